@@ -1,0 +1,34 @@
+// Completes the asset bundle in assets/: copies the packed typefaces out of their npm packages
+// and writes AssetManifest.json, the list of every packed file.
+import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const bundle = resolve(import.meta.dirname, '../assets');
+
+/** Bundle key → file inside an npm package. */
+const typefaces = {
+  'fonts/Adamina-Regular.ttf': '@expo-google-fonts/adamina/400Regular/Adamina_400Regular.ttf',
+  'fonts/Alata-Regular.ttf': '@expo-google-fonts/alata/400Regular/Alata_400Regular.ttf',
+};
+
+for (const [key, source] of Object.entries(typefaces)) {
+  const target = join(bundle, key);
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(require.resolve(source), target);
+}
+
+function listFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+const keys = listFiles(bundle)
+  .map((path) => relative(bundle, path).split(sep).join('/'))
+  .filter((key) => key !== 'AssetManifest.json')
+  .sort();
+writeFileSync(join(bundle, 'AssetManifest.json'), `${JSON.stringify(keys, null, 1)}\n`);
+console.log(`asset bundle: ${keys.length} files`);

@@ -1,0 +1,4 @@
+import './styles/toolkit.css';
+import { main } from './main';
+
+void main();

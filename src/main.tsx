@@ -1,0 +1,222 @@
+import { mdiShareVariant, mdiStar } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { adamina, alata, ensureInitialized, platform } from './platform/binding';
+import { lockPortrait } from './platform/orientation';
+import {
+  type AppDescription,
+  type BuildContext,
+  Icon,
+  mount,
+  PageRoute,
+  PopScope,
+  place,
+  type RootApplication,
+  runApp,
+  ScreenState,
+  StatefulScreen,
+  StatelessWidget,
+  textCss,
+  textTheme,
+} from './platform/toolkit';
+import { SplashScreen } from './SplashScreen';
+import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from './settings';
+import { TopicActivity } from './TopicActivity';
+import './styles/home.css';
+
+/** Entry routine: binding, portrait lock (awaited), then the root application. */
+export async function main(): Promise<void> {
+  ensureInitialized();
+  await lockPortrait();
+  runApp(new MyApp(), document.getElementById('app')!);
+}
+
+export class MyApp implements RootApplication {
+  build(): AppDescription {
+    return {
+      home: () => new PageRoute(() => mount(new SplashScreen())),
+      title: '',
+      supportedLocales: [{ language: 'en', country: 'US' }],
+      showDebugMarker: false,
+      theme: 'light',
+    };
+  }
+}
+
+/** Longest gap between two back presses that still leaves the app, in microseconds. */
+const EXIT_WINDOW_US = 2_000_000;
+
+/** Whether a back press at `nowUs` leaves the app, given the last press that showed the hint. */
+export function pressTwiceToExit(lastUs: number | null, nowUs: number): boolean {
+  // A clock set back gives a negative gap, which counts as within the window.
+  return lastUs !== null && nowUs - lastUs <= EXIT_WINDOW_US;
+}
+
+export const shareSubject = 'Download Brisklore Quorvel App';
+export const shareText = `${shareSubject} \n ${storeListingUrl}`;
+
+export class FirstScreen extends StatefulScreen {
+  createState(): _FirstScreenState {
+    return new _FirstScreenState();
+  }
+}
+
+export class _FirstScreenState extends ScreenState<FirstScreen> {
+  /** Wall-clock time, in microseconds, of the last back press answered with the exit hint. */
+  _lastBackPressTime: number | null = null;
+
+  readonly _handleOnBackPressed = async (): Promise<boolean> => {
+    const now = Date.now() * 1000;
+    if (pressTwiceToExit(this._lastBackPressTime, now)) return true;
+    this._lastBackPressTime = now;
+    this.context.messenger.show('Press back again to exit', EXIT_WINDOW_US / 1000);
+    return false;
+  };
+
+  private readonly rate = async (): Promise<void> => {
+    const { links } = platform();
+    if (await links.canOpen(storeListingUrl)) {
+      await links.open(storeListingUrl).catch((error: unknown) => console.error(error));
+    } else {
+      console.log(`Could not launch ${storeListingUrl}`);
+    }
+  };
+
+  private readonly shareApp = (): void => {
+    platform()
+      .share.share(shareText, shareSubject)
+      .catch(() => {});
+  };
+
+  build(_context: BuildContext): ComponentChildren {
+    const { fonts, assets } = platform();
+    const titleStyle = fonts.style(adamina, {
+      ...textTheme.titleLarge,
+      fontSize: 22,
+      fontWeight: 700,
+    });
+    return (
+      <PopScope onWillPop={this._handleOnBackPressed}>
+        <div class="home" data-screen="home">
+          <div class="home-scroll">
+            <header class="home-header">
+              <div class="home-icon-frame">
+                <img class="home-icon" src={assets.url('images/icon.jpg')} alt="" />
+              </div>
+              <div class="home-title-card">
+                <h1 class="home-title" style={textCss(titleStyle)}>
+                  Quorvel
+                </h1>
+              </div>
+              <div class="home-actions">
+                <button
+                  type="button"
+                  class="home-round-button"
+                  aria-label="Rate this app"
+                  title="Rate this app"
+                  onClick={() => void this.rate()}
+                >
+                  <Icon path={mdiStar} color="#f59f00" />
+                </button>
+                <button
+                  type="button"
+                  class="home-round-button"
+                  aria-label="Share this app"
+                  title="Share this app"
+                  onClick={this.shareApp}
+                >
+                  <Icon path={mdiShareVariant} color="#3b5bdb" />
+                </button>
+              </div>
+            </header>
+            {place(new SecondWidget())}
+          </div>
+        </div>
+      </PopScope>
+    );
+  }
+}
+
+interface Tile {
+  title: string;
+  image: string;
+}
+
+const tiles: readonly Tile[] = [
+  { title: 'Study', image: 'images/study.png' },
+  { title: 'Join Us', image: 'images/whatsapp.png' },
+  { title: 'Website', image: 'images/website.png' },
+  { title: 'NCERT Books', image: 'images/about.png' },
+];
+
+/** The home screen's four tiles, two by two. */
+export class SecondWidget extends StatelessWidget {
+  build(context: BuildContext): ComponentChildren {
+    return (
+      <div class="tile-grid">
+        {tiles.map((_, i) => this._buildCard(context, this._getImagePath(i), this._gettitle(i)))}
+      </div>
+    );
+  }
+
+  _buildCard(context: BuildContext, imagePath: string, title: string): ComponentChildren {
+    const width = context.screenWidth;
+    const radius = (width * 0.25) / 2;
+    const titleStyle = platform().fonts.style(alata, {
+      ...textTheme.titleLarge,
+      fontSize: width * 0.04,
+      fontWeight: 700,
+    });
+    return (
+      <button
+        type="button"
+        key={title}
+        class="tile"
+        aria-label={title}
+        onClick={() => void this._onCardTap(context, title)}
+      >
+        <img
+          class="tile-image"
+          src={platform().assets.url(imagePath)}
+          alt=""
+          style={{ width: `${radius * 2}px`, height: `${radius * 2}px` }}
+        />
+        <span class="tile-gap" />
+        <span class="tile-title" style={textCss(titleStyle)}>
+          {title}
+        </span>
+      </button>
+    );
+  }
+
+  async _onCardTap(context: BuildContext, title: string): Promise<void> {
+    const address = linkOf(title);
+    if (title === 'Study') {
+      void context.navigator.push(new PageRoute(() => mount(new TopicActivity())));
+    } else if (address !== undefined) {
+      await platform()
+        .links.open(address)
+        .catch((error: unknown) => console.error(error));
+    }
+  }
+
+  _getImagePath(index: number): string {
+    return tiles[index]!.image;
+  }
+
+  _gettitle(index: number): string {
+    return tiles[index]!.title;
+  }
+}
+
+function linkOf(title: string): string | undefined {
+  switch (title) {
+    case 'Join Us':
+      return joinUsUrl;
+    case 'Website':
+      return websiteUrl;
+    case 'NCERT Books':
+      return ncertBooksUrl;
+    default:
+      return undefined;
+  }
+}

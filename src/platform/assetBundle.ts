@@ -1,0 +1,41 @@
+/**
+ * The app's packed files, read by their bundle key ("images/icon.jpg", "pdfs/...").
+ * Only keys listed in AssetManifest.json are served, so a missing file fails as missing
+ * instead of coming back as whatever page a server answers for an unknown address.
+ */
+export class AssetBundle {
+  private manifest: Promise<ReadonlySet<string>> | null = null;
+
+  constructor(private readonly baseUrl: string) {}
+
+  /** The address a packed file is served from, for images and other direct uses. */
+  url(key: string): string {
+    return `${this.baseUrl}${key.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /** The list of packed files. A failed read is not kept, so a later call tries again. */
+  keys(): Promise<ReadonlySet<string>> {
+    this.manifest ??= this.readManifest().catch((error: unknown) => {
+      this.manifest = null;
+      throw error;
+    });
+    return this.manifest;
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    if (!(await this.keys()).has(key)) throw new Error(`Unable to load asset: "${key}"`);
+    const response = await fetch(this.url(key));
+    if (!response.ok) throw new Error(`Unable to load asset: "${key}" (${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  private async readManifest(): Promise<ReadonlySet<string>> {
+    const response = await fetch(this.url('AssetManifest.json'));
+    if (!response.ok) throw new Error(`Unable to read AssetManifest.json (${response.status})`);
+    const keys: unknown = await response.json();
+    if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) {
+      throw new Error('AssetManifest.json is not a list of packed files');
+    }
+    return new Set(keys);
+  }
+}

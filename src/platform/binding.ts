@@ -1,0 +1,63 @@
+import { adaminaRegular, alataRegular, fontHostUrl } from '../settings';
+import { AssetBundle } from './assetBundle';
+import { OriginPrivateFiles, type PrivateFiles, supportFolderPath } from './files';
+import { WebFontLoader, type WebTypeface } from './fonts/webFonts';
+import { BrowserLinkOpener, type LinkOpener } from './linkOpener';
+import { BrowserShareSheet, type ShareSheet } from './shareSheet';
+
+/** Every platform service the screens reach, in one place so a native shell can swap them. */
+export interface Platform {
+  assets: AssetBundle;
+  files: PrivateFiles;
+  links: LinkOpener;
+  share: ShareSheet;
+  fonts: WebFontLoader;
+  /** The installed version, from the package information. */
+  appVersion: string;
+}
+
+let current: Platform | null = null;
+
+/** Sets up the platform services once, before any screen runs; later calls return the same. */
+export function ensureInitialized(): Platform {
+  current ??= createBrowserPlatform();
+  return current;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform binding is not set up yet');
+  return current;
+}
+
+function createBrowserPlatform(): Platform {
+  const assets = new AssetBundle(`${import.meta.env.BASE_URL}bundle/`);
+  const files = new OriginPrivateFiles();
+  const fonts = new WebFontLoader({
+    packedKeys: () => assets.keys(),
+    loadPacked: (key) => assets.load(key),
+    files,
+    cacheFolder: supportFolderPath,
+    hostUrl: fontHostUrl,
+    get: async (url) => {
+      const response = await fetch(url);
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    },
+    register: async (family, bytes) => {
+      const face = new FontFace(family, bytes as Uint8Array<ArrayBuffer>);
+      await face.load();
+      document.fonts.add(face);
+    },
+    log: (message) => console.warn(message),
+  });
+  return {
+    assets,
+    files,
+    links: new BrowserLinkOpener(),
+    share: new BrowserShareSheet(),
+    fonts,
+    appVersion: __APP_VERSION__,
+  };
+}
+
+export const adamina: WebTypeface = { family: 'Adamina', ...adaminaRegular };
+export const alata: WebTypeface = { family: 'Alata', ...alataRegular };

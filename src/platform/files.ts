@@ -1,0 +1,65 @@
+/**
+ * The app's private files, in the browser's Origin Private File System, reached by absolute
+ * paths such as "/documents/file.pdf". A write counts as done only once its stream has closed,
+ * which is when the browser has flushed it.
+ */
+export interface PrivateFiles {
+  /** The file's bytes, or null when there is no such file. */
+  read(path: string): Promise<Uint8Array | null>;
+  /** Replaces the whole file; resolves once the bytes are on storage. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export const documentsFolderPath = '/documents';
+export const supportFolderPath = '/support';
+
+/** Splits an absolute path into its names; anything that could climb out of the root fails. */
+export function pathNames(path: string): string[] {
+  const names = path.split('/');
+  if (names.shift() !== '' || names.some((n) => n === '' || n === '.' || n === '..')) {
+    throw new Error(`Not a file path: "${path}"`);
+  }
+  return names;
+}
+
+export class OriginPrivateFiles implements PrivateFiles {
+  static available(): boolean {
+    return (
+      typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+    );
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    const names = pathNames(path);
+    const fileName = names.pop()!;
+    try {
+      const dir = await this.folder(names, false);
+      const file = await (await dir.getFileHandle(fileName)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const names = pathNames(path);
+    const fileName = names.pop()!;
+    const dir = await this.folder(names, true);
+    const handle = await dir.getFileHandle(fileName, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+}

@@ -1,0 +1,15 @@
+export { type AppDescription, MAX_FRAME_WIDTH, type RootApplication, runApp } from './app';
+export { BackButton } from './BackButton';
+export { addPostFrameCallback } from './frame';
+export { Icon } from './Icon';
+export { MessageBars } from './messageBars';
+export { DialogRoute, Navigator, PageRoute, PopScope, Route, showDialog } from './navigator';
+export {
+  type BuildContext,
+  mount,
+  place,
+  ScreenState,
+  StatefulScreen,
+  StatelessWidget,
+} from './screen';
+export { defaultFontStack, type TextStyle, textCss, textTheme } from './text';

@@ -1,0 +1,330 @@
+import { Component, type ComponentChildren, createContext, Fragment } from 'preact';
+
+type BackHook = () => Promise<boolean>;
+
+/** Android's zoom-and-fade page transition. */
+const PAGE_TRANSITION_MS = 300;
+const DIALOG_TRANSITION_MS = 150;
+const EASE = 'cubic-bezier(0.2, 0, 0, 1)';
+
+let nextRouteId = 1;
+
+/** One entry of the navigation stack. */
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  /** Whether the route covers everything below it once its transition has finished. */
+  abstract readonly opaque: boolean;
+  /** entering: transition running; shown: settled; leaving: off the stack, transition running. */
+  phase: 'entering' | 'shown' | 'leaving' = 'entering';
+  /** Whether leaving plays the exit transition (a replaced route just disappears under the new one). */
+  animateExit = true;
+  readonly result: Promise<T | undefined>;
+  private settle!: (value: unknown) => void;
+  private readonly backHooks = new Set<BackHook>();
+
+  constructor() {
+    this.result = new Promise<T | undefined>((resolve) => {
+      this.settle = resolve as (value: unknown) => void;
+    });
+  }
+
+  abstract renderContent(navigator: Navigator): ComponentChildren;
+  abstract enterKeyframes(): Keyframe[];
+  abstract transitionMs(): number;
+
+  /** Asks the route's back hooks; any "no" keeps the route. */
+  async willPop(): Promise<boolean> {
+    for (const hook of [...this.backHooks]) {
+      if (!(await hook())) return false;
+    }
+    return true;
+  }
+
+  addBackHook(hook: BackHook): void {
+    this.backHooks.add(hook);
+  }
+
+  removeBackHook(hook: BackHook): void {
+    this.backHooks.delete(hook);
+  }
+
+  /** @internal */
+  complete(value: unknown): void {
+    this.settle(value);
+  }
+}
+
+/** A full-screen page shown with the standard page transition. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly opaque = true;
+
+  constructor(private readonly builder: () => ComponentChildren) {
+    super();
+  }
+
+  renderContent(): ComponentChildren {
+    return this.builder();
+  }
+
+  enterKeyframes(): Keyframe[] {
+    return [
+      { opacity: 0, transform: 'scale(0.85)' },
+      { opacity: 1, transform: 'scale(1)' },
+    ];
+  }
+
+  transitionMs(): number {
+    return PAGE_TRANSITION_MS;
+  }
+}
+
+/** A modal dialog over whatever is below, on a dimming barrier. */
+export class DialogRoute<T = unknown> extends Route<T> {
+  readonly opaque = false;
+
+  constructor(
+    private readonly builder: () => ComponentChildren,
+    private readonly barrierDismissible = true,
+  ) {
+    super();
+  }
+
+  renderContent(navigator: Navigator): ComponentChildren {
+    const dismiss = () => {
+      if (this.barrierDismissible && navigator.top === this) navigator.pop();
+    };
+    return (
+      <Fragment>
+        <div class="tk-barrier" onClick={dismiss} aria-hidden="true" />
+        <div class="tk-dialog-place">
+          <div class="tk-dialog" role="dialog" aria-modal="true">
+            {this.builder()}
+          </div>
+        </div>
+      </Fragment>
+    );
+  }
+
+  enterKeyframes(): Keyframe[] {
+    return [{ opacity: 0 }, { opacity: 1 }];
+  }
+
+  transitionMs(): number {
+    return DIALOG_TRANSITION_MS;
+  }
+}
+
+/**
+ * The one navigation stack. Covered routes stay mounted, with their state, until they leave.
+ */
+export class Navigator {
+  /** Every route on screen in stack order, leaving ones included while their transition runs. */
+  private entries: Route[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** The routes on the stack, bottom first. */
+  get routes(): readonly Route[] {
+    return this.entries.filter((r) => r.phase !== 'leaving');
+  }
+
+  get top(): Route | undefined {
+    return this.routes.at(-1);
+  }
+
+  /** @internal: the render list. */
+  get layers(): readonly Route[] {
+    return this.entries;
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.entries = [...this.entries, route];
+    this.changed();
+    return route.result;
+  }
+
+  /** Replaces the top route by `route`; the old one leaves once the new one has come in. */
+  pushReplacement<T, R>(route: Route<T>, result?: R): Promise<T | undefined> {
+    const old = this.top;
+    if (old) {
+      old.phase = 'leaving';
+      old.animateExit = false;
+      old.complete(result);
+    }
+    return this.push(route);
+  }
+
+  /** Pops the top route unconditionally; the root route is never popped. */
+  pop<T>(result?: T): void {
+    const routes = this.routes;
+    const top = routes.at(-1);
+    if (!top || routes.length < 2) return;
+    top.phase = 'leaving';
+    top.complete(result);
+    this.changed();
+  }
+
+  /** The back action inside the app (a back arrow): asks the top route, pops it if it agrees. */
+  async maybePop(): Promise<void> {
+    const top = this.top;
+    if (!top || !(await top.willPop())) return;
+    if (this.top === top) this.pop();
+  }
+
+  /**
+   * The system back action. Answers "exit" when the root route lets the back action go on,
+   * so the app itself should be left.
+   */
+  async handleBack(): Promise<'stay' | 'exit'> {
+    const top = this.top;
+    if (!top) return 'exit';
+    if (!(await top.willPop())) return 'stay';
+    if (this.top !== top) return 'stay';
+    if (this.routes.length < 2) return 'exit';
+    this.pop();
+    return 'stay';
+  }
+
+  /** @internal: a route's enter transition has finished. */
+  entered(route: Route): void {
+    if (route.phase !== 'entering') return;
+    route.phase = 'shown';
+    // Routes replaced by this one leave now that it covers them.
+    const index = this.entries.indexOf(route);
+    this.entries = this.entries.filter(
+      (r, i) => !(i < index && r.phase === 'leaving' && !r.animateExit),
+    );
+    this.changed();
+  }
+
+  /** @internal: a route's exit transition has finished. */
+  left(route: Route): void {
+    this.entries = this.entries.filter((r) => r !== route);
+    this.changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const RouteScope = createContext<Route | null>(null);
+
+interface LayerProps {
+  navigator: Navigator;
+  route: Route;
+  covered: boolean;
+  interactive: boolean;
+}
+
+/** One route's layer: plays its transitions and hides it while it is covered. */
+class RouteLayer extends Component<LayerProps> {
+  private el: HTMLDivElement | null = null;
+  private exiting = false;
+
+  override componentDidMount(): void {
+    const { route, navigator } = this.props;
+    const el = this.el;
+    if (!el || typeof el.animate !== 'function') {
+      navigator.entered(route);
+      return;
+    }
+    el.animate(route.enterKeyframes(), { duration: route.transitionMs(), easing: EASE })
+      .finished.catch(() => {})
+      .then(() => navigator.entered(route));
+  }
+
+  override componentDidUpdate(): void {
+    const { route, navigator } = this.props;
+    if (route.phase !== 'leaving' || !route.animateExit || this.exiting) return;
+    this.exiting = true;
+    const el = this.el;
+    if (!el || typeof el.animate !== 'function') {
+      navigator.left(route);
+      return;
+    }
+    const keyframes = [...route.enterKeyframes()].reverse();
+    el.animate(keyframes, { duration: route.transitionMs(), easing: EASE, fill: 'forwards' })
+      .finished.catch(() => {})
+      .then(() => navigator.left(route));
+  }
+
+  override render(props: LayerProps): ComponentChildren {
+    const { route, covered, interactive, navigator } = props;
+    return (
+      <div
+        ref={(el) => {
+          this.el = el;
+        }}
+        class={`tk-route${covered ? ' tk-covered' : ''}`}
+        data-route-id={route.id}
+        inert={!interactive}
+        aria-hidden={covered ? 'true' : undefined}
+      >
+        <RouteScope.Provider value={route}>{route.renderContent(navigator)}</RouteScope.Provider>
+      </div>
+    );
+  }
+}
+
+/** Renders the navigator's routes, one layer each, in stack order. */
+export class NavigatorView extends Component<{ navigator: Navigator }> {
+  private unsubscribe: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.unsubscribe = this.props.navigator.subscribe(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render({ navigator }: { navigator: Navigator }): ComponentChildren {
+    const layers = navigator.layers;
+    const top = navigator.top;
+    return layers.map((route, i) => {
+      // Covered: some opaque route above has settled over it.
+      const covered = layers.slice(i + 1).some((above) => above.opaque && above.phase === 'shown');
+      return (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          covered={covered}
+          interactive={route === top}
+        />
+      );
+    });
+  }
+}
+
+/** Wraps a page in a back hook that decides whether the back action may go on. */
+export class PopScope extends Component<{ onWillPop: BackHook; children?: ComponentChildren }> {
+  static override contextType = RouteScope;
+  private readonly hook: BackHook = () => this.props.onWillPop();
+
+  override componentDidMount(): void {
+    (this.context as Route | null)?.addBackHook(this.hook);
+  }
+
+  override componentWillUnmount(): void {
+    (this.context as Route | null)?.removeBackHook(this.hook);
+  }
+
+  override render(): ComponentChildren {
+    return this.props.children;
+  }
+}
+
+/** Shows a modal dialog over the current screen; resolves with what it is closed with. */
+export function showDialog<T>(
+  navigator: Navigator,
+  builder: () => ComponentChildren,
+  barrierDismissible = true,
+): Promise<T | undefined> {
+  return navigator.push(new DialogRoute<T>(builder, barrierDismissible));
+}

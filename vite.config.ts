@@ -1,0 +1,60 @@
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import preact from '@preact/preset-vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
+const bundleDir = resolve(root, 'assets');
+const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
+
+const mimeTypes: Record<string, string> = {
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.pdf': 'application/pdf',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+};
+
+/**
+ * The app's asset bundle lives in `assets/` and is served under `bundle/`, apart from the
+ * build output, so bundle keys such as "assets/pdf/default.pdf" never meet Vite's own files.
+ */
+function assetBundle(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorvel-asset-bundle',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/bundle', (req, res, next) => {
+        const key = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+        const file = normalize(join(bundleDir, key));
+        if (!file.startsWith(bundleDir + '/') || !existsSync(file) || !statSync(file).isFile()) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res).on('error', next);
+      });
+    },
+    closeBundle() {
+      cpSync(bundleDir, join(outDir, 'bundle'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [preact(), assetBundle()],
+  envPrefix: 'QUORVEL_',
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.QUORVEL_APP_VERSION || pkg.version),
+  },
+  build: {
+    target: 'es2022',
+    assetsDir: 'app',
+    sourcemap: true,
+  },
+});
