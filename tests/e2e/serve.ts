@@ -1,22 +1,45 @@
-import { resolve } from 'node:path';
-import { preview } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startStubHosts } from './stubHosts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The app, built for the tests and served locally. */
     baseUrl: string;
+    /** The stand-in for outside hosts (see stubHosts.ts). */
+    stubUrl: string;
   }
 }
 
-/** Serves the production build (dist/, made by `npm run build`) on a free local port. */
+const root = resolve(import.meta.dirname, '../..');
+
+/**
+ * Builds the app into a folder of its own, with its outside hosts pointed at the local stub,
+ * and serves it. Each run has its own folder, so runs side by side do not meet.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const stub = await startStubHosts();
+  const outDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  process.env.QUORVEL_STORE_BASE_URL = stub.url;
+  process.env.QUORVEL_FONT_HOST_URL = stub.url;
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
   const server = await preview({
-    root: resolve(import.meta.dirname, '../..'),
+    root,
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',
   });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview has no port');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
-  return () => server.close();
+  project.provide('stubUrl', stub.url);
+  return async () => {
+    await server.close();
+    stub.server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }
