@@ -22,6 +22,12 @@ export const storeListingUrl = setting(
   `https://${storeHost}/store/apps/details?id=${storeListingId}`,
 );
 
+/**
+ * Where the store's pages are fetched from: the store host itself, unless a test, a native shell
+ * or a same-origin proxy serves them.
+ */
+export const storeBaseUrl = setting('STORE_BASE_URL', `https://${storeHost}`);
+
 export const joinUsUrl = setting(
   'JOIN_US_URL',
   'https://whatsapp.com/channel/0029VaQuorvelGrammar6',
@@ -53,3 +59,26 @@ export const alataRegular = {
   ),
   byteLength: intSetting('ALATA_LENGTH', 348308),
 };
+
+/** Ad unit identifiers, one per placement. The app-open one is unset in this configuration. */
+export const appOpenAdUnitId = setting('APP_OPEN_AD_UNIT_ID', '');
+export const homeBannerAdUnitId = setting(
+  'HOME_BANNER_AD_UNIT_ID',
+  'ca-app-pub-4817305263950214/1180462937',
+);
+export const chapterListBannerAdUnitId = setting(
+  'CHAPTER_LIST_BANNER_AD_UNIT_ID',
+  'ca-app-pub-4817305263950214/2057913846',
+);
+export const documentsBannerAdUnitId = setting(
+  'DOCUMENTS_BANNER_AD_UNIT_ID',
+  'ca-app-pub-4817305263950214/3935184721',
+);
+export const readerBannerAdUnitId = setting(
+  'READER_BANNER_AD_UNIT_ID',
+  'ca-app-pub-4817305263950214/4602759318',
+);
+export const interstitialAdUnitId = setting(
+  'INTERSTITIAL_AD_UNIT_ID',
+  'ca-app-pub-4817305263950214/5719046283',
+);

@@ -1,4 +1,6 @@
 import { adaminaRegular, alataRegular, fontHostUrl } from '../settings';
+import type { AdsSdk } from './ads/sdk';
+import { TestAdsSdk } from './ads/testAds';
 import { AssetBundle } from './assetBundle';
 import { OriginPrivateFiles, type PrivateFiles, supportFolderPath } from './files';
 import { WebFontLoader, type WebTypeface } from './fonts/webFonts';
@@ -12,6 +14,7 @@ export interface Platform {
   links: LinkOpener;
   share: ShareSheet;
   fonts: WebFontLoader;
+  ads: AdsSdk;
   /** The installed version, from the package information. */
   appVersion: string;
 }
@@ -22,6 +25,11 @@ let current: Platform | null = null;
 export function ensureInitialized(): Platform {
   current ??= createBrowserPlatform();
   return current;
+}
+
+/** Puts other implementations in place (a native shell's, or a test's) before start-up. */
+export function installPlatform(services: Platform): void {
+  current = services;
 }
 
 export function platform(): Platform {
@@ -55,6 +63,7 @@ function createBrowserPlatform(): Platform {
     links: new BrowserLinkOpener(),
     share: new BrowserShareSheet(),
     fonts,
+    ads: new TestAdsSdk(),
     appVersion: __APP_VERSION__,
   };
 }

@@ -12,6 +12,12 @@ const GUARD = 'quorvel-back-guard';
 
 export type BackHandler = () => Promise<'stay' | 'exit'>;
 
+/** Answers true when it took the back press itself (a full-screen ad closing, say). */
+export type BackInterceptor = () => boolean;
+
+/** Layers over the app that take a back press before the screens see it; newest first. */
+export const backInterceptors = new Set<BackInterceptor>();
+
 export class SystemBack {
   private guarded = false;
   private busy: Promise<void> = Promise.resolve();
@@ -31,6 +37,11 @@ export class SystemBack {
   dispatch(): Promise<void> {
     this.busy = this.busy.then(async () => {
       if (this.leaving) return;
+      const intercept = [...backInterceptors].reverse().find((take) => take());
+      if (intercept) {
+        this.armGuard();
+        return;
+      }
       const answer = await this.handler().catch((error: unknown) => {
         console.error(error);
         return 'stay' as const;

@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import type { ComponentChildren } from 'preact';
+import { render } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type BuildContext,
+  DialogRoute,
+  MessageBars,
+  mount,
+  Navigator,
+  PageRoute,
+  PopScope,
+  ScreenState,
+  StatefulScreen,
+} from './index';
+import { NavigatorView } from './navigator';
+import { BuildContextScope } from './screen';
+
+const events: string[] = [];
+
+class Counter extends StatefulScreen {
+  constructor(
+    readonly name: string,
+    readonly onBack?: () => Promise<boolean>,
+  ) {
+    super();
+  }
+  createState() {
+    return new CounterState();
+  }
+}
+
+class CounterState extends ScreenState<Counter> {
+  count = 0;
+  override initState() {
+    events.push(`init ${this.widget.name}`);
+  }
+  override dispose() {
+    events.push(`dispose ${this.widget.name}`);
+  }
+  build(): ComponentChildren {
+    const body = (
+      <button
+        type="button"
+        data-name={this.widget.name}
+        onClick={() => this.setState(() => this.count++)}
+      >
+        {this.widget.name}:{this.count}
+      </button>
+    );
+    return this.widget.onBack ? <PopScope onWillPop={this.widget.onBack}>{body}</PopScope> : body;
+  }
+}
+
+const page = (name: string, onBack?: () => Promise<boolean>) =>
+  new PageRoute(() => mount(new Counter(name, onBack)));
+
+function setUp() {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const navigator = new Navigator();
+  const context: BuildContext = {
+    navigator,
+    messenger: new MessageBars(),
+    screenWidth: 400,
+    screenHeight: 800,
+  };
+  render(
+    <BuildContextScope.Provider value={context}>
+      <NavigatorView navigator={navigator} />
+    </BuildContextScope.Provider>,
+    container,
+  );
+  const button = (name: string) =>
+    container.querySelector<HTMLButtonElement>(`[data-name="${name}"]`);
+  return { navigator, container, button };
+}
+
+/** Lets transitions finish and renders flush. */
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+afterEach(() => {
+  events.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('navigator', () => {
+  it('keeps a covered route mounted with its state, and ends a popped one', async () => {
+    const { navigator, button } = setUp();
+    navigator.push(page('home'));
+    await settle();
+    button('home')!.click();
+    await settle();
+    const result = navigator.push(page('list'));
+    await settle();
+    expect(button('home')?.textContent).toBe('home:1');
+    expect(button('home')!.closest('.tk-route')!.classList.contains('tk-covered')).toBe(true);
+
+    navigator.pop('done');
+    expect(await result).toBe('done');
+    await settle();
+    expect(button('list')).toBeNull();
+    expect(button('home')?.textContent).toBe('home:1');
+    expect(events).toEqual(['init home', 'init list', 'dispose list']);
+  });
+
+  it('replaces the top route, ending the old one and resolving its push', async () => {
+    const { navigator, button } = setUp();
+    const splash = navigator.push(page('splash'));
+    await settle();
+    navigator.pushReplacement(page('home'));
+    expect(navigator.routes).toHaveLength(1);
+    expect(await splash).toBeUndefined();
+    await settle();
+    expect(button('splash')).toBeNull();
+    expect(events).toEqual(['init splash', 'init home', 'dispose splash']);
+  });
+
+  const yes = async () => true;
+  const no = async () => false;
+  it.each([
+    ['a covered route without hook', undefined, [undefined], 'stay', 1],
+    ['the root route without hook', undefined, [], 'exit', 1],
+    ['a hook that says no', undefined, [no], 'stay', 2],
+    ['a root hook that says yes', yes, [], 'exit', 1],
+    ['a root hook that says no', no, [], 'stay', 1],
+  ] as const)('system back on %s', async (_, rootHook, topHooks, answer, left) => {
+    const { navigator } = setUp();
+    navigator.push(page('root', rootHook));
+    for (const hook of topHooks) navigator.push(page('top', hook));
+    await settle();
+    expect(await navigator.handleBack()).toBe(answer);
+    expect(navigator.routes).toHaveLength(left);
+  });
+
+  it('asks the back hook on an in-app back and never pops the root route', async () => {
+    const { navigator } = setUp();
+    const hook = vi.fn(async () => true);
+    navigator.push(page('root'));
+    navigator.push(page('leaf', hook));
+    await settle();
+    await navigator.maybePop();
+    expect(hook).toHaveBeenCalledOnce();
+    expect(navigator.routes).toHaveLength(1);
+    navigator.pop();
+    await navigator.maybePop();
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('closes a dialog on a barrier tap, resolving with nothing, and keeps the page below', async () => {
+    const { navigator, container, button } = setUp();
+    navigator.push(page('home'));
+    const shown = navigator.push(new DialogRoute(() => <p>Are you sure?</p>));
+    await settle();
+    expect(button('home')!.closest('.tk-route')!.classList.contains('tk-covered')).toBe(false);
+    expect(button('home')!.closest('.tk-route')!.hasAttribute('inert')).toBe(true);
+    container.querySelector<HTMLElement>('.tk-barrier')!.click();
+    expect(await shown).toBeUndefined();
+    await settle();
+    expect(container.textContent).not.toContain('Are you sure?');
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('ignores a state change that arrives after the screen has left', async () => {
+    const { navigator } = setUp();
+    let state: CounterState | undefined;
+    class Late extends Counter {
+      override createState() {
+        state = new CounterState();
+        return state;
+      }
+    }
+    navigator.push(page('root'));
+    navigator.push(new PageRoute(() => mount(new Late('late'))));
+    await settle();
+    navigator.pop();
+    await settle();
+    expect(state?.mounted).toBe(false);
+    const change = vi.fn();
+    expect(() => state!.setState(change)).not.toThrow();
+    expect(change).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,249 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from '../../src/settings';
+import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Times (performance.now) at which each screen first appeared. */
+const recordScreens = () => {
+  const seen: Record<string, number> = {};
+  (window as unknown as { screensSeen: typeof seen }).screensSeen = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-screen]')) {
+      seen[el.dataset.screen!] ??= performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function openApp(options: { width?: number } = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}> {
+  const context = await newPhone(browser, options);
+  await context.addInitScript(recordScreens);
+  const page = await context.newPage();
+  const console = recordConsole(page);
+  // Something to go back to, so that leaving the app is visible.
+  await page.goto('about:blank');
+  await page.goto(baseUrl);
+  await page.locator('[data-screen=home]').waitFor();
+  return { context, page, console };
+}
+
+const hint = 'Press back again to exit';
+
+describe('start-up', () => {
+  it('shows the splash for two seconds, then only the home screen', async () => {
+    const { context, page } = await openApp();
+    const seen = await page.evaluate(
+      () => (window as unknown as { screensSeen: Record<string, number> }).screensSeen,
+    );
+    expect(seen.splash).toBeDefined();
+    expect(seen.home! - seen.splash!).toBeGreaterThanOrEqual(2000);
+    await page.locator('[data-screen=splash]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await context.close();
+  });
+
+  it('leaves the app on a back press during the splash', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=splash]').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('home screen', () => {
+  it.each([
+    [400, 50, 16],
+    [360, 45, 14.4],
+  ])(
+    'at %d wide shows tile images of radius %d and titles of size %d',
+    async (width, radius, size) => {
+      const { context, page } = await openApp({ width });
+      const tiles = await page.locator('.tile').evaluateAll((els) =>
+        els.map((el) => {
+          const image = el.querySelector('img')!.getBoundingClientRect();
+          const title = el.querySelector<HTMLElement>('.tile-title')!;
+          const box = el.getBoundingClientRect();
+          return {
+            title: title.textContent,
+            radius: image.width / 2,
+            size: Number.parseFloat(getComputedStyle(title).fontSize),
+            weight: getComputedStyle(title).fontWeight,
+            family: getComputedStyle(title).fontFamily,
+            row: Math.round(box.top),
+            col: Math.round(box.left),
+            square: Math.abs(box.width - box.height) < 1,
+          };
+        }),
+      );
+      expect(tiles.map((t) => t.title)).toEqual(['Study', 'Join Us', 'Website', 'NCERT Books']);
+      for (const tile of tiles) {
+        expect(tile).toMatchObject({ radius, weight: '700', square: true });
+        expect(tile.size).toBeCloseTo(size, 5);
+        expect(tile.family).toMatch(/^"?Alata"?,/);
+      }
+      // Two by two, in reading order.
+      expect(tiles[0]!.row).toBe(tiles[1]!.row);
+      expect(tiles[2]!.row).toBe(tiles[3]!.row);
+      expect(tiles[2]!.row).toBeGreaterThan(tiles[0]!.row);
+      expect(tiles[0]!.col).toBe(tiles[2]!.col);
+      expect(tiles[1]!.col).toBeGreaterThan(tiles[0]!.col);
+
+      const title = page.getByRole('heading', { name: 'Quorvel' });
+      expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('22px');
+      expect(await title.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => document.fonts.check('22px Adamina') && document.fonts.check('16px Alata'),
+          ),
+        )
+        .toBe(true);
+      await context.close();
+    },
+  );
+
+  it('names every control', async () => {
+    const { context, page } = await openApp();
+    for (const name of [
+      'Study',
+      'Join Us',
+      'Website',
+      'NCERT Books',
+      'Rate this app',
+      'Share this app',
+    ]) {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+    await context.close();
+  });
+
+  it("opens the store listing from the star and the tiles' addresses outside the app", async () => {
+    const { context, page, console } = await openApp();
+    const opened: string[] = [];
+    for (const name of ['Rate this app', 'Join Us', 'Website', 'NCERT Books']) {
+      const popup = context.waitForEvent('page');
+      await tap(page, `[aria-label="${name}"]`);
+      const other = await popup;
+      // The outside page itself cannot load here (no network); its address is what counts.
+      const request = await other.waitForEvent('request', (r) => r.isNavigationRequest());
+      opened.push(request.url());
+      // No handle back on the app.
+      expect(await other.evaluate(() => window.opener)).toBeNull();
+      await other.close();
+    }
+    // A navigation request carries no fragment.
+    expect(opened).toEqual(
+      [storeListingUrl, joinUsUrl, websiteUrl, ncertBooksUrl].map((url) => url.split('#')[0]),
+    );
+    expect(console.filter((line) => line.startsWith('Could not launch'))).toEqual([]);
+    await context.close();
+  });
+
+  it('shares the recommendation text with its subject', async () => {
+    const context = await newPhone(browser);
+    await context.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      navigator.share = async (data?: ShareData) => {
+        shared.push(data!);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=home]').waitFor();
+    await tap(page, '[aria-label="Share this app"]');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([
+        {
+          title: 'Download Brisklore Quorvel App',
+          text: 'Download Brisklore Quorvel App \n https://play.google.com/store/apps/details?id=com.brisklore.quorvel',
+        },
+      ]);
+    await context.close();
+  });
+
+  it('opens the chapter list from "Study" and is found unchanged on return', async () => {
+    const { context, page } = await openApp();
+    await page.locator('.home-scroll').evaluate((el) => {
+      el.scrollTop = 40;
+    });
+    await tap(page, '[aria-label="Study"]');
+    await page.locator('[data-screen=chapters]').waitFor();
+    await expect.poll(() => page.locator('[data-screen=home]').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('[data-screen=chapters]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen=home]').isVisible()).toBe(true);
+    expect(await page.locator('.home-scroll').evaluate((el) => el.scrollTop)).toBe(
+      await page
+        .locator('.home-scroll')
+        .evaluate((el) => Math.min(40, el.scrollHeight - el.clientHeight)),
+    );
+    await context.close();
+  });
+});
+
+describe('press back twice to exit', () => {
+  it('shows the hint on the first press, and leaves on a second within two seconds', async () => {
+    const { context, page } = await openApp();
+    await tap(page, '.home-header');
+    await page.goBack();
+    await page.getByText(hint).waitFor();
+    expect(await page.locator('[data-screen=home]').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('starts a new window after the hint has gone, and hides the hint after two seconds', async () => {
+    const { context, page } = await openApp();
+    await tap(page, '.home-header');
+    await page.goBack();
+    await page.getByText(hint).waitFor();
+    await page.getByText(hint).waitFor({ state: 'detached', timeout: 3000 });
+    await page.waitForTimeout(200);
+    await page.goBack();
+    await page.getByText(hint).waitFor();
+    expect(page.url()).toBe(baseUrl);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('first load', () => {
+  it('carries nothing of the reader or pdf.js before the home screen', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(await response.text());
+    });
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=home]').waitFor();
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const source of scripts) {
+      expect(source).not.toMatch(/GlobalWorkerOptions|getDocument|pdfjs/);
+    }
+    await context.close();
+  });
+});
