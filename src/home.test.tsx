@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstScreen, pressTwiceToExit, SecondWidget } from './main';
 import { TestAdsSdk } from './platform/ads/testAds';
 import { installPlatform, type Platform } from './platform/binding';
+import { FetchHttpClient } from './platform/http';
 import { MessageBars, mount, Navigator } from './platform/toolkit';
 import { type BuildContext, BuildContextScope } from './platform/toolkit/screen';
 import { storeListingUrl } from './settings';
@@ -28,6 +29,8 @@ function renderHome(canOpen: boolean) {
     fonts: { style: (_face: unknown, base: object) => base },
     links,
     ads: new TestAdsSdk(),
+    http: new FetchHttpClient(),
+    appVersion: '1.0.0',
   } as unknown as Platform);
   const context: BuildContext = {
     navigator: new Navigator(),

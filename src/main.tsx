@@ -1,5 +1,7 @@
 import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { bannerSlot, homeBanner, loadAppOpenAd, loadBanner } from './ads/placements';
+import type { BannerAd } from './platform/ads/sdk';
 import { adamina, alata, ensureInitialized, platform } from './platform/binding';
 import { lockPortrait } from './platform/orientation';
 import {
@@ -21,12 +23,14 @@ import {
 import { SplashScreen } from './SplashScreen';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from './settings';
 import { TopicActivity } from './TopicActivity';
+import { checkForAppUpdates } from './update/checkForAppUpdates';
 import './styles/home.css';
 
-/** Entry routine: binding, portrait lock (awaited), then the root application. */
+/** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
 export async function main(): Promise<void> {
   ensureInitialized();
   await lockPortrait();
+  loadAppOpenAd();
   runApp(new MyApp(), document.getElementById('app')!);
 }
 
@@ -63,6 +67,22 @@ export class FirstScreen extends StatefulScreen {
 export class _FirstScreenState extends ScreenState<FirstScreen> {
   /** Wall-clock time, in microseconds, of the last back press answered with the exit hint. */
   _lastBackPressTime: number | null = null;
+  _bannerAd!: BannerAd;
+  _isBannerAdLoaded = false;
+
+  override initState(): void {
+    void this.checkForAppUpdates();
+    this._bannerAd = loadBanner(homeBanner, (loaded) =>
+      this.setState(() => {
+        this._isBannerAdLoaded = loaded;
+      }),
+    );
+  }
+
+  /** Started once by the start hook and not waited for; it never fails outward. */
+  checkForAppUpdates(): Promise<void> {
+    return checkForAppUpdates(this);
+  }
 
   readonly _handleOnBackPressed = async (): Promise<boolean> => {
     const now = Date.now() * 1000;
@@ -130,6 +150,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
             </header>
             {place(new SecondWidget())}
           </div>
+          {bannerSlot(homeBanner, this._bannerAd, this._isBannerAdLoaded)}
         </div>
       </PopScope>
     );

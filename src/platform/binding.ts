@@ -4,6 +4,7 @@ import { TestAdsSdk } from './ads/testAds';
 import { AssetBundle } from './assetBundle';
 import { OriginPrivateFiles, type PrivateFiles, supportFolderPath } from './files';
 import { WebFontLoader, type WebTypeface } from './fonts/webFonts';
+import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLinkOpener, type LinkOpener } from './linkOpener';
 import { BrowserShareSheet, type ShareSheet } from './shareSheet';
 
@@ -15,6 +16,7 @@ export interface Platform {
   share: ShareSheet;
   fonts: WebFontLoader;
   ads: AdsSdk;
+  http: HttpClient;
   /** The installed version, from the package information. */
   appVersion: string;
 }
@@ -64,6 +66,7 @@ function createBrowserPlatform(): Platform {
     share: new BrowserShareSheet(),
     fonts,
     ads: new TestAdsSdk(),
+    http: new FetchHttpClient(),
     appVersion: __APP_VERSION__,
   };
 }

@@ -34,7 +34,12 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   width?: number;
   height?: number;
+  /** A mark added to the user agent, to tell this phone's requests apart at the stub hosts. */
+  userAgentMark?: string;
 }
+
+const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 /** A phone-shaped context: small portrait viewport, touch, mobile layout. */
 export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
@@ -44,8 +49,9 @@ export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    userAgent: options.userAgentMark
+      ? `${phoneUserAgent} ${options.userAgentMark}`
+      : phoneUserAgent,
   });
 }
 

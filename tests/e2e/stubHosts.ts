@@ -12,6 +12,11 @@ export interface StubAnswer {
   base64?: boolean;
   /** Drop the connection without an answer, as if no server were there. */
   drop?: boolean;
+  /**
+   * Answer only requests whose user agent contains this mark. Test files run side by side
+   * against the one stub; a mark of its own keeps one file's answers from the others' pages.
+   */
+  userAgent?: string;
 }
 
 export interface StubRequest {
@@ -21,7 +26,7 @@ export interface StubRequest {
 }
 
 export function startStubHosts(): Promise<{ server: Server; url: string }> {
-  const answers = new Map<string, StubAnswer>();
+  const answers = new Map<string, StubAnswer[]>();
   const requests: StubRequest[] = [];
 
   const server = createServer((req, res) => {
@@ -34,7 +39,8 @@ export function startStubHosts(): Promise<{ server: Server; url: string }> {
       req.on('end', () => {
         if (url.pathname === '/__stub/answer' && req.method === 'PUT') {
           const { path, ...answer } = JSON.parse(data) as StubAnswer & { path: string };
-          answers.set(path, answer);
+          const others = (answers.get(path) ?? []).filter((a) => a.userAgent !== answer.userAgent);
+          answers.set(path, [...others, answer]);
         } else if (url.pathname === '/__stub/reset') {
           answers.clear();
           requests.length = 0;
@@ -49,7 +55,11 @@ export function startStubHosts(): Promise<{ server: Server; url: string }> {
     }
 
     requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
-    const answer = answers.get(url.pathname);
+    const agent = req.headers['user-agent'] ?? '';
+    const candidates = answers.get(url.pathname) ?? [];
+    const answer =
+      candidates.find((a) => a.userAgent !== undefined && agent.includes(a.userAgent)) ??
+      candidates.find((a) => a.userAgent === undefined);
     if (answer?.drop) {
       req.socket.destroy();
       return;
