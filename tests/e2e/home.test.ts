@@ -110,13 +110,14 @@ describe('home screen', () => {
       const title = page.getByRole('heading', { name: 'Quorvel' });
       expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('22px');
       expect(await title.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+      // Both typefaces registered from the packed files.
       await expect
         .poll(() =>
-          page.evaluate(
-            () => document.fonts.check('22px Adamina') && document.fonts.check('16px Alata'),
+          page.evaluate(() =>
+            [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
           ),
         )
-        .toBe(true);
+        .toEqual(expect.arrayContaining(['Adamina', 'Alata']));
       await context.close();
     },
   );

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +22,7 @@ const root = resolve(import.meta.dirname, '../..');
  * and serves it. Each run has its own folder, so runs side by side do not meet.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { stdio: 'ignore' });
   const stub = await startStubHosts();
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   process.env.QUORVEL_STORE_BASE_URL = stub.url;
