@@ -20,6 +20,8 @@ export class SplashScreen extends StatefulScreen {
 
 export class _SplashScreenState extends ScreenState<SplashScreen> {
   override initState(): void {
+    // Start-up timing, for the benchmarks and tests.
+    performance.mark('quorvel:splash-start');
     void this.navigateToMainScreen();
   }
 

@@ -3,7 +3,8 @@
  * environment variable QUORVEL_<NAME> (for instance QUORVEL_STORE_LISTING_ID), which is how tests
  * point hosts and links at local servers.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// The build (vite.config.ts) reads these settings too, in Node, where only process.env exists.
+const env = (import.meta.env ?? process.env) as Record<string, string | undefined>;
 
 /** An override may be empty on purpose (an unset ad unit id is sent as it is). */
 function setting(name: string, fallback: string): string {

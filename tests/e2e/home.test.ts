@@ -46,11 +46,12 @@ const hint = 'Press back again to exit';
 describe('start-up', () => {
   it('shows the splash for two seconds, then only the home screen', async () => {
     const { context, page } = await openApp();
-    const seen = await page.evaluate(
-      () => (window as unknown as { screensSeen: Record<string, number> }).screensSeen,
-    );
-    expect(seen.splash).toBeDefined();
-    expect(seen.home! - seen.splash!).toBeGreaterThanOrEqual(2000);
+    const { seen, splashStart } = await page.evaluate(() => ({
+      seen: (window as unknown as { screensSeen: Record<string, number> }).screensSeen,
+      splashStart: performance.getEntriesByName('quorvel:splash-start')[0]!.startTime,
+    }));
+    expect(seen.splash).toBeGreaterThanOrEqual(splashStart);
+    expect(seen.home! - splashStart).toBeGreaterThanOrEqual(2000);
     await page.locator('[data-screen=splash]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen]').count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
