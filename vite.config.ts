@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'no
 import { extname, join, normalize, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fontHostUrl, storeBaseUrl } from './src/settings.ts';
 
 const root = import.meta.dirname;
@@ -41,7 +42,8 @@ function assetBundle(): Plugin {
         createReadStream(file).pipe(res).on('error', next);
       });
     },
-    closeBundle() {
+    // Before the service worker is generated (its closeBundle), so the bundle is precached.
+    writeBundle() {
       cpSync(bundleDir, join(outDir, 'bundle'), { recursive: true });
     },
   };
@@ -79,8 +81,45 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Installable and offline: the web app manifest, and a service worker that precaches the shell,
+ * every lazily loaded chunk and the whole asset bundle. A new version waits until every window of
+ * the old one has closed, so one start never mixes old and new files.
+ */
+const offline = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Quorvel',
+    short_name: 'Quorvel',
+    description: 'The chapters of a school English grammar course, to read on your phone.',
+    lang: 'en-US',
+    dir: 'ltr',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    orientation: 'portrait-primary',
+    theme_color: '#3b5bdb',
+    background_color: '#ffffff',
+    categories: ['education', 'books'],
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,webmanifest}'],
+    globIgnores: ['**/*.map'],
+    // The documents are the point of going offline; the largest is a few megabytes.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [preact(), assetBundle(), contentSecurityPolicy()],
+  plugins: [preact(), assetBundle(), contentSecurityPolicy(), offline],
   envPrefix: 'QUORVEL_',
   define: {
     __APP_VERSION__: JSON.stringify(process.env.QUORVEL_APP_VERSION || pkg.version),

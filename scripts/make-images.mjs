@@ -100,4 +100,17 @@ for (const [name, svg] of Object.entries(tiles)) {
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${out}/${name}`);
 }
 await sharp(Buffer.from(back)).jpeg({ quality: 82 }).toFile(`${out}/back.jpg`);
-console.log('images written to', out);
+// Installer icons (outside the asset bundle): the mark on its plate, and a maskable variant
+// whose mark sits inside the central safe zone.
+const icons = resolve(import.meta.dirname, '../public/icons');
+mkdirSync(icons, { recursive: true });
+const plate = `<rect width="240" height="240" fill="${ink}"/>`;
+for (const size of [192, 512]) {
+  await sharp(Buffer.from(mark(size, plate))).png().toFile(`${icons}/icon-${size}.png`);
+}
+const safe = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${ink}"/>
+  <g transform="translate(96 96) scale(1.3333)">${mark(240, '').replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>
+</svg>`;
+await sharp(Buffer.from(safe)).png().toFile(`${icons}/maskable-512.png`);
+console.log('images written to', out, 'and', icons);

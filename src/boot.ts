@@ -1,4 +1,21 @@
 import './styles/toolkit.css';
 import { main } from './main';
 
+// Failures that nothing awaits (opening a document, fetching a page) end up here: one line on
+// the console, and the screen carries on.
+window.addEventListener('unhandledrejection', (event) => {
+  const reason: unknown = event.reason;
+  console.error(reason instanceof Error ? reason.message : String(reason));
+  event.preventDefault();
+});
+
 void main();
+
+// Offline support, once the first start is done with the network.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+      console.warn('Offline support unavailable:', error);
+    });
+  });
+}
