@@ -1,8 +1,10 @@
-// Completes the asset bundle in assets/: copies the packed typefaces out of their npm packages
-// and writes AssetManifest.json, the list of every packed file.
+// Completes the asset bundle in assets/: copies the packed typefaces out of their npm packages,
+// makes the course documents that are missing (make-pdfs.mjs) and writes AssetManifest.json,
+// the list of every packed file.
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { ensureDocuments } from './make-pdfs.mjs';
 
 const require = createRequire(import.meta.url);
 const bundle = resolve(import.meta.dirname, '../assets');
@@ -11,6 +13,9 @@ const bundle = resolve(import.meta.dirname, '../assets');
 const typefaces = {
   'fonts/Adamina-Regular.ttf': '@expo-google-fonts/adamina/400Regular/Adamina_400Regular.ttf',
   'fonts/Alata-Regular.ttf': '@expo-google-fonts/alata/400Regular/Alata_400Regular.ttf',
+  // Stands in for "Andada Regular", the documents screen's family.
+  'fonts/AndadaPro-Regular.ttf': '@expo-google-fonts/andada-pro/AndadaPro_400Regular.ttf',
+  'fonts/AndadaPro-Bold.ttf': '@expo-google-fonts/andada-pro/AndadaPro_700Bold.ttf',
 };
 
 for (const [key, source] of Object.entries(typefaces)) {
@@ -18,6 +23,9 @@ for (const [key, source] of Object.entries(typefaces)) {
   mkdirSync(dirname(target), { recursive: true });
   copyFileSync(require.resolve(source), target);
 }
+
+const documents = await ensureDocuments(bundle);
+if (documents.written > 0) console.log(`course documents: ${documents.written} written`);
 
 function listFiles(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -1,0 +1,126 @@
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
+
+// pdf.js parses on this same thread instead of starting a worker of its own: the page renderer
+// is already off the UI thread, and one worker less starts faster.
+(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
+
+/** Canvases for pdf.js's scratch work; a worker has no document to make them from. */
+class WorkerCanvasFactory {
+  create(width: number, height: number) {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+  reset(target: { canvas: OffscreenCanvas | null }, width: number, height: number) {
+    if (!target.canvas) throw new Error('No canvas to resize');
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+  destroy(target: { canvas: OffscreenCanvas | null; context: unknown }) {
+    if (target.canvas) target.canvas.width = target.canvas.height = 0;
+    target.canvas = null;
+    target.context = null;
+  }
+  getNoAlphaContext(canvas: OffscreenCanvas) {
+    return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  }
+}
+
+/** SVG filters need a document; pages draw without them (transfer maps, high contrast). */
+class NoFilterFactory {
+  addFilter() {
+    return 'none';
+  }
+  addHCMFilter() {
+    return 'none';
+  }
+  addAlphaFilter() {
+    return 'none';
+  }
+  addLuminosityFilter() {
+    return 'none';
+  }
+  addKnockoutFilter() {
+    return 'none';
+  }
+  addHighlightHCMFilter() {
+    return 'none';
+  }
+  addSelectionHCMFilter() {
+    return 'none';
+  }
+  addSelectionFilter() {
+    return 'none';
+  }
+  createSelectionStyle() {
+    return null;
+  }
+  destroy() {}
+}
+
+/** What pdf.js's font loader needs of a document: a worker has its own font set. */
+const fontsOnly = { fonts: (globalThis as unknown as { fonts: FontFaceSet }).fonts };
+
+export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  const hardening = {
+    // No code built from document data, no forms engine, no scripting sandbox.
+    isEvalSupported: false,
+    enableXfa: false,
+    enableScripting: false,
+  };
+  const task = getDocument({
+    ...hardening,
+    data: bytes,
+    ownerDocument: fontsOnly as unknown as Document,
+    CanvasFactory: WorkerCanvasFactory,
+    FilterFactory: NoFilterFactory,
+    disableWorkerRendering: true,
+    verbosity: 0,
+  });
+  try {
+    return await task.promise;
+  } catch (error) {
+    await task.destroy();
+    throw error;
+  }
+}
+
+/** Largest page image, in pixels: sharp enough to zoom into, small enough to keep many. */
+export const maxImagePixels = 5_000_000;
+
+export interface PageImage {
+  readonly blob: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. */
+export async function renderPage(
+  pdf: PDFDocumentProxy,
+  pageNumber: number,
+  pixelWidth: number,
+  type: 'image/png' | 'image/jpeg',
+): Promise<PageImage> {
+  const page = await pdf.getPage(pageNumber);
+  try {
+    const base = page.getViewport({ scale: 1 });
+    const byWidth = pixelWidth / base.width;
+    const byArea = Math.sqrt(maxImagePixels / (base.width * base.height));
+    const viewport = page.getViewport({ scale: Math.min(byWidth, byArea) });
+    const width = Math.floor(viewport.width);
+    const height = Math.floor(viewport.height);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('No 2D canvas in this worker');
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport,
+      background: 'white',
+    }).promise;
+    const blob = await canvas.convertToBlob({ type, quality: 0.85 });
+    return { blob, width, height };
+  } finally {
+    page.cleanup();
+  }
+}

@@ -1,0 +1,219 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+// The page renderer's real worker in Chromium. The production build bundles modules, so these
+// tests reach the renderer through a dev server of their own, on a blank page of its origin.
+
+/** The page's module loader (see the blank page). */
+// biome-ignore lint/suspicious/noExplicitAny: modules of the page, typed only there
+declare const load: (path: string) => Promise<any>;
+
+const root = new URL('../..', import.meta.url).pathname;
+let server: ViteDevServer;
+let devUrl = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    plugins: [
+      {
+        name: 'blank-page',
+        configureServer(dev) {
+          dev.middlewares.use('/blank.html', (_req, res) => {
+            res.setHeader('Content-Type', 'text/html');
+            res.end(
+              '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
+                '<script type="module" src="/@vite/client"></script>' +
+                // the test runner rewrites import() in the callbacks below, so they call this
+                '<script>window.load = (path) => import(path);</script>',
+            );
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  devUrl = server.resolvedUrls?.local[0] ?? '';
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A phone on the blank page, with the platform set up and the reader's modules at hand. */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(`${devUrl}blank.html`);
+  await page.evaluate(async () => {
+    const binding = await load('/src/platform/binding.ts');
+    binding.ensureInitialized();
+  });
+  return { context, page };
+}
+
+interface PageFacts {
+  path: string | null;
+  width: number;
+  height: number;
+  /** Share of sampled pixels that are dark: text and lines drawn, not a blank sheet. */
+  inked: number;
+  bytes: number;
+}
+
+/** Opens a packed document and fetches some of its pages, in the page. */
+function openAndFetch(page: Page, assetPath: string, pageNumbers: number[]) {
+  return page.evaluate(
+    async ({ assetPath, pageNumbers }) => {
+      const { openAssetDocument, fetchPageImage } = await load('/src/reader/document.ts');
+      const { loadImageFile } = await load('/src/platform/imageFiles.ts');
+      const { platform } = await load('/src/platform/binding.ts');
+      const document = await openAssetDocument(assetPath);
+      const pages: PageFacts[] = [];
+      for (const n of pageNumbers) {
+        const path: string | null = await fetchPageImage(document, n);
+        if (!path) {
+          pages.push({ path, width: 0, height: 0, inked: 0, bytes: 0 });
+          continue;
+        }
+        const image = await loadImageFile(path);
+        const img = new Image();
+        img.src = image.url;
+        await img.decode();
+        const canvas = new OffscreenCanvas(200, 283);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0, 200, 283);
+        const pixels = context.getImageData(0, 0, 200, 283).data;
+        let dark = 0;
+        for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 128) dark++;
+        const bytes = (await platform().files.read(path))?.length ?? 0;
+        pages.push({
+          path,
+          width: image.width,
+          height: image.height,
+          inked: dark / (200 * 283),
+          bytes,
+        });
+      }
+      return { document, pages };
+    },
+    { assetPath, pageNumbers },
+  );
+}
+
+describe('page renderer worker', () => {
+  it.each([
+    ['pdfs/6-English-Grammar-Chapter-3.pdf', 12],
+    ['pdfs/6-English-Grammar-Chapter-11.pdf', 64],
+    ['pdfs/6-Grammar-Revision-Chapter-1.pdf', 1],
+    ['assets/pdf/default.pdf', 1],
+  ])('counts the pages of %s', async (assetPath, pageCount) => {
+    const { context, page } = await phone();
+    const { document } = await openAndFetch(page, assetPath, []);
+    expect(document).toEqual({ filePath: '/documents/file.pdf', pageCount });
+    await context.close();
+  });
+
+  it('answers a kept image of the page, twice the screen width of a 400 px phone at 2x', async () => {
+    const { context, page } = await phone();
+    const { pages } = await openAndFetch(page, 'pdfs/6-English-Grammar-Chapter-3.pdf', [1, 12, 1]);
+    const [first, last, again] = pages;
+    expect(first?.path).toMatch(/^\/cache\/pages\/[^/]+\/page-1\.png$/);
+    // A4 at 1600 px wide; text and figure drawn, on white.
+    expect(first).toMatchObject({ width: 1600, height: 2262 });
+    expect(first?.inked).toBeGreaterThan(0.005);
+    expect(first?.inked).toBeLessThan(0.5);
+    expect(last?.path).not.toBe(first?.path);
+    expect(again?.path).toBe(first?.path);
+    await context.close();
+  });
+
+  it('never answers a page of an earlier document once another has been counted', async () => {
+    const { context, page } = await phone();
+    const earlier = await openAndFetch(page, 'pdfs/6-English-Grammar-Chapter-3.pdf', [1]);
+    const later = await openAndFetch(page, 'pdfs/6-Grammar-Revision-Chapter-5.pdf', [1]);
+    const earlierPath = earlier.pages[0]?.path;
+    const laterPath = later.pages[0]?.path;
+    expect(laterPath).toBeTruthy();
+    expect(laterPath).not.toBe(earlierPath);
+    const facts = await page.evaluate(
+      async ({ earlierPath, document }) => {
+        const { fetchPageImage } = await load('/src/reader/document.ts');
+        const { platform } = await load('/src/platform/binding.ts');
+        return {
+          // the earlier image was dropped with the count of the later document
+          earlierFile: await platform().files.read(earlierPath),
+          // a late request of the earlier reader gets the current document's page
+          lateAnswer: await fetchPageImage(document, 1),
+        };
+      },
+      { earlierPath, document: earlier.document },
+    );
+    expect(facts.earlierFile).toBeNull();
+    expect(facts.lateAnswer).toBe(laterPath);
+    await context.close();
+  });
+
+  it('fails a damaged file with "Error reading PDF!" and opens the next good document', async () => {
+    const { context, page } = await phone();
+    const outcome = await page.evaluate(async () => {
+      const { createDocumentAccess } = await load('/src/reader/document.ts');
+      const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
+      const { pageRenderer } = await load('/src/platform/pageRenderer/index.ts');
+      const { platform } = await load('/src/platform/binding.ts');
+      const good = await platform().assets.load('pdfs/6-English-Grammar-Chapter-2.pdf');
+      const damaged: Record<string, Uint8Array> = {
+        garbage: new TextEncoder().encode('this is not a PDF at all, only words'.repeat(40)),
+        truncated: good.slice(0, 300),
+        good,
+      };
+      const access = createDocumentAccess({
+        documentsDirectory: getApplicationDocumentsDirectory,
+        loadAsset: async (key: string) => damaged[key]!,
+        writeFile: (path: string, bytes: Uint8Array) => platform().files.write(path, bytes),
+        renderer: async () => pageRenderer(),
+      });
+      const results: string[] = [];
+      for (const key of ['garbage', 'truncated', 'good']) {
+        try {
+          const document = await access.openAssetDocument(key);
+          const path = await access.fetchPageImage(document, 1);
+          results.push(`${document.pageCount} pages, page 1 at ${path?.slice(0, 13)}`);
+        } catch (error) {
+          results.push((error as Error).message);
+        }
+      }
+      return results;
+    });
+    expect(outcome).toEqual([
+      'Error reading PDF!',
+      'Error reading PDF!',
+      '6 pages, page 1 at /cache/pages/',
+    ]);
+    await context.close();
+  });
+});
+
+describe('the first screens', () => {
+  it('load no pdf.js', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(await response.text());
+    });
+    await page.goto(inject('baseUrl'));
+    await page.locator('[data-screen=home]').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => s.includes('GlobalWorkerOptions'))).toEqual([]);
+    await context.close();
+  });
+});
