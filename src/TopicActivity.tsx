@@ -1,5 +1,28 @@
-import type { ComponentChildren } from 'preact';
-import { BackButton, type BuildContext, ScreenState, StatefulScreen } from './platform/toolkit';
+import { mdiArrowRight } from '@mdi/js';
+import {
+  Component,
+  type ComponentChildren,
+  type CSSProperties,
+  type JSX,
+  type TargetedUIEvent,
+} from 'preact';
+import { type ChapterTitle, topics } from './catalogue';
+import { platform } from './platform/binding';
+import { type BounceSettings, ScrollingText } from './platform/scrollingText';
+import {
+  BackButton,
+  type BuildContext,
+  Icon,
+  mount,
+  PageRoute,
+  ScreenState,
+  StatefulScreen,
+  type TextStyle,
+  textCss,
+  textTheme,
+} from './platform/toolkit';
+import { TopicContentScreen } from './TopicContentScreen';
+import './styles/chapters.css';
 
 export class TopicActivity extends StatefulScreen {
   createState(): _TopicActivityState {
@@ -7,12 +30,205 @@ export class TopicActivity extends StatefulScreen {
   }
 }
 
+const HEADER_EXPANDED = 120;
+const HEADER_COLLAPSED = 56;
+/** Height of one chapter's place in the list: the card and the space around it. */
+const CARD_EXTENT = 76;
+
+const titleBounce: BounceSettings = {
+  pixelsPerSecond: 60,
+  delayBeforeMs: 500,
+  checkEveryMs: 50,
+  pauseAfterRunMs: 5,
+  runs: 1,
+};
+
+const cardTitleStyle: TextStyle = { fontSize: 17, fontWeight: 700, height: 24 / 17 };
+
 export class _TopicActivityState extends ScreenState<TopicActivity> {
+  readonly topics: readonly ChapterTitle[] = topics;
+
+  private _openChapter(topic: ChapterTitle): void {
+    void this.context.navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
+  }
+
   build(context: BuildContext): ComponentChildren {
     return (
-      <div data-screen="chapters">
-        <BackButton context={context} />
+      <div class="chapters" data-screen="chapters">
+        <CollapsingScrollView
+          title="Quorvel       "
+          background={platform().assets.url('images/back.jpg')}
+          leading={<BackButton context={context} color="#fff" />}
+        >
+          <LazyList
+            class="chapter-list"
+            count={this.topics.length}
+            itemExtent={CARD_EXTENT}
+            initialCount={Math.ceil(context.screenHeight / CARD_EXTENT)}
+            buildItem={(i) => this._buildCard(this.topics[i]!)}
+          />
+        </CollapsingScrollView>
+        {/* The banner slot sits here, between the list and the gap. */}
+        <div class="chapters-gap" />
       </div>
     );
   }
+
+  private _buildCard(topic: ChapterTitle): ComponentChildren {
+    return (
+      <button
+        type="button"
+        class="chapter-card"
+        aria-label={topic}
+        onClick={() => this._openChapter(topic)}
+      >
+        <ScrollingText
+          class="chapter-title"
+          text={topic}
+          style={cardTitleStyle}
+          settings={titleBounce}
+        />
+        <Icon class="chapter-arrow" path={mdiArrowRight} />
+      </button>
+    );
+  }
+}
+
+interface CollapsingProps {
+  title: string;
+  background: string;
+  leading: ComponentChildren;
+  children: ComponentChildren;
+}
+
+/**
+ * A scroll area whose header shrinks from 120 to a 56-high bar as the content scrolls up,
+ * then stays pinned while the content scrolls under it. The header sits in the scroll area,
+ * so a drag on it scrolls too.
+ */
+class CollapsingScrollView extends Component<CollapsingProps> {
+  /** 0 expanded, 1 collapsed; a CSS variable, so scrolling re-renders nothing. */
+  private readonly onScroll = (event: TargetedUIEvent<HTMLDivElement>): void => {
+    const el = event.currentTarget;
+    const range = HEADER_EXPANDED - HEADER_COLLAPSED;
+    const collapse = Math.min(1, Math.max(0, el.scrollTop / range));
+    el.style.setProperty('--collapse', String(collapse));
+  };
+
+  override render(props: CollapsingProps): JSX.Element {
+    const headerCss: CSSProperties = {
+      height: `${HEADER_EXPANDED}px`,
+      top: `${HEADER_COLLAPSED - HEADER_EXPANDED}px`,
+    };
+    return (
+      <div class="collapsing-scroll" onScroll={this.onScroll}>
+        <header class="collapsing-header" style={headerCss}>
+          <div
+            class="collapsing-header-background"
+            style={{ backgroundImage: `url("${props.background}")` }}
+          />
+          <div class="collapsing-header-shade" />
+          <div class="collapsing-header-bar" style={{ height: `${HEADER_COLLAPSED}px` }}>
+            {props.leading}
+          </div>
+          <h1
+            class="collapsing-header-title"
+            style={textCss({ ...textTheme.titleLarge, color: '#fff' })}
+          >
+            {props.title}
+          </h1>
+        </header>
+        <div class="collapsing-content">{props.children}</div>
+      </div>
+    );
+  }
+}
+
+interface LazyListProps {
+  class: string;
+  count: number;
+  /** Every item's height, so the list has its full height before any item is built. */
+  itemExtent: number;
+  /** Items built before the first visibility report, so the first frame is not empty. */
+  initialCount: number;
+  buildItem: (index: number) => ComponentChildren;
+}
+
+/** How far outside the visible area items are still built. */
+const CACHE_EXTENT = 250;
+
+/**
+ * A list whose items are built only while they are near the visible area of the scroll area
+ * around it; an item that leaves that band is dropped and built anew when it comes back.
+ */
+class LazyList extends Component<LazyListProps> {
+  private near = new Set<number>();
+  private observer: IntersectionObserver | null = null;
+  private list: HTMLElement | null = null;
+
+  constructor(props: LazyListProps) {
+    super(props);
+    for (let i = 0; i < Math.min(props.initialCount, props.count); i++) this.near.add(i);
+  }
+
+  override componentDidMount(): void {
+    const list = this.list;
+    if (!list || typeof IntersectionObserver !== 'function') return;
+    this.observer = new IntersectionObserver(this.onChange, {
+      root: scrollParent(list),
+      rootMargin: `${CACHE_EXTENT}px 0px`,
+    });
+    for (const slot of list.children) this.observer.observe(slot);
+  }
+
+  override componentDidUpdate(previous: LazyListProps): void {
+    if (previous.count === this.props.count || !this.observer || !this.list) return;
+    this.observer.disconnect();
+    for (const slot of this.list.children) this.observer.observe(slot);
+  }
+
+  override componentWillUnmount(): void {
+    this.observer?.disconnect();
+  }
+
+  private readonly onChange = (entries: IntersectionObserverEntry[]): void => {
+    const near = new Set(this.near);
+    for (const entry of entries) {
+      const index = Number((entry.target as HTMLElement).dataset.index);
+      if (entry.isIntersecting) near.add(index);
+      else near.delete(index);
+    }
+    if (near.size === this.near.size && [...near].every((i) => this.near.has(i))) return;
+    this.near = near;
+    this.forceUpdate();
+  };
+
+  override render(props: LazyListProps): JSX.Element {
+    const slots: JSX.Element[] = [];
+    for (let i = 0; i < props.count; i++) {
+      slots.push(
+        <li key={i} class="lazy-slot" data-index={i} style={{ height: `${props.itemExtent}px` }}>
+          {this.near.has(i) ? props.buildItem(i) : null}
+        </li>,
+      );
+    }
+    return (
+      <ul
+        class={props.class}
+        ref={(el) => {
+          this.list = el;
+        }}
+      >
+        {slots}
+      </ul>
+    );
+  }
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const { overflowY } = getComputedStyle(up);
+    if (overflowY === 'auto' || overflowY === 'scroll') return up;
+  }
+  return null;
 }

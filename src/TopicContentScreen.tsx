@@ -1,0 +1,144 @@
+import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { type ChapterTitle, type DocumentIndex, pdfItemsOf } from './catalogue';
+import { platform } from './platform/binding';
+import {
+  BackButton,
+  type BuildContext,
+  Icon,
+  mount,
+  PageRoute,
+  PopScope,
+  ScreenState,
+  StatefulScreen,
+  textCss,
+  textTheme,
+} from './platform/toolkit';
+import './styles/chapters.css';
+
+export class TopicContentScreen extends StatefulScreen {
+  constructor(readonly topic: ChapterTitle) {
+    super();
+  }
+
+  createState(): _TopicContentScreenState {
+    return new _TopicContentScreenState();
+  }
+}
+
+export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
+  override initState(): void {
+    registerDocumentTypeface();
+    // Fetched while the list is on screen, so a tap on a document opens the reader at once.
+    loadReader().catch(() => {});
+  }
+
+  /** Leaving the screen always goes on. */
+  readonly _handleOnBackPressed = async (): Promise<boolean> => true;
+
+  private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
+    const { PdfViewScreen } = await loadReader();
+    if (!this.mounted) return;
+    const { topic } = this.widget;
+    void this.context.navigator.push(
+      new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))),
+    );
+  }
+
+  build(context: BuildContext): ComponentChildren {
+    const { topic } = this.widget;
+    return (
+      <PopScope onWillPop={this._handleOnBackPressed}>
+        <div class="documents" data-screen="documents">
+          <header class="documents-bar">
+            <div class="documents-toolbar">
+              <BackButton context={context} color="#fff" />
+              <h1
+                class="documents-title"
+                style={textCss({ ...textTheme.titleLarge, fontWeight: 700, color: '#fff' })}
+              >
+                {topic}
+              </h1>
+            </div>
+            <div class="documents-tabs" role="tablist">
+              <button
+                type="button"
+                role="tab"
+                id="documents-tab-pdfs"
+                aria-selected="true"
+                aria-controls="documents-page-pdfs"
+                class="documents-tab"
+              >
+                PDFs
+              </button>
+            </div>
+          </header>
+          <div class="documents-body">
+            <div
+              class="documents-page"
+              role="tabpanel"
+              id="documents-page-pdfs"
+              aria-labelledby="documents-tab-pdfs"
+            >
+              <ul class="document-list">
+                {pdfItemsOf(topic).map((name, index) => this._buildCard(name, index))}
+              </ul>
+            </div>
+            {/* The banner slot sits here, under the tab's page. */}
+          </div>
+        </div>
+      </PopScope>
+    );
+  }
+
+  private _buildCard(name: string, index: DocumentIndex): ComponentChildren {
+    return (
+      <li key={index} class="document-slot">
+        <button
+          type="button"
+          class="document-card"
+          aria-label={name}
+          onClick={() => void this._openDocument(index)}
+        >
+          <Icon class="document-icon" path={mdiFilePdfBox} size={38} />
+          <span class="document-text">
+            <span class="document-name">{name}</span>
+            <span class="document-hint">Click to Open PDF</span>
+          </span>
+          <Icon class="document-arrow" path={mdiArrowRight} size={16} />
+        </button>
+      </li>
+    );
+  }
+}
+
+type ReaderModule = typeof import('./PdfViewScreen');
+let reader: Promise<ReaderModule> | null = null;
+
+/** The reader and all it brings stay out of the first load; a failed fetch is tried again. */
+function loadReader(): Promise<ReaderModule> {
+  reader ??= import('./PdfViewScreen').catch((error: unknown) => {
+    reader = null;
+    throw error;
+  });
+  return reader;
+}
+
+/** The family the document names ask for; Andada Pro, packed, stands in for it. */
+const documentFamily = 'Andada Regular';
+let typefaceRegistered = false;
+
+function registerDocumentTypeface(): void {
+  if (typefaceRegistered || typeof FontFace !== 'function' || !document.fonts) return;
+  typefaceRegistered = true;
+  const { assets } = platform();
+  for (const [weight, key] of [
+    ['400', 'fonts/AndadaPro-Regular.ttf'],
+    ['700', 'fonts/AndadaPro-Bold.ttf'],
+  ] as const) {
+    // Fetched by the browser when text first needs it.
+    document.fonts.add(
+      new FontFace(documentFamily, `url("${assets.url(key)}")`, { weight, display: 'swap' }),
+    );
+  }
+}

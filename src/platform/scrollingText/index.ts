@@ -1,0 +1,9 @@
+export {
+  Bouncer,
+  type BounceSettings,
+  bounceRun,
+  legMs,
+  type Scheduler,
+  timerScheduler,
+} from './bounce';
+export { ScrollingText, type ScrollingTextProps } from './ScrollingText';
