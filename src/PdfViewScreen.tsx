@@ -1,8 +1,32 @@
+import {
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiCloseCircle,
+  mdiPageFirst,
+  mdiPageLast,
+  mdiViewCarousel,
+} from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import type { ChapterTitle, DocumentIndex } from './catalogue';
-import { BackButton, type BuildContext, ScreenState, StatefulScreen } from './platform/toolkit';
+import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalogue';
+import {
+  type BuildContext,
+  Icon,
+  mount,
+  PopScope,
+  ScreenState,
+  StatefulScreen,
+} from './platform/toolkit';
+import { easeIn } from './reader/curves';
+import { openAssetDocument, type ReaderDocument } from './reader/document';
+import type { HorizontalDrag } from './reader/gestures';
+import { PageImageView } from './reader/PageImageView';
+import { showPagePicker } from './reader/PagePicker';
+import { PageController, PageStrip } from './reader/PageStrip';
+import { PageStore } from './reader/pageStore';
+import { PageSpinner, TooltipButton } from './reader/ViewerControls';
+import './styles/reader.css';
 
-/** The reader (being built): for now only its arguments and a way back. */
+/** The reader of one document of one chapter. */
 export class PdfViewScreen extends StatefulScreen {
   constructor(
     readonly topic: ChapterTitle,
@@ -17,10 +41,229 @@ export class PdfViewScreen extends StatefulScreen {
 }
 
 export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
-  build(context: BuildContext): ComponentChildren {
+  _pdfDocument: ReaderDocument | null = null;
+
+  override initState(): void {
+    // Not caught: a failed opening goes to the unhandled-rejection handler and the
+    // spinner stays.
+    void this._loadPDFDocument();
+  }
+
+  async _loadPDFDocument(): Promise<void> {
+    const document = await openAssetDocument(
+      getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
+    );
+    this.setState(() => {
+      this._pdfDocument = document;
+    });
+  }
+
+  readonly _handleCancel = (): void => {
+    this.context.navigator.pop();
+  };
+
+  private readonly allowLeave = async (): Promise<boolean> => true;
+
+  build(_context: BuildContext): ComponentChildren {
+    const document = this._pdfDocument;
     return (
-      <div data-screen="reader">
-        <BackButton context={context} />
+      <PopScope onWillPop={this.allowLeave}>
+        <div class="reader" data-screen="reader">
+          <div class="reader-top-bar" />
+          <div class="reader-body">
+            {/* The banner slot goes here: 80 high, then a 2 gap, once a banner has loaded. */}
+            <div class="reader-document">
+              {document ? (
+                mount(new DocumentViewer(document))
+              ) : (
+                <div class="reader-spinner-place">
+                  <div class="spinner" role="progressbar" aria-label="Opening the document" />
+                </div>
+              )}
+            </div>
+          </div>
+          <button
+            type="button"
+            class="reader-fab reader-close"
+            aria-label="Close"
+            onClick={this._handleCancel}
+          >
+            <Icon path={mdiCloseCircle} color="#fff" />
+          </button>
+        </div>
+      </PopScope>
+    );
+  }
+}
+
+/** Time the previous-page and next-page buttons take to turn the page. */
+const pageTurnMs = 200;
+
+/** The pages of one opened document, with the page indicator, navigation bar and page picker. */
+export class DocumentViewer extends StatefulScreen {
+  constructor(readonly document: ReaderDocument) {
+    super();
+  }
+
+  createState(): _DocumentViewerState {
+    return new _DocumentViewerState();
+  }
+}
+
+export class _DocumentViewerState extends ScreenState<DocumentViewer> {
+  _currentPage = 1;
+  _store!: PageStore;
+  /** True exactly when the last zoom factor a page reported is 1.0. */
+  _swipe = true;
+  readonly _controller = new PageController();
+
+  override initState(): void {
+    this._store = new PageStore(
+      this.widget.document,
+      () => this.setState(),
+      () => this.mounted,
+    );
+    void this._store.ensurePageLoaded(1);
+  }
+
+  private get pageCount(): number {
+    return this.widget.document.pageCount;
+  }
+
+  private readonly onPageChanged = (index: number): void => {
+    this.setState(() => {
+      this._currentPage = index + 1;
+    });
+    void this._store.ensurePageLoaded(index + 1);
+  };
+
+  private readonly onZoom = (zoom: number): void => {
+    const swipe = zoom === 1.0;
+    if (swipe !== this._swipe) {
+      this.setState(() => {
+        this._swipe = swipe;
+      });
+    }
+  };
+
+  private readonly canSwipe = (): boolean => this._swipe && !this._store.loading;
+
+  private readonly first = (): void => {
+    this._currentPage = 1;
+    this._controller.jumpToPage(0);
+  };
+
+  private readonly previous = (): void => {
+    this._currentPage = Math.max(this._currentPage - 1, 1);
+    this._controller.animateToPage(this._currentPage - 1, pageTurnMs, easeIn);
+  };
+
+  private readonly next = (): void => {
+    this._currentPage = Math.min(this._currentPage + 1, this.pageCount);
+    this._controller.animateToPage(this._currentPage - 1, pageTurnMs, easeIn);
+  };
+
+  private readonly last = (): void => {
+    this._currentPage = this.pageCount;
+    this._controller.jumpToPage(this.pageCount - 1);
+  };
+
+  private readonly pickPage = async (): Promise<void> => {
+    const picked = await showPagePicker(this.context.navigator, this.pageCount, this._currentPage);
+    if (picked === undefined || !this.mounted) return;
+    this._currentPage = picked;
+    this._controller.jumpToPage(picked - 1);
+  };
+
+  private readonly onIndicatorTap = (): void => {
+    if (this.pageCount >= 2) void this.pickPage();
+  };
+
+  private renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren {
+    const page = this._store.slots[index];
+    if (!page) return <PageSpinner drag={drag} />;
+    return (
+      <PageImageView
+        imagePath={page.imagePath}
+        settings={page}
+        onZoom={this.onZoom}
+        inView={inView}
+        drag={drag}
+      />
+    );
+  }
+
+  build(_context: BuildContext): ComponentChildren {
+    const count = this.pageCount;
+    const loading = this._store.loading;
+    const current = this._currentPage;
+    const hasNavigation = count >= 2;
+    const back = current !== 1 && !loading;
+    const forward = current !== count && !loading;
+    const reading = `${current}/${count}`;
+    return (
+      <div class="viewer">
+        <div class="viewer-pages">
+          <PageStrip
+            pageCount={count}
+            controller={this._controller}
+            canSwipe={this.canSwipe}
+            onPageChanged={this.onPageChanged}
+            renderPage={(index, drag, inView) => this.renderPage(index, drag, inView)}
+          />
+          {!loading && (
+            <button
+              type="button"
+              class="viewer-indicator"
+              aria-label={reading}
+              onClick={this.onIndicatorTap}
+            >
+              {reading}
+            </button>
+          )}
+        </div>
+        {hasNavigation && (
+          <nav class="viewer-nav" aria-label="Pages">
+            <TooltipButton
+              class="viewer-nav-button"
+              label="First"
+              icon={mdiPageFirst}
+              enabled={back}
+              onTap={this.first}
+            />
+            <TooltipButton
+              class="viewer-nav-button"
+              label="Previous"
+              icon={mdiChevronLeft}
+              enabled={back}
+              onTap={this.previous}
+            />
+            <span class="viewer-nav-gap" />
+            <TooltipButton
+              class="viewer-nav-button"
+              label="Next"
+              icon={mdiChevronRight}
+              enabled={forward}
+              onTap={this.next}
+            />
+            <TooltipButton
+              class="viewer-nav-button"
+              label="Last"
+              icon={mdiPageLast}
+              enabled={forward}
+              onTap={this.last}
+            />
+          </nav>
+        )}
+        {hasNavigation && (
+          <TooltipButton
+            class="reader-fab viewer-jump"
+            label="Jump"
+            icon={mdiViewCarousel}
+            iconColor="#fff"
+            onTap={() => void this.pickPage()}
+          />
+        )}
       </div>
     );
   }

@@ -6,7 +6,9 @@ import {
   type JSX,
   type TargetedUIEvent,
 } from 'preact';
+import { bannerSlot, chapterListBanner, loadBanner } from './ads/placements';
 import { type ChapterTitle, topics } from './catalogue';
+import type { BannerAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
@@ -47,6 +49,16 @@ const cardTitleStyle: TextStyle = { fontSize: 17, fontWeight: 700, height: 24 / 
 
 export class _TopicActivityState extends ScreenState<TopicActivity> {
   readonly topics: readonly ChapterTitle[] = topics;
+  _bannerAd!: BannerAd;
+  _isBannerAdLoaded = false;
+
+  override initState(): void {
+    this._bannerAd = loadBanner(chapterListBanner, (loaded) =>
+      this.setState(() => {
+        this._isBannerAdLoaded = loaded;
+      }),
+    );
+  }
 
   private _openChapter(topic: ChapterTitle): void {
     void this.context.navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
@@ -68,10 +80,14 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
             buildItem={(i) => this._buildCard(this.topics[i]!)}
           />
         </CollapsingScrollView>
-        {/* The banner slot sits here, between the list and the gap. */}
+        {bannerSlot(chapterListBanner, this._bannerAd, this._isBannerAdLoaded)}
         <div class="chapters-gap" />
       </div>
     );
+  }
+
+  override dispose(): void {
+    this._bannerAd.dispose();
   }
 
   private _buildCard(topic: ChapterTitle): ComponentChildren {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestAdsSdk } from './platform/ads/testAds';
 import { installPlatform, type Platform } from './platform/binding';
 import { type BuildContext, MessageBars, mount, Navigator, PageRoute } from './platform/toolkit';
 import { NavigatorView } from './platform/toolkit/navigator';
@@ -58,7 +59,14 @@ async function show(topic: string) {
 }
 
 beforeEach(() => {
-  installPlatform({ assets: { url: (key: string) => `/bundle/${key}` } } as unknown as Platform);
+  localStorage.setItem(
+    'quorvel.testAds',
+    JSON.stringify({ banner: { result: 'never' }, interstitial: { result: 'never' } }),
+  );
+  installPlatform({
+    assets: { url: (key: string) => `/bundle/${key}` },
+    ads: new TestAdsSdk(),
+  } as unknown as Platform);
   container = document.createElement('div');
   document.body.append(container);
 });

@@ -1,6 +1,8 @@
 import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { bannerSlot, documentsBanner, loadBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, pdfItemsOf } from './catalogue';
+import { type BannerAd, defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import {
   BackButton,
@@ -14,6 +16,7 @@ import {
   textCss,
   textTheme,
 } from './platform/toolkit';
+import { interstitialAdUnitId } from './settings';
 import './styles/chapters.css';
 
 export class TopicContentScreen extends StatefulScreen {
@@ -27,14 +30,53 @@ export class TopicContentScreen extends StatefulScreen {
 }
 
 export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
+  _bannerAd!: BannerAd;
+  _isBannerAdLoaded = false;
+  _interstitialAd: FullScreenAd | null = null;
+  _isInterstitialAdReady = false;
+
   override initState(): void {
+    this._bannerAd = loadBanner(documentsBanner, (loaded) =>
+      this.setState(() => {
+        this._isBannerAdLoaded = loaded;
+      }),
+    );
+    this._loadInterstitialAd();
     registerDocumentTypeface();
     // Fetched while the list is on screen, so a tap on a document opens the reader at once.
     loadReader().catch(() => {});
   }
 
-  /** Leaving the screen always goes on. */
-  readonly _handleOnBackPressed = async (): Promise<boolean> => true;
+  _loadInterstitialAd(): void {
+    platform().ads.loadInterstitial(interstitialAdUnitId, defaultRequest(), {
+      onAdLoaded: (ad) => {
+        // Loaded after the screen has left: nothing to show it from.
+        if (!this.mounted) {
+          ad.dispose();
+          return;
+        }
+        this.setState(() => {
+          this._interstitialAd = ad;
+          this._isInterstitialAdReady = true;
+        });
+      },
+      onAdFailedToLoad: (error) => console.log(`InterstitialAd failed to load: ${error}`),
+    });
+  }
+
+  _showInterstitialAd(): void {
+    if (this._isInterstitialAdReady) {
+      this._interstitialAd?.show();
+    } else {
+      console.log('Interstitial ad is not ready yet.');
+    }
+  }
+
+  /** Leaving asks for the interstitial and always goes on, without waiting for it. */
+  readonly _handleOnBackPressed = async (): Promise<boolean> => {
+    this._showInterstitialAd();
+    return true;
+  };
 
   private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
     const { PdfViewScreen } = await loadReader();
@@ -84,11 +126,16 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
                 {pdfItemsOf(topic).map((name, index) => this._buildCard(name, index))}
               </ul>
             </div>
-            {/* The banner slot sits here, under the tab's page. */}
+            {bannerSlot(documentsBanner, this._bannerAd, this._isBannerAdLoaded)}
           </div>
         </div>
       </PopScope>
     );
+  }
+
+  override dispose(): void {
+    this._bannerAd.dispose();
+    this._interstitialAd?.dispose();
   }
 
   private _buildCard(name: string, index: DocumentIndex): ComponentChildren {

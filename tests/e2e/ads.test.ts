@@ -23,13 +23,9 @@ interface AdEvent {
 
 /** Opens the app with the test ads answering as `config` says, and their log kept. */
 async function openApp(config: TestAdsConfig, waitFor = '[data-screen=home]') {
-  const context = await newPhone(browser);
-  await context.addInitScript(
-    (value) => {
-      localStorage.setItem('quorvel.testAds', value);
-    },
-    JSON.stringify({ record: true, ...config }),
-  );
+  const context = await newPhone(browser, {
+    ads: { record: true, appOpen: { result: 'never' }, ...config },
+  });
   const page = await context.newPage();
   const console = recordConsole(page);
   await page.goto(baseUrl);
@@ -115,6 +111,177 @@ describe('home banner', () => {
     expect(await page.getByRole('img', { name: 'Test ad' }).count()).toBe(1);
     const requests = (await adLog(page)).filter((e) => e.format === 'banner');
     expect(requests.map((e) => e.event)).toEqual(['requested', 'loaded']);
+    await context.close();
+  });
+});
+
+/** From home to the documents screen of chapter 3, by taps. */
+async function openChapter(page: Page): Promise<void> {
+  await tap(page, '[aria-label="Study"]');
+  await page.locator('[data-screen=chapters]').waitFor();
+  await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
+  await page.locator('[data-screen=documents]').waitFor();
+}
+
+/** Layout boxes, once every page transition has finished. */
+const box = async (page: Page, selector: string) => {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  return page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, height: r.height };
+  });
+};
+
+describe('chapter list and documents banners', () => {
+  it('reserve nothing when they fail; the list keeps its 10-high gap', async () => {
+    const { context, page } = await openApp({ banner: { result: 'fail', delayMs: 50 } });
+    await openChapter(page);
+    await page.waitForTimeout(200);
+    expect(await page.locator('.banner-slot').count()).toBe(0);
+    const body = await box(page, '.documents-body');
+    const list = await box(page, '.documents-page');
+    expect(list.bottom).toBe(body.bottom);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    const gap = await box(page, '.chapters-gap');
+    expect(gap.height).toBe(10);
+    expect(gap.bottom).toBe(800);
+    await context.close();
+  });
+
+  it('appear at their heights when they load late, taking room from the list', async () => {
+    const { context, page } = await openApp({ banner: { result: 'fill', delayMs: 1200 } });
+    await tap(page, '[aria-label="Study"]');
+    await page.locator('[data-screen=chapters]').waitFor();
+    const scroll =
+      '[data-screen=chapters] .chapters > :first-child, [data-screen=chapters] > :first-child';
+    const before = await box(page, scroll);
+    await page.locator('[data-screen=chapters] .banner-slot').waitFor();
+    const slot = await box(page, '[data-screen=chapters] .banner-slot');
+    expect(slot.height).toBe(100);
+    expect(slot.bottom).toBe(790);
+    expect((await box(page, scroll)).height).toBe(before.height - 100);
+
+    await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
+    await page.locator('[data-screen=documents] .banner-slot').waitFor();
+    const documentsSlot = await box(page, '[data-screen=documents] .banner-slot');
+    expect(documentsSlot.height).toBe(250);
+    expect(documentsSlot.bottom).toBe(800);
+    expect((await box(page, '.documents-page')).bottom).toBe(documentsSlot.top);
+    await context.close();
+  });
+});
+
+describe('interstitial', () => {
+  it('is not ready when the documents screen is left early: a line, and the screen leaves at once', async () => {
+    const { context, page, console } = await openApp({
+      banner: { result: 'never' },
+      interstitial: { result: 'fill', delayMs: 60_000 },
+    });
+    await openChapter(page);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    expect(adLines(console)).toEqual(['Interstitial ad is not ready yet.']);
+    expect(await page.locator('.test-ad-full').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows over the chapter list as the screen leaves, once it has loaded', async () => {
+    const { context, page, console } = await openApp({
+      banner: { result: 'never' },
+      interstitial: { result: 'fill', delayMs: 100 },
+    });
+    await openChapter(page);
+    await expect
+      .poll(async () =>
+        (await adLog(page)).some((e) => e.format === 'interstitial' && e.event === 'loaded'),
+      )
+      .toBe(true);
+    await page.goBack();
+    await page.locator('.test-ad-full[data-format=interstitial]').waitFor();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen=chapters]').count()).toBe(1);
+    // Released with its screen, it stays up until closed.
+    expect(
+      (await adLog(page)).filter((e) => e.format === 'interstitial').map((e) => e.event),
+    ).toEqual(['requested', 'loaded', 'shown', 'released']);
+    expect(await page.locator('.test-ad-full').count()).toBe(1);
+    expect(adLines(console)).toEqual([]);
+    // Back closes the ad first, then the chapter list.
+    await page.goBack();
+    await page.locator('.test-ad-full').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen=chapters]').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('prints its load error, and leaving then finds it not ready', async () => {
+    const { context, page, console } = await openApp({
+      banner: { result: 'never' },
+      interstitial: { result: 'fail', code: 3, message: 'No fill.', delayMs: 50 },
+    });
+    await openChapter(page);
+    await expect.poll(() => adLines(console).length).toBe(1);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    expect(adLines(console)).toEqual([
+      'InterstitialAd failed to load: LoadAdError(code: 3, domain: com.quorvel.testads, message: No fill., responseInfo: ResponseInfo(responseId: null, mediationAdapterClassName: null))',
+      'Interstitial ad is not ready yet.',
+    ]);
+    await context.close();
+  });
+});
+
+describe('ads and screen instances', () => {
+  it('requests new ads for each opening, and each screen releases its own', async () => {
+    const { context, page } = await openApp({
+      banner: { result: 'fill', delayMs: 100 },
+      interstitial: { result: 'fill', delayMs: 100 },
+      appOpen: { result: 'never' },
+    });
+    await tap(page, '[aria-label="Study"]');
+    await page.locator('[data-screen=chapters]').waitFor();
+    for (let i = 0; i < 2; i++) {
+      await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
+      await page.locator('[data-screen=documents] .banner-slot').waitFor();
+      await expect
+        .poll(
+          async () =>
+            (await adLog(page)).filter((e) => e.format === 'interstitial' && e.event === 'loaded')
+              .length,
+        )
+        .toBe(i + 1);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Close ad' }).click();
+    }
+    const log = await adLog(page);
+    const documents = log.filter(
+      (e) => e.adUnitId.endsWith('/3935184721') || e.format === 'interstitial',
+    );
+    const ids = [...new Set(documents.map((e) => e.id))];
+    expect(ids).toHaveLength(4);
+    for (const id of ids) {
+      expect(documents.filter((e) => e.id === id).map((e) => e.event)).toEqual(
+        expect.arrayContaining(['requested', 'loaded', 'released']),
+      );
+    }
+    await context.close();
+  });
+
+  it('drops the late answer of a banner whose screen has left', async () => {
+    const { context, page, console } = await openApp({
+      banner: { result: 'fill', delayMs: 1500 },
+      interstitial: { result: 'never' },
+      appOpen: { result: 'never' },
+    });
+    await openChapter(page);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1800);
+    const log = await adLog(page);
+    const documentsBanner = log.filter((e) => e.adUnitId.endsWith('/3935184721'));
+    expect(documentsBanner.map((e) => e.event)).toEqual(['requested', 'released']);
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CONFIG_KEY, type TestAdsConfig } from '../../src/platform/ads/testAds';
 
 /** Debian's chromium on PATH, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {
@@ -17,17 +18,25 @@ export function chromiumPath(): string {
   throw new Error('No chromium found: install it or set CHROMIUM_PATH');
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+}
+
+/** A phone with a profile on disk: what an installed app needs (an incognito one cannot install). */
+export function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
+    ...phoneProfile(),
   });
 }
 
@@ -36,14 +45,41 @@ export interface PhoneOptions {
   height?: number;
   /** A mark added to the user agent, to tell this phone's requests apart at the stub hosts. */
   userAgentMark?: string;
+  /** What the test ads answer; by default nothing, so ads never cover what a test taps. */
+  ads?: TestAdsConfig;
 }
+
+const noAds: TestAdsConfig = {
+  banner: { result: 'never' },
+  interstitial: { result: 'never' },
+  appOpen: { result: 'never' },
+};
 
 const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 /** A phone-shaped context: small portrait viewport, touch, mobile layout. */
-export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext(phoneProfile(options));
+  await context.addInitScript(
+    ({ key, value }) => {
+      try {
+        localStorage.setItem(key, value);
+      } catch {
+        // about:blank has no storage
+      }
+    },
+    { key: CONFIG_KEY, value: JSON.stringify(options.ads ?? noAds) },
+  );
+  return context;
+}
+
+/** The phone's device settings, for contexts made otherwise (a persistent one, say). */
+export function phoneProfile(options: PhoneOptions = {}) {
+  return {
     viewport: { width: options.width ?? 400, height: options.height ?? 800 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -52,7 +88,7 @@ export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<
     userAgent: options.userAgentMark
       ? `${phoneUserAgent} ${options.userAgentMark}`
       : phoneUserAgent,
-  });
+  };
 }
 
 /** Console lines the page wrote, in order. */

@@ -202,10 +202,8 @@ class TestFullScreenAd extends TestAd implements FullScreenAd {
     record('shown', this);
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.close();
-  }
+  // Releasing a showing ad frees it but leaves it on screen until its viewer closes it: the
+  // documents screen releases its interstitial as it ends, just after showing it.
 
   private close(): void {
     this.overlay?.remove();

@@ -1,0 +1,238 @@
+import { Component, type ComponentChildren } from 'preact';
+import { type Curve, decelerate } from './curves';
+import type { HorizontalDrag } from './gestures';
+
+/** Release speed (CSS px/s) above which a sideways drag turns to the next page in its direction. */
+const pageFlingSpeed = 200;
+/** How far past the first or last page the strip follows the finger, as a share of the drag. */
+const edgeResistance = 0.25;
+const settleMs = 300;
+
+/** Moves a page strip from outside, as the viewer's buttons do. */
+export class PageController {
+  /** @internal */
+  strip: PageStrip | null = null;
+
+  jumpToPage(index: number): void {
+    this.strip?.jumpTo(index);
+  }
+
+  animateToPage(index: number, durationMs: number, curve: Curve): void {
+    this.strip?.animateTo(index, durationMs, curve);
+  }
+}
+
+export interface PageStripProps {
+  pageCount: number;
+  controller: PageController;
+  /** Whether a sideways drag may turn the page now. */
+  canSwipe(): boolean;
+  /** The page that covers most of the strip has become `index`. */
+  onPageChanged(index: number): void;
+  /** One page; `inView` turns false once the page has left the strip's view. */
+  renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren;
+}
+
+interface PageStripState {
+  /** The pages that can be seen, first and last index. */
+  firstInView: number;
+  lastInView: number;
+}
+
+/**
+ * All pages side by side, one filling the view, snapping to whole pages. Its position moves by
+ * a CSS transform on the track, so dragging and animating never lay the pages out again.
+ */
+export class PageStrip extends Component<PageStripProps, PageStripState> {
+  private viewport: HTMLDivElement | null = null;
+  private track: HTMLDivElement | null = null;
+  /** Where the strip stands or is heading, in pages. */
+  private position = 0;
+  private dragFrom = 0;
+  /** The page last reported through onPageChanged. */
+  private reported = 0;
+  private watch = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(props: PageStripProps) {
+    super(props);
+    this.state = { firstInView: 0, lastInView: 0 };
+  }
+
+  override componentDidMount(): void {
+    this.props.controller.strip = this;
+    this.place(this.position, null);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.props.controller.strip === this) this.props.controller.strip = null;
+    this.stopAnimation();
+  }
+
+  jumpTo(index: number): void {
+    const target = this.clampIndex(index);
+    this.stopAnimation();
+    this.position = target;
+    this.place(target, null);
+    this.report(target);
+    this.showOnly(target);
+  }
+
+  animateTo(index: number, durationMs: number, curve: Curve): void {
+    const target = this.clampIndex(index);
+    const from = this.livePosition();
+    this.stopAnimation();
+    if (from === target) {
+      this.position = target;
+      this.place(target, null);
+      return;
+    }
+    this.position = target;
+    this.setInView(Math.min(Math.floor(from), target), Math.max(Math.ceil(from), target));
+    // Set the start without a transition first, so the animation runs from where the strip is.
+    this.place(from, null);
+    void this.track?.offsetWidth;
+    this.place(target, `transform ${durationMs}ms ${curve.css}`);
+    const startedAt = performance.now();
+    const step = () => {
+      const t = Math.min((performance.now() - startedAt) / durationMs, 1);
+      this.report(Math.round(from + (target - from) * curve.at(t)));
+      if (t < 1) this.watch = requestAnimationFrame(step);
+    };
+    this.watch = requestAnimationFrame(step);
+    this.settleTimer = setTimeout(() => this.settled(), durationMs);
+  }
+
+  /** The strip's side of a sideways drag on any of its pages. */
+  private readonly drag: HorizontalDrag = {
+    canStart: () => this.props.pageCount > 1 && this.props.canSwipe(),
+    start: () => {
+      const at = this.livePosition();
+      this.stopAnimation();
+      this.dragFrom = at;
+      this.position = at;
+      this.place(at, null);
+      const page = Math.round(at);
+      this.setInView(Math.max(page - 1, 0), Math.min(page + 1, this.props.pageCount - 1));
+    },
+    update: (dx) => {
+      const width = this.viewport?.clientWidth || 1;
+      const last = this.props.pageCount - 1;
+      let at = this.dragFrom - dx / width;
+      if (at < 0) at *= edgeResistance;
+      if (at > last) at = last + (at - last) * edgeResistance;
+      this.position = at;
+      this.place(at, null);
+      const page = this.clampIndex(Math.round(at));
+      if (page !== this.reported) {
+        this.setInView(Math.max(page - 1, 0), Math.min(page + 1, last));
+        this.report(page);
+      }
+    },
+    end: (velocityX) => {
+      let target = this.position;
+      if (velocityX < -pageFlingSpeed) target += 0.5;
+      else if (velocityX > pageFlingSpeed) target -= 0.5;
+      target = this.clampIndex(Math.round(target));
+      const distance = Math.abs(target - this.position);
+      this.animateTo(
+        target,
+        Math.max(120, Math.min(settleMs, distance * 2 * settleMs)),
+        decelerate,
+      );
+      if (distance === 0) this.settled();
+    },
+  };
+
+  private clampIndex(index: number): number {
+    return Math.min(Math.max(Math.round(index), 0), Math.max(this.props.pageCount - 1, 0));
+  }
+
+  /** Where the strip is drawn now, also halfway through an animation. */
+  private livePosition(): number {
+    const track = this.track;
+    const width = this.viewport?.clientWidth ?? 0;
+    if (!track || width === 0 || !track.style.transition) return this.position;
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(track).transform);
+    return -matrix.m41 / width;
+  }
+
+  private place(at: number, transition: string | null): void {
+    const track = this.track;
+    if (!track) return;
+    track.style.transition = transition ?? '';
+    track.style.transform = `translate3d(${-at * 100}%, 0, 0)`;
+  }
+
+  private stopAnimation(): void {
+    cancelAnimationFrame(this.watch);
+    clearTimeout(this.settleTimer);
+    const track = this.track;
+    if (track?.style.transition) {
+      const at = this.livePosition();
+      this.place(at, null);
+    }
+  }
+
+  private settled(): void {
+    cancelAnimationFrame(this.watch);
+    const target = this.clampIndex(this.position);
+    this.position = target;
+    this.place(target, null);
+    this.report(target);
+    this.showOnly(target);
+  }
+
+  private report(index: number): void {
+    const page = this.clampIndex(index);
+    if (page === this.reported) return;
+    this.reported = page;
+    this.props.onPageChanged(page);
+  }
+
+  private showOnly(index: number): void {
+    this.setInView(index, index);
+  }
+
+  private setInView(first: number, last: number): void {
+    if (first === this.state.firstInView && last === this.state.lastInView) return;
+    this.setState({ firstInView: first, lastInView: last });
+  }
+
+  override render(props: PageStripProps, state: PageStripState): ComponentChildren {
+    const cells: ComponentChildren[] = [];
+    const first = Math.max(Math.min(state.firstInView, this.reported - 1), 0);
+    const last = Math.min(Math.max(state.lastInView, this.reported + 1), props.pageCount - 1);
+    for (let i = first; i <= last; i++) {
+      const inView = i >= state.firstInView && i <= state.lastInView;
+      cells.push(
+        <div
+          key={i}
+          class="page-strip-cell"
+          data-page={i + 1}
+          style={{ transform: `translate3d(${i * 100}%, 0, 0)` }}
+          aria-hidden={inView ? undefined : 'true'}
+        >
+          {props.renderPage(i, this.drag, inView)}
+        </div>,
+      );
+    }
+    return (
+      <div
+        class="page-strip"
+        ref={(el) => {
+          this.viewport = el;
+        }}
+      >
+        <div
+          class="page-strip-track"
+          ref={(el) => {
+            this.track = el;
+          }}
+        >
+          {cells}
+        </div>
+      </div>
+    );
+  }
+}

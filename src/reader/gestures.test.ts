@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { estimateVelocity, GestureTracker, type HorizontalDrag } from './gestures';
+
+type Call = [string, ...unknown[]];
+
+/** A page area that records what its tracker reports, fed with pointer events at set times. */
+function setUp(options: { swipe?: boolean | null } = {}) {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const calls: Call[] = [];
+  const round = (v: { x: number; y: number }) => ({ x: Math.round(v.x), y: Math.round(v.y) });
+  const drag: HorizontalDrag | null =
+    options.swipe === null
+      ? null
+      : {
+          canStart: () => options.swipe ?? true,
+          start: () => calls.push(['dragStart']),
+          update: (dx) => calls.push(['dragUpdate', dx]),
+          end: (vx) => calls.push(['dragEnd', Math.round(vx)]),
+        };
+  const tracker = new GestureTracker(
+    element,
+    {
+      onScaleStart: (focal) => calls.push(['start', focal]),
+      onScaleUpdate: (focal, scale) => calls.push(['update', focal, Number(scale.toFixed(3))]),
+      onScaleEnd: (velocity) => calls.push(['end', round(velocity)]),
+      onDoubleTap: (point) => calls.push(['doubleTap', point]),
+    },
+    drag,
+  );
+  const send = (type: string, id: number, x: number, y: number, t: number) => {
+    const event = new PointerEvent(type, {
+      pointerId: id,
+      clientX: x,
+      clientY: y,
+      pointerType: 'touch',
+      bubbles: true,
+    });
+    Object.defineProperty(event, 'timeStamp', { value: t });
+    element.dispatchEvent(event);
+  };
+  return { element, calls, tracker, send, names: () => calls.map((c) => c[0]) };
+}
+
+let area: ReturnType<typeof setUp>;
+
+afterEach(() => {
+  area?.tracker.dispose();
+  document.body.innerHTML = '';
+});
+
+describe('one finger', () => {
+  beforeEach(() => {
+    area = setUp({ swipe: false });
+  });
+
+  it('starts a scale gesture once it has moved past the slop, with scale 1 throughout', () => {
+    const { send, calls } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    send('pointermove', 1, 100, 110, 16);
+    expect(calls).toEqual([]);
+    send('pointermove', 1, 100, 130, 32);
+    send('pointermove', 1, 100, 160, 48);
+    send('pointerup', 1, 100, 160, 64);
+    expect(calls).toEqual([
+      ['start', { x: 100, y: 100 }],
+      ['update', { x: 100, y: 130 }, 1],
+      ['update', { x: 100, y: 160 }, 1],
+      ['end', { x: 0, y: 1250 }],
+    ]);
+  });
+
+  it('releases at rest after a pause before lifting', () => {
+    const { send, calls } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    send('pointermove', 1, 100, 200, 16);
+    send('pointerup', 1, 100, 200, 100);
+    expect(calls.at(-1)).toEqual(['end', { x: 0, y: 0 }]);
+  });
+
+  it.each([
+    ['a single tap', [[0, 60]], []],
+    [
+      'two quick taps close together',
+      [
+        [0, 60],
+        [150, 210],
+      ],
+      ['doubleTap'],
+    ],
+    [
+      'two taps too far apart in time',
+      [
+        [0, 60],
+        [400, 450],
+      ],
+      [],
+    ],
+    [
+      'three quick taps',
+      [
+        [0, 50],
+        [100, 150],
+        [200, 250],
+      ],
+      ['doubleTap'],
+    ],
+    [
+      'four quick taps',
+      [
+        [0, 50],
+        [100, 150],
+        [200, 250],
+        [300, 350],
+      ],
+      ['doubleTap', 'doubleTap'],
+    ],
+  ])('%s', (_name, taps, expected) => {
+    const { send, names } = area;
+    for (const [down, up] of taps as number[][]) {
+      send('pointerdown', 1, 50, 50, down!);
+      send('pointerup', 1, 52, 51, up!);
+    }
+    expect(names()).toEqual(expected);
+  });
+
+  it('does not take a tap that follows a drag as the second of a double tap', () => {
+    const { send, names } = area;
+    send('pointerdown', 1, 50, 50, 0);
+    send('pointerup', 1, 50, 50, 40);
+    send('pointerdown', 1, 50, 50, 80);
+    send('pointermove', 1, 50, 120, 100);
+    send('pointerup', 1, 50, 120, 140);
+    send('pointerdown', 1, 50, 120, 180);
+    send('pointerup', 1, 50, 120, 220);
+    expect(names()).toEqual(['start', 'update', 'end']);
+  });
+
+  it('does not take taps far apart as a double tap', () => {
+    const { send, names } = area;
+    send('pointerdown', 1, 20, 20, 0);
+    send('pointerup', 1, 20, 20, 40);
+    send('pointerdown', 1, 200, 20, 100);
+    send('pointerup', 1, 200, 20, 140);
+    expect(names()).toEqual([]);
+  });
+});
+
+describe('two fingers', () => {
+  beforeEach(() => {
+    area = setUp({ swipe: true });
+  });
+
+  it('pinch: scale is the spread against the start, about the focal point', () => {
+    const { send, calls } = area;
+    send('pointerdown', 1, 150, 300, 0);
+    send('pointerdown', 2, 250, 300, 5);
+    send('pointermove', 1, 125, 300, 20);
+    send('pointermove', 2, 275, 300, 21);
+    send('pointermove', 1, 100, 300, 40);
+    send('pointermove', 2, 300, 300, 41);
+    expect(calls).toEqual([
+      ['start', { x: 200, y: 300 }],
+      ['update', { x: 200, y: 300 }, 1.5],
+      ['update', { x: 187.5, y: 300 }, 1.75],
+      ['update', { x: 200, y: 300 }, 2],
+    ]);
+  });
+
+  it('lifting one finger ends the pinch and goes on panning with the other', () => {
+    const { send, calls, names } = area;
+    send('pointerdown', 1, 150, 300, 0);
+    send('pointerdown', 2, 250, 300, 5);
+    send('pointermove', 2, 300, 300, 20);
+    send('pointerup', 2, 300, 300, 100);
+    send('pointermove', 1, 150, 260, 120);
+    send('pointerup', 1, 150, 260, 200);
+    expect(names()).toEqual(['start', 'update', 'end', 'start', 'update', 'end']);
+    expect(calls[3]).toEqual(['start', { x: 150, y: 300 }]);
+    expect(calls[4]).toEqual(['update', { x: 150, y: 260 }, 1]);
+  });
+
+  it('a second finger while swiping does not turn the swipe into a pinch', () => {
+    const { send, names } = area;
+    send('pointerdown', 1, 300, 300, 0);
+    send('pointermove', 1, 270, 300, 16);
+    send('pointerdown', 2, 100, 300, 20);
+    send('pointermove', 2, 50, 300, 30);
+    send('pointermove', 1, 240, 300, 32);
+    send('pointerup', 1, 240, 300, 40);
+    send('pointerup', 2, 50, 300, 50);
+    expect(names()).toEqual(['dragStart', 'dragUpdate', 'dragUpdate', 'dragEnd']);
+  });
+});
+
+describe('sideways drag', () => {
+  it.each([
+    // swipe allowed, movement, what the tracker reports
+    [true, { x: -40, y: 5 }, ['dragStart', 'dragUpdate', 'dragEnd']],
+    [true, { x: -15, y: 40 }, ['start', 'update', 'end']],
+    [false, { x: -40, y: 5 }, ['start', 'update', 'end']],
+    [null, { x: -40, y: 5 }, ['start', 'update', 'end']],
+    [true, { x: 10, y: 5 }, []],
+  ])('with swipe %s a move of %o gives %o', (swipe, move, expected) => {
+    area = setUp({ swipe });
+    const { send, names } = area;
+    send('pointerdown', 1, 200, 300, 0);
+    send('pointermove', 1, 200 + move.x, 300 + move.y, 16);
+    send('pointerup', 1, 200 + move.x, 300 + move.y, 120);
+    expect(names()).toEqual(expected);
+  });
+
+  it('reports the whole sideways movement and the release velocity', () => {
+    area = setUp({ swipe: true });
+    const { send, calls } = area;
+    send('pointerdown', 1, 300, 300, 0);
+    send('pointermove', 1, 280, 302, 10);
+    send('pointermove', 1, 260, 290, 20);
+    send('pointerup', 1, 260, 290, 25);
+    expect(calls).toEqual([
+      ['dragStart'],
+      ['dragUpdate', -20],
+      ['dragUpdate', -40],
+      ['dragEnd', -2000],
+    ]);
+  });
+
+  it('measures from where the page stood at the touch, though the page follows the finger', () => {
+    area = setUp({ swipe: true });
+    const { send, calls, element } = area;
+    let left = 0;
+    element.getBoundingClientRect = () => new DOMRect(left, 0, 400, 600);
+    send('pointerdown', 1, 300, 300, 0);
+    for (const x of [270, 240, 210]) {
+      left = x - 300;
+      send('pointermove', 1, x, 300, 300 - x);
+    }
+    expect(calls.filter((c) => c[0] === 'dragUpdate')).toEqual([
+      ['dragUpdate', -30],
+      ['dragUpdate', -60],
+      ['dragUpdate', -90],
+    ]);
+  });
+
+  it('a cancelled pointer ends the drag at rest', () => {
+    area = setUp({ swipe: true });
+    const { send, calls } = area;
+    send('pointerdown', 1, 300, 300, 0);
+    send('pointermove', 1, 200, 300, 10);
+    send('pointercancel', 1, 200, 300, 12);
+    expect(calls.at(-1)).toEqual(['dragEnd', 0]);
+  });
+});
+
+describe('estimateVelocity', () => {
+  it.each([
+    [
+      'steady motion',
+      [
+        [0, 0, 0],
+        [10, 10, 20],
+        [20, 20, 40],
+      ],
+      20,
+      { x: 1000, y: 2000 },
+    ],
+    [
+      'only the last 100 ms count',
+      [
+        [0, 500, 0],
+        [150, 0, 0],
+        [200, 50, 0],
+      ],
+      200,
+      { x: 1000, y: 0 },
+    ],
+    [
+      'a finger that rested before lifting',
+      [
+        [0, 0, 0],
+        [10, 50, 0],
+      ],
+      60,
+      { x: 0, y: 0 },
+    ],
+    ['a single sample', [[0, 10, 10]], 0, { x: 0, y: 0 }],
+    ['no samples', [], 0, { x: 0, y: 0 }],
+  ])('%s', (_name, samples, now, expected) => {
+    const list = (samples as number[][]).map(([t, x, y]) => ({ t: t!, x: x!, y: y! }));
+    const v = estimateVelocity(list, now as number);
+    expect(v.x).toBeCloseTo(expected.x, 6);
+    expect(v.y).toBeCloseTo(expected.y, 6);
+  });
+});

@@ -1,0 +1,435 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, recordConsole } from './browser';
+
+const baseUrl = inject('baseUrl');
+const chapter = 'Ch.3. The Noun or Nouns';
+const textbook = 'English Grammar 3';
+const revisionBook = 'Grammar Revision Book';
+const bundle = resolve(import.meta.dirname, '../../assets');
+const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
+const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
+
+let browser: Browser;
+let textbookPages: number;
+let revisionPages: number;
+
+async function pageCountOf(key: string): Promise<number> {
+  return (await PDFDocument.load(readFileSync(resolve(bundle, key)))).getPageCount();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  textbookPages = await pageCountOf(textbookKey);
+  revisionPages = await pageCountOf(revisionKey);
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Counts the page renderer's "getPage" calls as they are posted to its worker. */
+const countRendererCalls = () => {
+  const counter = { getPage: 0 };
+  (window as unknown as { rendererCalls: typeof counter }).rendererCalls = counter;
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if ((args[0] as { method?: unknown } | null)?.method === 'getPage') counter.getPage++;
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+};
+
+interface Reader {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  touch: CDPSession;
+}
+
+type Prepare = (page: Page) => Promise<void>;
+
+/** The app on a phone, on the documents screen of chapter 3. */
+async function openChapter(prepare?: Prepare): Promise<Reader> {
+  const context = await newPhone(browser);
+  await context.addInitScript(countRendererCalls);
+  const page = await context.newPage();
+  const console = recordConsole(page);
+  await prepare?.(page);
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: 'Study', exact: true }).tap();
+  await page.getByRole('button', { name: chapter, exact: true }).tap();
+  await page.getByText(textbook, { exact: true }).waitFor();
+  return { context, page, console, touch: await context.newCDPSession(page) };
+}
+
+async function openDocument(reader: Reader, name: string): Promise<void> {
+  await reader.page.getByText(name, { exact: true }).tap();
+  await reader.page.locator('[data-screen=reader]').waitFor();
+}
+
+const indicator = (page: Page) => page.locator('.viewer-indicator');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const rendererCalls = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { rendererCalls: { getPage: number } }).rendererCalls.getPage,
+  );
+
+async function expectReading(page: Page, reading: string): Promise<void> {
+  await expect.poll(() => indicator(page).textContent(), { timeout: 15_000 }).toBe(reading);
+  expect(await indicator(page).getAttribute('aria-label')).toBe(reading);
+}
+
+/** Zoom factor of the page in view, from its transform. */
+async function zoomInView(page: Page): Promise<number> {
+  return page
+    .locator('.page-strip-cell:not([aria-hidden]) .page-view-content')
+    .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+}
+
+/** Where the track stands, in pages, once its animation has finished. */
+async function stripPosition(page: Page): Promise<number> {
+  return page.locator('.page-strip-track').evaluate((el) => {
+    const width = (el.parentElement as HTMLElement).clientWidth;
+    // + 0 turns a -0 at the first page into 0.
+    return -new DOMMatrixReadOnly(getComputedStyle(el).transform).m41 / width + 0;
+  });
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger from `from` to `to`, resting `holdMs` before it lifts. */
+async function drag(touch: CDPSession, from: Point, to: Point, holdMs = 0): Promise<void> {
+  const steps = 12;
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ ...from, id: 1 }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+          id: 1,
+        },
+      ],
+    });
+  }
+  await sleep(holdMs);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two fingers on a line through `center`, their gap going from `fromGap` to `toGap`. */
+async function pinch(touch: CDPSession, center: Point, fromGap: number, toGap: number) {
+  const fingers = (gap: number) => [
+    { x: center.x - gap / 2, y: center.y, id: 1 },
+    { x: center.x + gap / 2, y: center.y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: fingers(fromGap),
+  });
+  for (let i = 1; i <= 10; i++) {
+    await sleep(16);
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(fromGap + ((toGap - fromGap) * i) / 10),
+    });
+  }
+  await sleep(100);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const middle = { x: 200, y: 380 };
+const swipeLeft = (touch: CDPSession) => drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 });
+const swipeRight = (touch: CDPSession) => drag(touch, { x: 70, y: 380 }, { x: 330, y: 380 });
+
+async function doubleTap(page: Page): Promise<void> {
+  await page.touchscreen.tap(middle.x, middle.y);
+  await sleep(60);
+  await page.touchscreen.tap(middle.x, middle.y);
+  await sleep(350);
+}
+
+/** Turns the page picker's wheel by `rows` (down the list for positive rows), slowly. */
+async function turnWheel(reader: Reader, rows: number): Promise<void> {
+  const box = (await reader.page.getByRole('spinbutton').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const start = rows > 0 ? box.y + box.height - 5 : box.y + 5;
+  await drag(reader.touch, { x, y: start }, { x, y: start - rows * 50 }, 150);
+  await sleep(500);
+}
+
+describe('opening a document', () => {
+  it('shows a spinner, then page 1 with its indicator at the top right', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const reader = await openChapter(async (page) => {
+      await page.route(`**/bundle/${textbookKey}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+    });
+    const { page } = reader;
+    await openDocument(reader, textbook);
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+    expect(await indicator(page).count()).toBe(0);
+    release();
+    await expectReading(page, `1/${textbookPages}`);
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+
+    const box = (await indicator(page).boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(400 - 20, 0);
+    expect(box.y).toBeCloseTo(20, 0);
+    const image = (await page.locator('.page-view-image').boundingBox())!;
+    expect(image.width).toBeCloseTo(400, 0);
+    expect(await rendererCalls(page)).toBe(1);
+
+    const close = (await button(page, 'Close').boundingBox())!;
+    const jump = (await button(page, 'Jump').boundingBox())!;
+    expect(800 - (close.y + close.height)).toBeCloseTo(16 + 68, 0);
+    expect(close.x + close.width).toBeCloseTo(400 - 16, 0);
+    expect(jump.x + jump.width / 2).toBeCloseTo(200, 0);
+    await reader.context.close();
+  });
+});
+
+describe('moving through a document', () => {
+  it('first, previous, next, last and the picker; loaded pages come back without the renderer', async () => {
+    const reader = await openChapter();
+    const { page } = reader;
+    const n = textbookPages;
+    expect(n).toBeGreaterThanOrEqual(8);
+    await openDocument(reader, textbook);
+    await expectReading(page, `1/${n}`);
+    const enabled = async () =>
+      Promise.all(
+        ['First', 'Previous', 'Next', 'Last'].map((name) => button(page, name).isEnabled()),
+      );
+    expect(await enabled()).toEqual([false, false, true, true]);
+
+    // A long press shows the tooltip and does not turn the page.
+    const next = (await button(page, 'Next').boundingBox())!;
+    const onNext = { x: next.x + next.width / 2, y: next.y + next.height / 2 };
+    await reader.touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ ...onNext, id: 1 }],
+    });
+    await page.locator('.tooltip', { hasText: 'Next' }).waitFor();
+    await reader.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sleep(300);
+    await expectReading(page, `1/${n}`);
+
+    await button(page, 'Next').tap();
+    // The buttons turn the page with a 200 ms ease-in animation.
+    expect(await page.locator('.page-strip-track').evaluate((el) => el.style.transition)).toBe(
+      'transform 200ms cubic-bezier(0.42, 0, 1, 1)',
+    );
+    await expectReading(page, `2/${n}`);
+    await expect.poll(() => stripPosition(page)).toBe(1);
+    expect(await enabled()).toEqual([true, true, true, true]);
+
+    await button(page, 'Previous').tap();
+    await expectReading(page, `1/${n}`);
+
+    // Last and first jump at once, without passing the pages between.
+    await button(page, 'Last').tap();
+    expect(await stripPosition(page)).toBe(n - 1);
+    await expectReading(page, `${n}/${n}`);
+    await expect.poll(enabled).toEqual([true, true, false, false]);
+    await button(page, 'First').tap();
+    expect(await stripPosition(page)).toBe(0);
+    await expectReading(page, `1/${n}`);
+    // Pages 1, 2 and N are loaded: going back to them asks the renderer nothing.
+    expect(await rendererCalls(page)).toBe(3);
+    await button(page, 'Next').tap();
+    await expectReading(page, `2/${n}`);
+    await expect.poll(() => stripPosition(page)).toBe(1);
+    expect(await page.locator('.page-strip-cell:not([aria-hidden]) .page-view-image').count()).toBe(
+      1,
+    );
+    expect(await rendererCalls(page)).toBe(3);
+
+    // The picker opens on the current page; "OK" takes the wheel's page.
+    await indicator(page).tap();
+    await page.getByText('Pick a page', { exact: true }).waitFor();
+    const wheel = page.getByRole('spinbutton');
+    expect(await wheel.getAttribute('aria-valuenow')).toBe('2');
+    await turnWheel(reader, 5);
+    expect(await wheel.getAttribute('aria-valuenow')).toBe('7');
+    await button(page, 'OK').tap();
+    await expectReading(page, `7/${n}`);
+    expect(await stripPosition(page)).toBe(6);
+    expect(await rendererCalls(page)).toBe(4);
+
+    // Closed by a tap outside it, the picker changes nothing.
+    await button(page, 'Jump').tap();
+    expect(await wheel.getAttribute('aria-valuenow')).toBe('7');
+    await turnWheel(reader, -3);
+    expect(await wheel.getAttribute('aria-valuenow')).toBe('4');
+    await page.touchscreen.tap(200, 60);
+    await page.getByText('Pick a page', { exact: true }).waitFor({ state: 'detached' });
+    await sleep(300);
+    await expectReading(page, `7/${n}`);
+    expect(await rendererCalls(page)).toBe(4);
+
+    await button(page, 'Close').tap();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    expect(await page.getByText(textbook, { exact: true }).isVisible()).toBe(true);
+    await reader.context.close();
+  });
+
+  it('swipes between pages only while the page is at zoom 1.0', async () => {
+    const reader = await openChapter();
+    const { page, touch } = reader;
+    const n = textbookPages;
+    await openDocument(reader, textbook);
+    await expectReading(page, `1/${n}`);
+    await swipeLeft(touch);
+    await expectReading(page, `2/${n}`);
+    await swipeLeft(touch);
+    await expectReading(page, `3/${n}`);
+    await swipeRight(touch);
+    await expectReading(page, `2/${n}`);
+    await expect.poll(() => stripPosition(page)).toBe(1);
+
+    await pinch(touch, middle, 100, 220);
+    await expect.poll(() => zoomInView(page)).toBeCloseTo(2.2, 1);
+    await swipeLeft(touch);
+    await sleep(400);
+    await expectReading(page, `2/${n}`);
+    expect(await stripPosition(page)).toBe(1);
+
+    // The next page shows at zoom 1.0, but swiping stays off until a page reports 1.0.
+    await button(page, 'Next').tap();
+    await expectReading(page, `3/${n}`);
+    await expect.poll(() => stripPosition(page)).toBe(2);
+    expect(await zoomInView(page)).toBe(1);
+    await swipeLeft(touch);
+    await sleep(400);
+    await expectReading(page, `3/${n}`);
+    await pinch(touch, middle, 200, 160);
+    expect(await zoomInView(page)).toBe(1);
+    await swipeLeft(touch);
+    await expectReading(page, `4/${n}`);
+    await reader.context.close();
+  });
+
+  it('double taps step the zoom up to five times and then back to 1.0', async () => {
+    const reader = await openChapter();
+    const { page } = reader;
+    await openDocument(reader, textbook);
+    await expectReading(page, `1/${textbookPages}`);
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await doubleTap(page);
+      seen.push(await zoomInView(page));
+    }
+    expect(seen.map((z) => Number(z.toFixed(3)))).toEqual([2.333, 3.667, 5, 1]);
+    // A single tap changes nothing.
+    await doubleTap(page);
+    await page.touchscreen.tap(middle.x, middle.y);
+    await sleep(400);
+    expect(await zoomInView(page)).toBeCloseTo(7 / 3, 3);
+    await reader.context.close();
+  });
+});
+
+async function onePagePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([595, 842]).drawText('The only page', { x: 72, y: 760, size: 24, font });
+  return Buffer.from(await doc.save());
+}
+
+describe('a document of one page', () => {
+  it('reads 1/1, has no navigation bar, and its indicator opens nothing', async () => {
+    const body = await onePagePdf();
+    const reader = await openChapter(async (page) => {
+      await page.route(`**/bundle/${revisionKey}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/pdf', body }),
+      );
+    });
+    const { page } = reader;
+    await openDocument(reader, revisionBook);
+    await expectReading(page, '1/1');
+    for (const name of ['First', 'Previous', 'Next', 'Last', 'Jump']) {
+      expect(await button(page, name).count()).toBe(0);
+    }
+    expect(await page.getByRole('navigation', { name: 'Pages' }).count()).toBe(0);
+    await indicator(page).tap();
+    await sleep(300);
+    expect(await page.getByText('Pick a page').count()).toBe(0);
+    await reader.context.close();
+  });
+});
+
+describe('a document that does not open', () => {
+  it.each([
+    [
+      'a garbage PDF',
+      'Error reading PDF!',
+      async (page: Page) => {
+        const garbage = Buffer.from(`%PDF-1.7\n${'not a pdf '.repeat(200)}`);
+        await page.route(`**/bundle/${textbookKey}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/pdf', body: garbage }),
+        );
+      },
+    ],
+    [
+      'a truncated PDF',
+      'Error reading PDF!',
+      async (page: Page) => {
+        const whole = readFileSync(resolve(bundle, textbookKey));
+        const body = whole.subarray(0, Math.floor(whole.length / 3));
+        await page.route(`**/bundle/${textbookKey}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/pdf', body }),
+        );
+      },
+    ],
+    [
+      'a missing asset',
+      'Error parsing asset file!',
+      async (page: Page) => {
+        const keys = JSON.parse(
+          readFileSync(resolve(bundle, 'AssetManifest.json'), 'utf8'),
+        ) as string[];
+        const manifest = JSON.stringify(keys.filter((k) => k !== textbookKey));
+        await page.route('**/bundle/AssetManifest.json', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: manifest }),
+        );
+        await page.route(`**/bundle/${textbookKey}`, (route) => route.fulfill({ status: 404 }));
+      },
+    ],
+  ])(
+    '%s keeps the spinner, logs "%s", and the next document opens',
+    async (_name, message, prepare) => {
+      const reader = await openChapter(prepare);
+      const { page } = reader;
+      await openDocument(reader, textbook);
+      await expect.poll(() => reader.console.includes(message), { timeout: 15_000 }).toBe(true);
+      await sleep(500);
+      expect(await page.getByRole('progressbar').count()).toBe(1);
+      expect(await indicator(page).count()).toBe(0);
+      expect(reader.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+
+      await button(page, 'Close').tap();
+      await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+      await openDocument(reader, revisionBook);
+      await expectReading(page, `1/${revisionPages}`);
+      await reader.context.close();
+    },
+  );
+});
