@@ -33,7 +33,7 @@ function assetBundle(): Plugin {
       server.middlewares.use('/bundle', (req, res, next) => {
         const key = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
         const file = normalize(join(bundleDir, key));
-        if (!file.startsWith(bundleDir + '/') || !existsSync(file) || !statSync(file).isFile()) {
+        if (!file.startsWith(`${bundleDir}/`) || !existsSync(file) || !statSync(file).isFile()) {
           res.statusCode = 404;
           res.end();
           return;

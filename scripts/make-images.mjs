@@ -106,7 +106,9 @@ const icons = resolve(import.meta.dirname, '../public/icons');
 mkdirSync(icons, { recursive: true });
 const plate = `<rect width="240" height="240" fill="${ink}"/>`;
 for (const size of [192, 512]) {
-  await sharp(Buffer.from(mark(size, plate))).png().toFile(`${icons}/icon-${size}.png`);
+  await sharp(Buffer.from(mark(size, plate)))
+    .png()
+    .toFile(`${icons}/icon-${size}.png`);
 }
 const safe = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
   <rect width="512" height="512" fill="${ink}"/>

@@ -7,7 +7,9 @@ import {
   mdiViewCarousel,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { bannerSlot, loadBanner, readerBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalogue';
+import type { BannerAd } from './platform/ads/sdk';
 import {
   type BuildContext,
   Icon,
@@ -26,6 +28,9 @@ import { PageStore } from './reader/pageStore';
 import { PageSpinner, TooltipButton } from './reader/ViewerControls';
 import './styles/reader.css';
 
+/** Starts the page renderer ahead of the first opening (from the documents screen). */
+export { warmUpPageRenderer } from './reader/document';
+
 /** The reader of one document of one chapter. */
 export class PdfViewScreen extends StatefulScreen {
   constructor(
@@ -42,8 +47,15 @@ export class PdfViewScreen extends StatefulScreen {
 
 export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   _pdfDocument: ReaderDocument | null = null;
+  _bannerAd!: BannerAd;
+  _isBannerAdLoaded = false;
 
   override initState(): void {
+    this._bannerAd = loadBanner(readerBanner, (loaded) =>
+      this.setState(() => {
+        this._isBannerAdLoaded = loaded;
+      }),
+    );
     // Not caught: a failed opening goes to the unhandled-rejection handler and the
     // spinner stays.
     void this._loadPDFDocument();
@@ -71,7 +83,8 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
         <div class="reader" data-screen="reader">
           <div class="reader-top-bar" />
           <div class="reader-body">
-            {/* The banner slot goes here: 80 high, then a 2 gap, once a banner has loaded. */}
+            {bannerSlot(readerBanner, this._bannerAd, this._isBannerAdLoaded)}
+            {this._isBannerAdLoaded && <div class="reader-banner-gap" />}
             <div class="reader-document">
               {document ? (
                 mount(new DocumentViewer(document))
@@ -93,6 +106,10 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
         </div>
       </PopScope>
     );
+  }
+
+  override dispose(): void {
+    this._bannerAd.dispose();
   }
 }
 

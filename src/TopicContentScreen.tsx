@@ -43,8 +43,11 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     );
     this._loadInterstitialAd();
     registerDocumentTypeface();
-    // Fetched while the list is on screen, so a tap on a document opens the reader at once.
-    loadReader().catch(() => {});
+    // Fetched while the list is on screen, and the page renderer started once the screen has
+    // settled, so a tap on a document opens the reader at once.
+    loadReader()
+      .then((reader) => requestIdleCallback(() => reader.warmUpPageRenderer(), { timeout: 1000 }))
+      .catch(() => {});
   }
 
   _loadInterstitialAd(): void {

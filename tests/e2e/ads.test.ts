@@ -125,7 +125,15 @@ async function openChapter(page: Page): Promise<void> {
 
 /** Layout boxes, once every page transition has finished. */
 const box = async (page: Page, selector: string) => {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
   return page.locator(selector).evaluate((el) => {
     const r = el.getBoundingClientRect();
     return { top: r.top, bottom: r.bottom, height: r.height };
@@ -282,6 +290,45 @@ describe('ads and screen instances', () => {
     const documentsBanner = log.filter((e) => e.adUnitId.endsWith('/3935184721'));
     expect(documentsBanner.map((e) => e.event)).toEqual(['requested', 'released']);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('reader banner', () => {
+  it('pushes the document down by 82 when it loads late, keeping its page and zoom', async () => {
+    const { context, page } = await openApp({ banner: { result: 'fill', delayMs: 5000 } });
+    await openChapter(page);
+    await tap(page, '[aria-label="English Grammar 3"]');
+    await page.getByRole('button', { name: '1/12' }).waitFor();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: '2/12' }).waitFor();
+    await page.locator('[data-page="2"] img.page-view-image').waitFor();
+    // Double tap: the first zoom step.
+    await page.touchscreen.tap(200, 400);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(200, 400);
+    const zoom = () =>
+      page
+        .locator('[data-page="2"] .page-view-content')
+        .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+    await expect.poll(zoom).toBeCloseTo(7 / 3, 5);
+    expect(await page.locator('[data-screen=reader] .banner-slot').count()).toBe(0);
+    const before = await box(page, '.reader-document');
+
+    await page.locator('[data-screen=reader] .banner-slot').waitFor({ timeout: 10_000 });
+    const slot = await box(page, '[data-screen=reader] .banner-slot');
+    const after = await box(page, '.reader-document');
+    expect(slot.height).toBe(80);
+    expect(after.top - before.top).toBe(82);
+    expect(after.top - slot.bottom).toBe(2);
+    expect(await page.getByRole('button', { name: '2/12' }).textContent()).toBe('2/12');
+    expect(await zoom()).toBeCloseTo(7 / 3, 5);
+
+    // The reader releases its banner when it closes.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    const readerBanner = (await adLog(page)).filter((e) => e.adUnitId.endsWith('/4602759318'));
+    expect(readerBanner.map((e) => e.event)).toEqual(['requested', 'loaded', 'released']);
     await context.close();
   });
 });
