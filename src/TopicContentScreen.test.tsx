@@ -45,7 +45,7 @@ async function show(topic: string) {
   };
   render(
     <BuildContextScope.Provider value={context}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView source={navigator} />
     </BuildContextScope.Provider>,
     container,
   );

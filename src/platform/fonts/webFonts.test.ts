@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adaminaRegular, alataRegular } from '../../settings';
 import type { PrivateFiles } from '../files';
 import { type FontLoaderDeps, WebFontLoader, type WebTypeface } from './webFonts';
@@ -110,10 +110,9 @@ describe('web typefaces', () => {
     await first.loader.load(face);
     await first.loader.load(face);
     first.loader.style(face, { fontSize: 22 });
-    await settle();
+    await vi.waitFor(() => expect(first.files.stored.get(cachePath)).toEqual(fontBytes));
     expect(hostRequests).toBe(1);
     expect(first.registered).toHaveLength(1);
-    expect(first.files.stored.get(cachePath)).toEqual(fontBytes);
 
     // A later start: the cache answers, even offline.
     const later = setUp();
@@ -141,8 +140,7 @@ describe('web typefaces', () => {
 
     answer = { status: 200, body: fontBytes };
     loader.style(face, {});
-    await settle();
-    expect(registered).toHaveLength(1);
+    await vi.waitFor(() => expect(registered).toHaveLength(1));
     expect(hostRequests).toBe(2);
   });
 

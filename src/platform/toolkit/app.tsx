@@ -82,9 +82,9 @@ class Root extends Component<RootProps, { width: number; height: number }> {
         }}
       >
         <BuildContextScope.Provider value={context}>
-          <NavigatorView navigator={props.navigator} />
+          <NavigatorView source={props.navigator} />
         </BuildContextScope.Provider>
-        <MessageBarView bars={props.messenger} />
+        <MessageBarView source={props.messenger} />
         {props.description.showDebugMarker && <div class="tk-debug-marker">DEBUG</div>}
       </div>
     );

@@ -1,4 +1,5 @@
-import { Component, type ComponentChildren } from 'preact';
+import type { ComponentChildren } from 'preact';
+import { Notifier, NotifierView } from './notifier';
 
 interface Bar {
   id: number;
@@ -6,12 +7,10 @@ interface Bar {
 }
 
 /** Transient message bars at the foot of the screen; a new one replaces the one showing. */
-export class MessageBars {
+export class MessageBars extends Notifier {
   private current: Bar | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
   get showing(): Bar | null {
     return this.current;
   }
@@ -23,38 +22,19 @@ export class MessageBars {
     this.timer = setTimeout(() => {
       if (this.current === bar) this.hide();
     }, durationMs);
-    this.changed();
+    this.notify();
   }
 
   hide(): void {
     clearTimeout(this.timer);
     this.current = null;
-    this.changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
-export class MessageBarView extends Component<{ bars: MessageBars }> {
-  private unsubscribe: (() => void) | null = null;
-
-  override componentDidMount(): void {
-    this.unsubscribe = this.props.bars.subscribe(() => this.forceUpdate());
-  }
-
-  override componentWillUnmount(): void {
-    this.unsubscribe?.();
-  }
-
-  override render({ bars }: { bars: MessageBars }): ComponentChildren {
-    const bar = bars.showing;
+export class MessageBarView extends NotifierView<{ source: MessageBars }> {
+  override render({ source }: { source: MessageBars }): ComponentChildren {
+    const bar = source.showing;
     return (
       <div class="tk-message-bars" role="status" aria-live="polite">
         {bar && (

@@ -67,7 +67,7 @@ function setUp() {
   };
   render(
     <BuildContextScope.Provider value={context}>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView source={navigator} />
     </BuildContextScope.Provider>,
     container,
   );

@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, createContext, Fragment } from 'preact';
+import { Notifier, NotifierView } from './notifier';
 
 type BackHook = () => Promise<boolean>;
 
@@ -117,10 +118,9 @@ export class DialogRoute<T = unknown> extends Route<T> {
 /**
  * The one navigation stack. Covered routes stay mounted, with their state, until they leave.
  */
-export class Navigator {
+export class Navigator extends Notifier {
   /** Every route on screen in stack order, leaving ones included while their transition runs. */
   private entries: Route[] = [];
-  private readonly listeners = new Set<() => void>();
 
   /** The routes on the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -138,7 +138,7 @@ export class Navigator {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     this.entries = [...this.entries, route];
-    this.changed();
+    this.notify();
     return route.result;
   }
 
@@ -160,7 +160,7 @@ export class Navigator {
     if (!top || routes.length < 2) return;
     top.phase = 'leaving';
     top.complete(result);
-    this.changed();
+    this.notify();
   }
 
   /** The back action inside the app (a back arrow): asks the top route, pops it if it agrees. */
@@ -193,22 +193,13 @@ export class Navigator {
     this.entries = this.entries.filter(
       (r, i) => !(i < index && r.phase === 'leaving' && !r.animateExit),
     );
-    this.changed();
+    this.notify();
   }
 
   /** @internal: a route's exit transition has finished. */
   left(route: Route): void {
     this.entries = this.entries.filter((r) => r !== route);
-    this.changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
@@ -272,18 +263,8 @@ class RouteLayer extends Component<LayerProps> {
 }
 
 /** Renders the navigator's routes, one layer each, in stack order. */
-export class NavigatorView extends Component<{ navigator: Navigator }> {
-  private unsubscribe: (() => void) | null = null;
-
-  override componentDidMount(): void {
-    this.unsubscribe = this.props.navigator.subscribe(() => this.forceUpdate());
-  }
-
-  override componentWillUnmount(): void {
-    this.unsubscribe?.();
-  }
-
-  override render({ navigator }: { navigator: Navigator }): ComponentChildren {
+export class NavigatorView extends NotifierView<{ source: Navigator }> {
+  override render({ source: navigator }: { source: Navigator }): ComponentChildren {
     const layers = navigator.layers;
     const top = navigator.top;
     return layers.map((route, i) => {
