@@ -239,6 +239,26 @@ describe('interstitial', () => {
   });
 });
 
+describe('late interstitial', () => {
+  it('is released at once when it loads after its screen has left, and shows nowhere', async () => {
+    const { context, page, console } = await openApp({
+      banner: { result: 'never' },
+      interstitial: { result: 'fill', delayMs: 1000 },
+    });
+    await openChapter(page);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () =>
+        (await adLog(page)).filter((e) => e.format === 'interstitial').map((e) => e.event),
+      )
+      .toEqual(['requested', 'loaded', 'released']);
+    expect(await page.locator('.test-ad-full').count()).toBe(0);
+    expect(adLines(console)).toEqual(['Interstitial ad is not ready yet.']);
+    await context.close();
+  });
+});
+
 describe('ads and screen instances', () => {
   it('requests new ads for each opening, and each screen releases its own', async () => {
     const { context, page } = await openApp({
