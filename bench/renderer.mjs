@@ -1,63 +1,31 @@
 // Page renderer bench: cold open of a course document to page 1 on screen, through the page
 // renderer's worker and through bare pdf.js on the main thread at the same pixel size, side by
-// side in one run. Prints medians and their ratio; a bench, not a test.
+// side in one run. Prints medians and their ratio; a bench, not a test. bench/run.mjs runs it
+// as one part of the suite; on its own:
 //
 //   node bench/renderer.mjs [rounds] [asset]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { benchBase, buildBenchPage, localOnly, median, ms, phoneHelpers, serve } from './lib.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-const rounds = Number(process.argv[2] ?? 7);
-const asset = process.argv[3] ?? 'pdfs/6-English-Grammar-Chapter-3.pdf';
-
-const outDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-await build({
-  root,
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: { bench: resolve(root, 'bench/renderer/index.html') } },
-  },
-});
-const server = await preview({
-  root,
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  logLevel: 'warn',
-});
-const address = server.httpServer.address();
-const pageUrl = `http://127.0.0.1:${address.port}/bench/renderer/index.html`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run'],
-});
-
-/** A fresh phone context each time, so every run starts its workers and storage cold. */
-async function inFreshPhone(fn, ...args) {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(pageUrl);
-    await page.waitForFunction(() => 'bench' in window);
-    return await page.evaluate(([name, rest]) => window.bench[name](...rest), [fn, args]);
-  } finally {
-    await context.close();
+/**
+ * Runs the renderer rounds on the bench page at `pageUrl` and returns the medians.
+ * `newContext` makes a fresh phone context.
+ */
+export async function rendererBench({ newContext, pageUrl, rounds = 7, asset, log = console.log }) {
+  /** A fresh phone context each time, so every run starts its workers and storage cold. */
+  async function inFreshPhone(fn, ...args) {
+    const context = await newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(pageUrl);
+      await page.waitForFunction(() => 'bench' in window);
+      return await page.evaluate(([name, rest]) => window.bench[name](...rest), [fn, args]);
+    } finally {
+      await context.close();
+    }
   }
-}
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(0)} ms`;
-
-try {
   const worker = [];
   const warm = [];
   const bare = [];
@@ -71,35 +39,73 @@ try {
     warm.push(v);
   }
   const w = (key) => median(worker.map((r) => r[key]));
-  const b = median(bare.map((r) => r.total));
-  console.log(
-    `document ${asset}, page 1 at ${worker[0].width} x ${worker[0].height} px, ${rounds} rounds`,
+  const result = {
+    asset,
+    rounds,
+    width: worker[0].width,
+    height: worker[0].height,
+    imageBytes: worker[0].bytes,
+    workerCold: { total: w('total'), open: w('open'), page: w('page'), show: w('show') },
+    workerStartedAhead: median(warm.map((r) => r.total)),
+    bareSamePixels: median(bare.map((r) => r.total)),
+  };
+  result.ratioCold = result.workerCold.total / result.bareSamePixels;
+  result.ratioStartedAhead = result.workerStartedAhead / result.bareSamePixels;
+
+  log(`document ${asset}, page 1 at ${result.width} x ${result.height} px, ${rounds} rounds`);
+  log(
+    `through the worker: ${ms(result.workerCold.total)} (open ${ms(result.workerCold.open)}, page ${ms(result.workerCold.page)}, show ${ms(result.workerCold.show)}), image ${(result.imageBytes / 1024).toFixed(0)} KB`,
   );
-  console.log(
-    `through the worker: ${ms(w('total'))} (open ${ms(w('open'))}, page ${ms(w('page'))}, show ${ms(w('show'))}), image ${(worker[0].bytes / 1024).toFixed(0)} KB`,
+  log(`through the worker, started ahead of the tap: ${ms(result.workerStartedAhead)}`);
+  log(
+    `bare pdf.js, main thread, same pixels (pdf.js import inside the clock): ${ms(result.bareSamePixels)}`,
   );
-  const v = median(warm.map((r) => r.total));
-  console.log(`through the worker, started ahead of the tap: ${ms(v)}`);
-  console.log(`bare pdf.js, main thread: ${ms(b)}`);
-  console.log(`ratio worker / bare, cold: ${(w('total') / b).toFixed(2)}`);
-  console.log(`ratio worker / bare, worker started ahead: ${(v / b).toFixed(2)}`);
+  log(`ratio worker / bare, cold: ${result.ratioCold.toFixed(2)}`);
+  log(`ratio worker / bare, worker started ahead: ${result.ratioStartedAhead.toFixed(2)}`);
 
   const laps = [];
   for (let i = 0; i < 3; i++) laps.push(await inFreshPhone('steps', asset));
-  console.log('\nthe same path step by step (median of 3, ms):');
-  console.log(
-    Object.keys(laps[0])
-      .map((k) => `${k} ${median(laps.map((l) => l[k])).toFixed(0)}`)
+  result.steps = Object.fromEntries(
+    Object.keys(laps[0]).map((k) => [k, median(laps.map((l) => l[k]))]),
+  );
+  log('the same path step by step (median of 3, ms):');
+  log(
+    Object.entries(result.steps)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
       .join(', '),
   );
 
   const rows = await inFreshPhone('breakdown', asset, [800, 1200, 1600, 1880]);
-  console.log('\npage 1 drawn on the main thread, then encoded (one run each):');
-  console.table(
-    rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Math.round(v)]))),
+  result.breakdown = rows.map((r) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Math.round(v)])),
   );
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  log('page 1 drawn on the main thread, then encoded (one run each):');
+  console.table(result.breakdown);
+  return result;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const rounds = Number(process.argv[2] ?? 7);
+  const asset = process.argv[3] ?? 'pdfs/6-English-Grammar-Chapter-3.pdf';
+  const { launchBrowser, newPhone } = await phoneHelpers();
+  const benchDir = await buildBenchPage();
+  // The bench page alone: the app's own build is not needed here.
+  const { server, origin } = await serve(benchDir, benchDir);
+  const browser = await launchBrowser();
+  try {
+    await rendererBench({
+      newContext: async () => {
+        const context = await newPhone(browser);
+        await localOnly(context);
+        return context;
+      },
+      pageUrl: `${origin}${benchBase}bench/renderer/index.html`,
+      rounds,
+      asset,
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(benchDir, { recursive: true, force: true });
+  }
 }

@@ -2,8 +2,18 @@
 // "open this document" to page 1 painted on screen.
 import { ensureInitialized } from '../../src/platform/binding';
 
+/**
+ * Resolves with the time of the first task after the next frame's rendering: a rAF callback runs
+ * just before that frame is drawn, and a message posted from it is handled once it has been.
+ */
 const painted = () =>
-  new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+  new Promise<number>((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
 
 /** Through the app's path: copy to the working file, count pages in the worker, fetch page 1. */
 async function throughWorker(assetPath: string, warmUpFirst = false) {
@@ -94,6 +104,50 @@ async function bare(assetPath: string, pixelWidth: number) {
   return { total: performance.now() - started, width: canvas.width, height: canvas.height };
 }
 
+/**
+ * The reference for the reader's tap to page 1: bare pdf.js (its own parser worker, drawing on
+ * this thread) from fetching the bytes to the frame that shows page 1 on a canvas `cssWidth` CSS
+ * pixels wide at this screen's pixel ratio. pdf.js's module is loaded before the clock starts,
+ * as the app loads its reader before the tap. `pixelWidth` draws more pixels into the same box.
+ */
+async function barePainted(url: string, cssWidth: number, pixelWidth?: number) {
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url'))
+    .default as string;
+  await new Promise((done) => setTimeout(done, 100));
+  const started = performance.now();
+  const response = await fetch(url);
+  const data = new Uint8Array(await response.arrayBuffer());
+  const fetched = performance.now();
+  const pdf = await pdfjs.getDocument({ data, isEvalSupported: false, enableXfa: false } as never)
+    .promise;
+  const opened = performance.now();
+  const page = await pdf.getPage(1);
+  const base = page.getViewport({ scale: 1 });
+  const wanted = pixelWidth ?? cssWidth * devicePixelRatio;
+  const viewport = page.getViewport({ scale: wanted / base.width });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
+  canvas.style.width = `${cssWidth}px`;
+  canvas.style.height = `${(cssWidth * canvas.height) / canvas.width}px`;
+  document.body.append(canvas);
+  const gotPage = performance.now();
+  await page.render({ canvas, viewport }).promise;
+  const rendered = performance.now();
+  const shown = await painted();
+  return {
+    total: shown - started,
+    fetch: fetched - started,
+    open: opened - fetched,
+    page: gotPage - opened,
+    render: rendered - gotPage,
+    show: shown - rendered,
+    width: canvas.width,
+    height: canvas.height,
+  };
+}
+
 /** Where a page's time goes at a few sizes: drawing, then each image encoding. */
 async function breakdown(assetPath: string, widths: number[]) {
   const pdfjs = await import('pdfjs-dist');
@@ -130,4 +184,4 @@ async function breakdown(assetPath: string, widths: number[]) {
   return rows;
 }
 
-Object.assign(window, { bench: { throughWorker, steps, bare, breakdown } });
+Object.assign(window, { bench: { throughWorker, steps, bare, barePainted, breakdown } });

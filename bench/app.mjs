@@ -1,0 +1,239 @@
+// The app's own figures, walked through the production build as a user would: tap to page 1
+// against bare pdf.js, page turns of a loaded page, and the scripts behind the home screen.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { median, root, sleep } from './lib.mjs';
+
+export const chapter = 'Ch.3. The Noun or Nouns';
+export const textbook = 'English Grammar 3';
+export const probeScript = resolve(import.meta.dirname, 'probe.js');
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const indicatorReads = (page, prefix) =>
+  page.waitForFunction(
+    (p) => document.querySelector('.viewer-indicator')?.textContent?.startsWith(p) ?? false,
+    prefix,
+    { timeout: 20_000 },
+  );
+const probe = (page) =>
+  page.evaluate(() => {
+    const { afterNextPaint, arm, watchPage, ...figures } = window.__probe;
+    return JSON.parse(JSON.stringify(figures));
+  });
+
+/** Splash, home, "Study", the chapter, then a user's pause on the documents screen. */
+async function walkToDocuments(page, origin, pauseMs) {
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').tap({ timeout: 20_000 });
+  await button(page, chapter).tap({ timeout: 20_000 });
+  await page.locator('[data-screen=documents]').waitFor();
+  await button(page, textbook).waitFor();
+  await sleep(pauseMs);
+}
+
+/**
+ * One fresh phone: tap the textbook, time it to the frame after page 1 is painted; then page
+ * turns of an already loaded page by button and by swipe.
+ */
+export async function appRound(context, origin, { pauseMs = 1500, turns = true } = {}) {
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await walkToDocuments(page, origin, pauseMs);
+
+  await page.evaluate(() => window.__probe.arm());
+  await button(page, textbook).tap();
+  await page.waitForFunction(() => window.__probe.pagePainted !== null, null, { timeout: 30_000 });
+  await page
+    .waitForFunction(() => window.__probe.elementRender !== null, null, { timeout: 1000 })
+    .catch(() => {});
+  const p = await probe(page);
+  const tap = p.touchStart;
+  const open = {
+    total: p.pagePainted - tap,
+    tapToClick: p.clickHandled - tap,
+    toReader: p.readerInserted - tap,
+    toInserted: p.pageInserted - tap,
+    elementRender: p.elementRender ? p.elementRender - tap : Number.NaN,
+    workerBeforeTap: p.workerCreated.length > 0 && p.workerCreated[0] < tap,
+    workerStartedAt: p.workerCreated.length > 0 ? p.workerCreated[0] - tap : Number.NaN,
+  };
+  const count = p.calls.find((c) => c.method === 'getNumberOfPages' && c.sent > tap);
+  const page1 = p.calls.find((c) => c.method === 'getPage' && c.page === 1 && c.sent > tap);
+  if (count && page1) {
+    open.countSent = count.sent - tap;
+    open.countCall = count.replied - count.sent;
+    open.pageCall = page1.replied - page1.sent;
+    open.imageShown = p.pageInserted - page1.replied;
+  }
+  const result = { open, errors };
+  if (!turns) return result;
+
+  const touch = await context.newCDPSession(page);
+  await indicatorReads(page, '1/');
+  // Visit page 2 once, so its image sits in its slot, and come back.
+  await button(page, 'Next').tap();
+  await indicatorReads(page, '2/');
+  await page
+    .locator('.page-strip-cell[data-page="2"] .page-view-image')
+    .waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => !document.querySelector('.viewer-nav-button[disabled]'));
+  await sleep(500);
+  await button(page, 'Previous').tap();
+  await indicatorReads(page, '1/');
+  await sleep(500);
+
+  result.buttonTurn = await timedTurn(page, () => button(page, 'Next').tap());
+
+  await button(page, 'Previous').tap();
+  await indicatorReads(page, '1/');
+  await sleep(500);
+  result.swipeTurn = await timedTurn(page, () =>
+    swipe(touch, { x: 330, y: 380 }, { x: 70, y: 380 }),
+  );
+  return result;
+}
+
+/** Watches every frame from the gesture until page 2 rests in view. */
+async function timedTurn(page, gesture) {
+  await page.evaluate(() => {
+    window.__probe.arm();
+    window.__probe.watchPage(2);
+  });
+  await gesture();
+  await page.waitForFunction(() => window.__probe.frames?.done === true, null, {
+    timeout: 10_000,
+  });
+  const p = await probe(page);
+  const { frames, firstVisible, settled } = p.frames;
+  const start = p.touchStart;
+  const after = frames.filter((f) => f.now > start);
+  const framesTo = (i) =>
+    i === null ? Number.NaN : frames.slice(0, i + 1).filter((f) => f.now > start).length;
+  const intervals = after.slice(1).map((f, i) => f.frameTime - after[i].frameTime);
+  return {
+    toFirstVisible: firstVisible === null ? Number.NaN : frames[firstVisible].painted - start,
+    toSettled: settled === null ? Number.NaN : frames[settled].painted - start,
+    firstMoveToFirstVisible:
+      firstVisible === null || p.touchMove === null
+        ? Number.NaN
+        : frames[firstVisible].painted - p.touchMove,
+    liftToSettled:
+      settled === null || p.touchEnd === null ? Number.NaN : frames[settled].painted - p.touchEnd,
+    framesToFirstVisible: framesTo(firstVisible),
+    framesToSettled: framesTo(settled),
+    frameMs: median(intervals),
+    clickHandled: p.clickHandled === null ? Number.NaN : p.clickHandled - start,
+    frames: after.map((f) => ({
+      at: Math.round((f.painted - start) * 10) / 10,
+      left: f.left === null ? null : Math.round(f.left * 10) / 10,
+    })),
+  };
+}
+
+/** One finger, twelve moves 16 ms apart, then lifted: a brisk swipe. */
+async function swipe(touch, from, to) {
+  const steps = 12;
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ ...from, id: 1 }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+          id: 1,
+        },
+      ],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Bare pdf.js on the bench page, same origin, fresh context. */
+export async function bareRound(context, benchUrl, fileUrl, cssWidth, pixelWidth) {
+  const page = await context.newPage();
+  await page.goto(benchUrl);
+  await page.waitForFunction(() => 'bench' in window);
+  return page.evaluate(
+    ([url, css, px]) => window.bench.barePainted(url, css, px ?? undefined),
+    [fileUrl, cssWidth, pixelWidth ?? null],
+  );
+}
+
+/** Strings only pdf.js's own code carries. */
+function pdfjsMarkers() {
+  const { version } = JSON.parse(
+    readFileSync(resolve(root, 'node_modules/pdfjs-dist/package.json'), 'utf8'),
+  );
+  return ['GlobalWorkerOptions', 'PDFDocumentProxy', 'Setting up fake worker', version];
+}
+
+/**
+ * Every script the page loads from navigation until the home screen is shown (its "Study"
+ * tile visible), with bytes as served, gzip -9 bytes, and whether pdf.js is in it.
+ */
+export async function startupScripts(context, origin, outDir) {
+  const page = await context.newPage();
+  const markers = pdfjsMarkers();
+  const seen = [];
+  let home = false;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    const url = response.url();
+    if (type !== 'script' && !/\.m?js(\?|$)/.test(new URL(url).pathname)) return;
+    seen.push({ url, type, beforeHome: !home, body: response.body().catch(() => null) });
+  });
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').waitFor({ state: 'visible', timeout: 20_000 });
+  home = true;
+  const [shownAt, splashAt] = await page.evaluate(() => [
+    performance.now(),
+    performance.getEntriesByName('quorvel:splash-start')[0]?.startTime ?? Number.NaN,
+  ]);
+  await sleep(1500);
+  const scripts = [];
+  for (const s of seen) {
+    const body = await s.body;
+    const text = body ? body.toString('latin1') : '';
+    scripts.push({
+      path: new URL(s.url).pathname,
+      type: s.type,
+      beforeHome: s.beforeHome,
+      bytes: body?.length ?? 0,
+      gzip: body ? gzipSync(body, { level: 9 }).length : 0,
+      pdfjs: markers.filter((m) => text.includes(m)),
+    });
+  }
+  const before = scripts.filter((s) => s.beforeHome);
+  // What the build holds that the home screen did not need.
+  const loaded = new Set(scripts.map((s) => s.path));
+  const lazy = readdirSync(join(outDir, 'app'))
+    .filter((f) => /\.m?js$/.test(f) && !loaded.has(`/app/${f}`))
+    .map((f) => {
+      const body = readFileSync(join(outDir, 'app', f));
+      return {
+        path: `/app/${f}`,
+        bytes: statSync(join(outDir, 'app', f)).size,
+        gzip: gzipSync(body, { level: 9 }).length,
+        pdfjs: markers.filter((m) => body.toString('latin1').includes(m)),
+      };
+    });
+  return {
+    splashStartMs: splashAt,
+    homeShownMs: shownAt,
+    scripts,
+    beforeHome: {
+      count: before.length,
+      bytes: before.reduce((a, s) => a + s.bytes, 0),
+      gzip: before.reduce((a, s) => a + s.gzip, 0),
+      pdfjs: before.filter((s) => s.pdfjs.length > 0).map((s) => s.path),
+    },
+    lazy,
+  };
+}

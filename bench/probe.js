@@ -1,0 +1,151 @@
+// Runs in the app's page before its own scripts (an init script): stamps the trusted tap, the
+// page renderer's calls and replies, and the frame that first shows page 1, on the page's clock.
+(() => {
+  const probe = {
+    armedAt: null,
+    touchStart: null,
+    touchMove: null,
+    touchEnd: null,
+    click: null,
+    clickHandled: null,
+    workerCreated: [],
+    calls: [],
+    readerInserted: null,
+    pageInserted: null,
+    pageDecoded: null,
+    pagePainted: null,
+    elementRender: null,
+    frames: null,
+  };
+  window.__probe = probe;
+
+  /** The time of the first task after the next frame has been drawn. */
+  const afterNextPaint = () =>
+    new Promise((done) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  probe.afterNextPaint = afterNextPaint;
+
+  probe.arm = () => {
+    probe.armedAt = performance.now();
+    probe.touchStart = probe.touchMove = probe.touchEnd = probe.click = probe.clickHandled = null;
+  };
+  const stamp = (name) => (event) => {
+    if (probe.armedAt !== null && probe[name] === null) probe[name] = event.timeStamp;
+  };
+  addEventListener('touchstart', stamp('touchStart'), { capture: true, passive: true });
+  addEventListener('touchmove', stamp('touchMove'), { capture: true, passive: true });
+  addEventListener('touchend', stamp('touchEnd'), { capture: true, passive: true });
+  addEventListener('click', stamp('click'), { capture: true });
+  // An event's timeStamp is when the input happened; this is when the page got to it.
+  addEventListener(
+    'click',
+    () => {
+      if (probe.armedAt !== null && probe.clickHandled === null)
+        probe.clickHandled = performance.now();
+    },
+    { capture: true },
+  );
+
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      probe.workerCreated.push(performance.now());
+      this.addEventListener('message', (event) => {
+        const call = probe.calls.find((c) => c.id === event.data?.id && c.replied === null);
+        if (call) call.replied = performance.now();
+      });
+    }
+    postMessage(message, ...rest) {
+      if (message && typeof message.method === 'string') {
+        probe.calls.push({
+          id: message.id,
+          method: message.method,
+          page: message.args?.pageNumber ?? null,
+          sent: performance.now(),
+          replied: null,
+        });
+      }
+      return super.postMessage(message, ...rest);
+    }
+  };
+
+  // Element timing's render time, a second opinion on page 1's paint (delivered a little later).
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier === 'page-1' && probe.elementRender === null) {
+          probe.elementRender = entry.renderTime || entry.loadTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // no element timing here
+  }
+
+  const pageOne = '.page-strip-cell[data-page="1"] .page-view-image';
+  new MutationObserver(() => {
+    if (probe.readerInserted === null && document.querySelector('[data-screen=reader]')) {
+      probe.readerInserted = performance.now();
+    }
+    if (probe.pageInserted !== null) return;
+    const img = document.querySelector(pageOne);
+    if (!img) return;
+    probe.pageInserted = performance.now();
+    img.setAttribute('elementtiming', 'page-1');
+    // The app decodes before inserting, so this is normally settled at once.
+    img
+      .decode()
+      .catch(() => {})
+      .then(() => {
+        probe.pageDecoded = performance.now();
+        return afterNextPaint();
+      })
+      .then((t) => {
+        probe.pagePainted = t;
+      });
+  }).observe(document, { childList: true, subtree: true });
+
+  /**
+   * Watches every frame from now until page `n`'s image rests in view: when it first shows in
+   * the viewport, and when it has come to rest at the left edge.
+   */
+  probe.watchPage = (n, timeoutMs = 2000) => {
+    const cellSelector = `.page-strip-cell[data-page="${n}"]`;
+    const selector = `${cellSelector} .page-view-image`;
+    const frames = [];
+    probe.frames = { frames, firstVisible: null, settled: null, done: false };
+    const started = performance.now();
+    const tick = (frameTime) => {
+      const img = document.querySelector(selector);
+      const box = img?.getBoundingClientRect();
+      const visible = !!box && box.width > 0 && box.right > 0.5 && box.left < innerWidth - 0.5;
+      const cell = document.querySelector(cellSelector)?.getBoundingClientRect();
+      const atRest = visible && !!cell && Math.abs(cell.left) < 0.5;
+      const frame = { frameTime, now: performance.now(), left: cell ? cell.left : null, visible };
+      frames.push(frame);
+      const index = frames.length - 1;
+      // Stamped after the frame, as for page 1.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        frame.painted = performance.now();
+      };
+      channel.port2.postMessage(null);
+      if (visible && probe.frames.firstVisible === null) probe.frames.firstVisible = index;
+      if (atRest && probe.frames.settled === null) probe.frames.settled = index;
+      if (probe.frames.settled !== null || performance.now() - started > timeoutMs) {
+        setTimeout(() => {
+          probe.frames.done = true;
+        }, 50);
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+})();

@@ -1,0 +1,278 @@
+// The benchmark suite (npm run bench): figures and ratios measured side by side in one browser
+// run, never a pass or fail on an absolute time.
+//
+//   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
+//
+// Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
+// the bench page (bench/renderer/) on the same origin, and writes the figures to
+// bench/.last-run.json.
+import { rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { appRound, bareRound, probeScript, startupScripts, textbook } from './app.mjs';
+import {
+  benchBase,
+  buildBenchPage,
+  median,
+  ms,
+  phoneHelpers,
+  ratio,
+  root,
+  serve,
+  spread,
+} from './lib.mjs';
+import { rendererBench } from './renderer.mjs';
+
+const { values: options } = parseArgs({
+  options: {
+    outDir: { type: 'string', default: 'dist' },
+    rounds: { type: 'string', default: '7' },
+    asset: { type: 'string', default: 'pdfs/6-English-Grammar-Chapter-3.pdf' },
+    'no-renderer': { type: 'boolean', default: false },
+    out: { type: 'string', default: resolve(root, 'bench/.last-run.json') },
+  },
+});
+const outDir = resolve(root, options.outDir);
+const rounds = Number(options.rounds);
+const asset = options.asset;
+const cssWidth = 400;
+
+const { chromiumPath, newPhone, phoneProfile } = await phoneHelpers();
+const profile = phoneProfile();
+const dpr = profile.deviceScaleFactor;
+
+console.log(`building the bench page; serving ${outDir}`);
+const benchDir = await buildBenchPage();
+const { server, origin } = await serve(outDir, benchDir);
+const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
+const fileUrl = `${origin}/bundle/${asset}`;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Outside hosts (the store check) fail at once instead of waiting on a network.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ],
+});
+
+/** A fresh phone (the browser tests' profile, test ads that never fill). */
+async function phone({ probe = false, serviceWorker = false } = {}) {
+  const context = await newPhone(browser);
+  if (!serviceWorker) {
+    // Offline precaching (3 MB) would compete with what is timed; the first start is uncontrolled anyway.
+    await context.addInitScript(() => {
+      delete Navigator.prototype.serviceWorker;
+    });
+  }
+  if (probe) await context.addInitScript({ path: probeScript });
+  return context;
+}
+
+async function fresh(options, fn) {
+  const context = await phone(options);
+  try {
+    return await fn(context);
+  } finally {
+    await context.close();
+  }
+}
+
+const figures = {
+  when: new Date().toISOString(),
+  chromium: browser.version(),
+  outDir,
+  asset,
+  rounds,
+  profile: { width: profile.viewport.width, height: profile.viewport.height, dpr },
+};
+
+try {
+  // 1 and 2: the app and bare pdf.js, alternating, each round in fresh contexts.
+  console.log(`\n— tap to page 1, and page turns (${rounds} rounds after one warm-up) —`);
+  const app = [];
+  const bare = [];
+  const bareBig = [];
+  for (let i = 0; i <= rounds; i++) {
+    const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    const round = {};
+    for (const what of order) {
+      if (what === 'app') {
+        round.app = await fresh({ probe: true }, (c) => appRound(c, origin));
+      } else {
+        round.bare = await fresh({}, (c) => bareRound(c, benchUrl, fileUrl, cssWidth));
+        round.bareBig = await fresh({}, (c) =>
+          bareRound(c, benchUrl, fileUrl, cssWidth, cssWidth * dpr * 2),
+        );
+      }
+    }
+    const a = round.app;
+    console.log(
+      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), bare ${ms(round.bare.total)}, bare at app pixels ${ms(round.bareBig.total)}; ` +
+        `Next ${ms(a.buttonTurn.toFirstVisible)}/${ms(a.buttonTurn.toSettled)}, swipe ${ms(a.swipeTurn.toFirstVisible)}/${ms(a.swipeTurn.toSettled)}` +
+        (a.errors.length ? `; page errors: ${a.errors.join(' | ')}` : ''),
+    );
+    if (i === 0) continue;
+    app.push(a);
+    bare.push(round.bare);
+    bareBig.push(round.bareBig);
+  }
+
+  const med = (rows, pick) => median(rows.map(pick));
+  const openKeys = Object.keys(app[0].open).filter((k) => typeof app[0].open[k] === 'number');
+  const openMedians = Object.fromEntries(openKeys.map((k) => [k, med(app, (r) => r.open[k])]));
+  const bareKeys = ['total', 'fetch', 'open', 'page', 'render', 'show'];
+  const bareMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bare, (r) => r[k])]));
+  const bareBigMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bareBig, (r) => r[k])]));
+  figures.tapToPageOne = {
+    app: openMedians,
+    appSpread: spread(app.map((r) => r.open.total)),
+    workerStartedBeforeTap: app.filter((r) => r.open.workerBeforeTap).length,
+    bare: { ...bareMedians, width: bare[0].width, height: bare[0].height },
+    bareSpread: spread(bare.map((r) => r.total)),
+    bareAtAppPixels: { ...bareBigMedians, width: bareBig[0].width, height: bareBig[0].height },
+    ratio: ratio(openMedians.total, bareMedians.total),
+    ratioAtAppPixels: ratio(openMedians.total, bareBigMedians.total),
+  };
+  const turnKeys = Object.keys(app[0].buttonTurn).filter((k) => k !== 'frames');
+  const turnMedians = (key) =>
+    Object.fromEntries(turnKeys.map((k) => [k, med(app, (r) => r[key][k])]));
+  figures.pageTurn = {
+    animationMs: 200,
+    button: turnMedians('buttonTurn'),
+    swipe: turnMedians('swipeTurn'),
+  };
+  figures.roundsRaw = app.map((a, i) => ({ app: a, bare: bare[i], bareAtAppPixels: bareBig[i] }));
+
+  // 3: the scripts behind the home screen.
+  console.log('\n— scripts loaded until the home screen is shown —');
+  figures.startup = await fresh({ serviceWorker: true }, (c) => startupScripts(c, origin, outDir));
+  for (const s of figures.startup.scripts) {
+    console.log(
+      `${s.beforeHome ? 'before home' : 'after home '}  ${s.path}  ${(s.bytes / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB${s.pdfjs.length ? `  pdf.js: ${s.pdfjs.join(', ')}` : ''}`,
+    );
+  }
+  console.log(
+    `splash mark ${ms(figures.startup.splashStartMs)} after navigation, home screen shown by ${ms(figures.startup.homeShownMs)} (the splash holds 2 s)`,
+  );
+  for (const s of figures.startup.lazy) {
+    console.log(
+      `not loaded   ${s.path}  ${(s.bytes / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB${s.pdfjs.length ? '  (pdf.js)' : ''}`,
+    );
+  }
+
+  // 4: the page renderer on its own bench page.
+  if (!options['no-renderer']) {
+    console.log('\n— page renderer, on its bench page —');
+    figures.renderer = await rendererBench({
+      newContext: () => phone(),
+      pageUrl: benchUrl,
+      rounds,
+      asset,
+    });
+  }
+
+  printSummary(figures);
+  writeFileSync(options.out, `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`\nfigures written to ${options.out}`);
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(benchDir, { recursive: true, force: true });
+}
+
+function printSummary(f) {
+  const t = f.tapToPageOne;
+  const frame = f.pageTurn.button.frameMs;
+  const frames = (n) => (Number.isFinite(n) ? `${n} frames` : '');
+  const rows = [
+    {
+      measure: `tap "${textbook}" → page 1 painted`,
+      app: ms(t.app.total),
+      reference: `${ms(t.bare.total)} bare pdf.js, ${t.bare.width} px`,
+      ratio: t.ratio.toFixed(2),
+      note: `aim ≤ 1.30; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
+    },
+    {
+      measure: '  same, against bare at the app image size',
+      app: ms(t.app.total),
+      reference: `${ms(t.bareAtAppPixels.total)} bare, ${t.bareAtAppPixels.width} px`,
+      ratio: t.ratioAtAppPixels.toFixed(2),
+      note: '',
+    },
+    {
+      measure: 'Next → page 2 first on screen',
+      app: ms(f.pageTurn.button.toFirstVisible),
+      reference: `${ms(frame)} one frame`,
+      ratio: ratio(f.pageTurn.button.toFirstVisible, frame).toFixed(2),
+      note: frames(f.pageTurn.button.framesToFirstVisible),
+    },
+    {
+      measure: 'Next → page 2 at rest',
+      app: ms(f.pageTurn.button.toSettled),
+      reference: `${ms(200 + frame)} 200 ms + a frame`,
+      ratio: ratio(f.pageTurn.button.toSettled, 200 + frame).toFixed(2),
+      note: `${frames(f.pageTurn.button.framesToSettled)}; click reached the page at ${ms(f.pageTurn.button.clickHandled)}`,
+    },
+    {
+      measure: 'swipe → page 2 first on screen',
+      app: ms(f.pageTurn.swipe.toFirstVisible),
+      reference: `${ms(frame)} one frame`,
+      ratio: ratio(f.pageTurn.swipe.toFirstVisible, frame).toFixed(2),
+      note: `${frames(f.pageTurn.swipe.framesToFirstVisible)}; first move → on screen ${ms(f.pageTurn.swipe.firstMoveToFirstVisible)}`,
+    },
+    {
+      measure: 'swipe lifted → page 2 at rest',
+      app: ms(f.pageTurn.swipe.liftToSettled),
+      reference: '≤ 300 ms settle',
+      ratio: ratio(f.pageTurn.swipe.liftToSettled, 300).toFixed(2),
+      note: `touch to rest ${frames(f.pageTurn.swipe.framesToSettled)}`,
+    },
+    {
+      measure: 'JS before the home screen',
+      app: `${(f.startup.beforeHome.bytes / 1024).toFixed(1)} KB`,
+      reference: `gzip ${(f.startup.beforeHome.gzip / 1024).toFixed(1)} KB`,
+      ratio: '',
+      note: `${f.startup.beforeHome.count} scripts, pdf.js ${f.startup.beforeHome.pdfjs.length ? `IN ${f.startup.beforeHome.pdfjs.join(', ')}` : 'absent'}`,
+    },
+  ];
+  if (f.renderer) {
+    rows.push(
+      {
+        measure: 'renderer worker, cold → page 1',
+        app: ms(f.renderer.workerCold.total),
+        reference: `${ms(f.renderer.bareSamePixels)} bare, ${f.renderer.width} px`,
+        ratio: f.renderer.ratioCold.toFixed(2),
+        note: 'bench page',
+      },
+      {
+        measure: 'renderer worker, started ahead → page 1',
+        app: ms(f.renderer.workerStartedAhead),
+        reference: `${ms(f.renderer.bareSamePixels)} bare, ${f.renderer.width} px`,
+        ratio: f.renderer.ratioStartedAhead.toFixed(2),
+        note: 'bench page',
+      },
+    );
+  }
+  console.log(
+    `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,
+  );
+  console.table(rows);
+  const a = t.app;
+  console.log(
+    `tap → page 1 in the app: click ${ms(a.tapToClick)}, reader on screen ${ms(a.toReader)}, count sent ${ms(a.countSent)}, ` +
+      `count call ${ms(a.countCall)}, page 1 call ${ms(a.pageCall)}, image in ${ms(a.imageShown)}, inserted ${ms(a.toInserted)}, ` +
+      `painted ${ms(a.total)} (element timing ${ms(a.elementRender)}); worker started before the tap in ${t.workerStartedBeforeTap}/${f.rounds} rounds`,
+  );
+  const b = t.bare;
+  console.log(
+    `bare pdf.js: fetch ${ms(b.fetch)}, open ${ms(b.open)}, page ${ms(b.page)}, render ${ms(b.render)}, show ${ms(b.show)}; ` +
+      `at ${t.bareAtAppPixels.width} px render ${ms(t.bareAtAppPixels.render)}, total ${ms(t.bareAtAppPixels.total)}`,
+  );
+}
