@@ -67,6 +67,9 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     isEvalSupported: false,
     enableXfa: false,
     enableScripting: false,
+    // A page image claiming billions of pixels would keep the renderer busy for good; pdf.js
+    // skips images above 25 megapixels instead (an A4 scan at 300 dpi is under 9).
+    maxImageSize: 25_000_000,
   };
   const task = getDocument({
     ...hardening,

@@ -1,0 +1,196 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, recordConsole } from './browser';
+
+// Private storage that is missing, refused or full, in the built app.
+
+const baseUrl = inject('baseUrl');
+const chapter = 'Ch.3. The Noun or Nouns';
+const textbook = 'English Grammar 3';
+const revisionBook = 'Grammar Revision Book';
+const bundle = resolve(import.meta.dirname, '../../assets');
+const parsingError = 'Error parsing asset file!';
+/** Not a speed target: past this the app counts as hung. */
+const bound = 15_000;
+const quotaMessage = 'The quota for this origin has been exceeded.';
+
+let browser: Browser;
+let textbookPages: number;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  textbookPages = (
+    await PDFDocument.load(readFileSync(resolve(bundle, 'pdfs/6-English-Grammar-Chapter-3.pdf')))
+  ).getPageCount();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Counts the calls the app posts to the renderer's worker, by method. */
+const countRendererCalls = () => {
+  const calls: Record<string, number> = {};
+  (window as unknown as { rendererCalls: typeof calls }).rendererCalls = calls;
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const method = (args[0] as { method?: unknown } | null)?.method;
+    if (typeof method === 'string') calls[method] = (calls[method] ?? 0) + 1;
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+};
+
+/** Every write to a private file fails as a full disk does; runs in the page or the worker. */
+const fillStorage = (message: string) => {
+  const create = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (
+    this: FileSystemFileHandle,
+    ...args: Parameters<typeof create>
+  ) {
+    const writable = await create.apply(this, args);
+    writable.write = () => Promise.reject(new DOMException(message, 'QuotaExceededError'));
+    return writable;
+  };
+};
+
+const removeStorage = (_message: string) => {
+  delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+};
+
+const refuseStorage = (_message: string) => {
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+};
+
+interface App {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  /** Lines written with console.error, but the browser's own network diagnostics. */
+  errors: string[];
+}
+
+async function startApp(prepare: (context: BrowserContext, page: Page) => Promise<void>) {
+  const context = await newPhone(browser);
+  await context.addInitScript(countRendererCalls);
+  const page = await context.newPage();
+  await prepare(context, page);
+  const console = recordConsole(page);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource:')) {
+      errors.push(message.text());
+    }
+  });
+  await page.goto(baseUrl);
+  return { context, page, console, errors } satisfies App;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const screen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
+const rendererCalls = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { rendererCalls: Record<string, number> }).rendererCalls,
+  );
+/** What the app wrote as errors, leaving out the update check's own diagnostic. */
+const appErrors = (app: App) =>
+  app.errors.filter((line) => !line.startsWith('Error checking for updates: '));
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function toDocuments(page: Page): Promise<void> {
+  await button(page, 'Study').tap();
+  await button(page, chapter).tap();
+  await page.getByText(textbook, { exact: true }).waitFor();
+}
+
+/** Back down to the home screen and up to the documents screen again. */
+async function expectScreensStillWork(page: Page): Promise<void> {
+  await page.goBack();
+  await screen(page, 'documents').waitFor({ state: 'detached' });
+  await expect.poll(() => screen(page, 'chapters').isVisible()).toBe(true);
+  await page.goBack();
+  await screen(page, 'chapters').waitFor({ state: 'detached' });
+  await expect.poll(() => screen(page, 'home').isVisible()).toBe(true);
+  await toDocuments(page);
+  expect(await page.getByText(revisionBook, { exact: true }).isVisible()).toBe(true);
+}
+
+describe('private storage that cannot take the document', () => {
+  it.each([
+    ['missing', removeStorage],
+    ['refused', refuseStorage],
+    ['full', fillStorage],
+  ] as const)(
+    'storage %s: opening logs only "Error parsing asset file!" and asks the renderer nothing',
+    async (_name, script) => {
+      const app = await startApp(async (context) => {
+        await context.addInitScript(script, quotaMessage);
+      });
+      const { page } = app;
+      await toDocuments(page);
+      for (const name of [textbook, revisionBook]) {
+        const before = appErrors(app).length;
+        await page.getByText(name, { exact: true }).tap();
+        await screen(page, 'reader').waitFor();
+        await expect.poll(() => appErrors(app).length > before, { timeout: bound }).toBe(true);
+        await sleep(500);
+        expect(appErrors(app).slice(before)).toEqual([parsingError]);
+        expect(await page.getByRole('progressbar').count()).toBe(1);
+        expect(await page.locator('.viewer').count()).toBe(0);
+        await button(page, 'Close').tap();
+        await screen(page, 'reader').waitFor({ state: 'detached' });
+      }
+      await expectScreensStillWork(page);
+      expect(await rendererCalls(page)).toEqual({});
+      expect(app.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      expect(appErrors(app)).toEqual([parsingError, parsingError]);
+      await app.context.close();
+    },
+  );
+});
+
+describe('private storage full for page images only', () => {
+  it("opens the document, leaves page 1 on its spinner with the renderer's error, and stays usable", async () => {
+    const app = await startApp(async (context) => {
+      // The renderer's worker is a script of its own, out of reach of init scripts.
+      await context.route('**/app/worker-*.js', async (route) => {
+        const response = await route.fetch();
+        const patch = `(${fillStorage.toString()})(${JSON.stringify(quotaMessage)});\n`;
+        await route.fulfill({ response, body: patch + (await response.text()) });
+      });
+    });
+    const { page } = app;
+    await toDocuments(page);
+    await page.getByText(textbook, { exact: true }).tap();
+    await page.locator('.viewer').waitFor({ timeout: bound });
+    await expect.poll(() => appErrors(app), { timeout: bound }).toEqual([quotaMessage]);
+    await sleep(500);
+    expect(appErrors(app)).toEqual([quotaMessage]);
+    const inView = '.page-strip-cell:not([aria-hidden])';
+    expect(await page.locator(`${inView} [role=progressbar]`).count()).toBe(1);
+    expect(await page.locator('.viewer-indicator').count()).toBe(0);
+    expect(await button(page, 'Next').isEnabled()).toBe(false);
+
+    // The picker still works, and picking a page fetches it (and fails it the same way).
+    await button(page, 'Jump').tap();
+    const wheel = page.getByRole('spinbutton');
+    await wheel.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(textbookPages));
+    await button(page, 'OK').tap();
+    await expect
+      .poll(() => appErrors(app), { timeout: bound })
+      .toEqual([quotaMessage, quotaMessage]);
+    expect(await rendererCalls(page)).toEqual({ getNumberOfPages: 1, getPage: 2 });
+
+    await button(page, 'Close').tap();
+    await screen(page, 'reader').waitFor({ state: 'detached' });
+    await expectScreensStillWork(page);
+    expect(app.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(appErrors(app)).toEqual([quotaMessage, quotaMessage]);
+    await app.context.close();
+  });
+});
