@@ -23,9 +23,13 @@ export function loadImageFile(path: string): Promise<LoadedImage> {
   return image;
 }
 
+/** Long enough for a closing reader's exit transition, which still shows its page. */
+const revokeDelayMs = 2000;
+
 /**
  * Lets go of the decoded images under a folder once their files are gone (the page renderer
- * drops its images when a new document opens). Images already on screen keep showing.
+ * drops its images when a new document opens). Their addresses stay valid a little longer, so
+ * a reader that is still leaving keeps showing its page.
  */
 export function forgetImageFiles(folderPath: string): void {
   const prefix = folderPath.endsWith('/') ? folderPath : `${folderPath}/`;
@@ -33,7 +37,7 @@ export function forgetImageFiles(folderPath: string): void {
     if (!path.startsWith(prefix)) continue;
     decoded.delete(path);
     image.then(
-      (loaded) => URL.revokeObjectURL(loaded.url),
+      (loaded) => setTimeout(() => URL.revokeObjectURL(loaded.url), revokeDelayMs),
       () => {},
     );
   }

@@ -107,10 +107,16 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       return;
     }
     // A failed decode leaves the page blank; like a failed fetch it reaches the unhandled
-    // rejection handler.
-    void loadImageFile(path).then((image) => {
-      if (this.live && ticket === this.loadTicket) this.setState({ image });
-    });
+    // rejection handler. A view that has gone meanwhile (its reader closed, the next document
+    // has cleared the page images) drops the outcome, failure included.
+    void loadImageFile(path).then(
+      (image) => {
+        if (this.live && ticket === this.loadTicket) this.setState({ image });
+      },
+      (error: unknown) => {
+        if (this.live && ticket === this.loadTicket) throw error;
+      },
+    );
   }
 
   private laidOutImage(): Size {
