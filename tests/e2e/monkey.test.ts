@@ -9,13 +9,14 @@ import { launchBrowser, newPhone } from './browser';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
- * number printed in a failure message.
+ * number printed in a failure message. CI runs one fixed seed, so a landing is repeatable; other
+ * runs take a new seed each time and so explore further.
  */
 
 const baseUrl = inject('baseUrl');
 const stubUrl = inject('stubUrl');
 const bundle = resolve(import.meta.dirname, '../../assets');
-const baseSeed = Number(process.env.MONKEY_SEED ?? Date.now()) >>> 0;
+const baseSeed = Number(process.env.MONKEY_SEED ?? (process.env.CI ? 20261219 : Date.now())) >>> 0;
 /** Steps per run; MONKEY_STEPS shortens a replay. */
 const steps = Number(process.env.MONKEY_STEPS ?? 100);
 const width = 400;
