@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
-import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+import { launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -125,15 +125,7 @@ async function openChapter(page: Page): Promise<void> {
 
 /** Layout boxes, once every page transition has finished. */
 const box = async (page: Page, selector: string) => {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
+  await settled(page);
   return page.locator(selector).evaluate((el) => {
     const r = el.getBoundingClientRect();
     return { top: r.top, bottom: r.bottom, height: r.height };

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from '../../src/settings';
-import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+import { launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -38,6 +38,7 @@ async function openApp(options: { width?: number } = {}): Promise<{
   await page.goto('about:blank');
   await page.goto(baseUrl);
   await page.locator('[data-screen=home]').waitFor();
+  await settled(page);
   return { context, page, console };
 }
 

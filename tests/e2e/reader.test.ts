@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, recordConsole } from './browser';
+import { launchBrowser, newPhone, recordConsole, settled } from './browser';
 
 const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
@@ -189,6 +189,7 @@ describe('opening a document', () => {
     release();
     await expectReading(page, `1/${textbookPages}`);
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+    await settled(page);
 
     const box = (await indicator(page).boundingBox())!;
     expect(box.x + box.width).toBeCloseTo(400 - 20, 0);
