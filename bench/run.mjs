@@ -38,7 +38,7 @@ const rounds = Number(options.rounds);
 const asset = options.asset;
 const cssWidth = 400;
 
-const { chromiumPath, newPhone, phoneProfile } = await phoneHelpers();
+const { chromiumArgs, chromiumPath, newPhone, phoneProfile } = await phoneHelpers();
 const profile = phoneProfile();
 const dpr = profile.deviceScaleFactor;
 
@@ -51,12 +51,7 @@ const fileUrl = `${origin}/bundle/${asset}`;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...chromiumArgs,
     // Outside hosts (the store check) fail at once instead of waiting on a network.
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   ],

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeDamagedPdfs } from '../../scripts/make-damaged-pdfs.mjs';
 import { launchBrowser, newPhone, recordConsole } from './browser';
+import { rendererLog, watchRenderer } from './rendererProbe';
 
 // Damaged documents through the built app: each one is served for a chapter's packed PDF,
 // opened from the documents screen, and paged to its first and last page.
@@ -76,37 +77,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-interface RendererLog {
-  /** Workers the app started for the renderer. */
-  workers: number;
-  calls: { id: number; method: string; pageNumber?: unknown }[];
-  replies: { id: number; result?: unknown; error?: { code: string; message: string } }[];
-}
-
-/** Records every call the app posts to the renderer's worker, and the worker's replies. */
-const watchRenderer = () => {
-  const log: RendererLog = { workers: 0, calls: [], replies: [] };
-  (window as unknown as { rendererLog: RendererLog }).rendererLog = log;
-  const seen = new WeakSet<Worker>();
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const message = args[0] as { id?: number; method?: unknown; args?: { pageNumber?: unknown } };
-    if (typeof message?.method === 'string') {
-      if (!seen.has(this)) {
-        seen.add(this);
-        log.workers++;
-        this.addEventListener('message', (event) => log.replies.push(event.data));
-      }
-      log.calls.push({
-        id: message.id ?? -1,
-        method: message.method,
-        pageNumber: message.args?.pageNumber,
-      });
-    }
-    return post.apply(this, args);
-  } as Worker['postMessage'];
-};
-
 interface Reader {
   context: BrowserContext;
   page: Page;
@@ -134,8 +104,6 @@ async function openChapter(body: Uint8Array): Promise<Reader> {
   return { context, page, console, errors };
 }
 
-const rendererLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { rendererLog: RendererLog }).rendererLog);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const inView = '.page-strip-cell:not([aria-hidden])';
 

@@ -4,6 +4,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, recordConsole, settled } from './browser';
+import { rendererCalls, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
@@ -31,17 +32,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** Counts the page renderer's "getPage" calls as they are posted to its worker. */
-const countRendererCalls = () => {
-  const counter = { getPage: 0 };
-  (window as unknown as { rendererCalls: typeof counter }).rendererCalls = counter;
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    if ((args[0] as { method?: unknown } | null)?.method === 'getPage') counter.getPage++;
-    return post.apply(this, args);
-  } as Worker['postMessage'];
-};
-
 interface Reader {
   context: BrowserContext;
   page: Page;
@@ -54,7 +44,7 @@ type Prepare = (page: Page) => Promise<void>;
 /** The app on a phone, on the documents screen of chapter 3. */
 async function openChapter(prepare?: Prepare): Promise<Reader> {
   const context = await newPhone(browser);
-  await context.addInitScript(countRendererCalls);
+  await context.addInitScript(watchRenderer);
   const page = await context.newPage();
   const console = recordConsole(page);
   await prepare?.(page);
@@ -72,10 +62,8 @@ async function openDocument(reader: Reader, name: string): Promise<void> {
 
 const indicator = (page: Page) => page.locator('.viewer-indicator');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const rendererCalls = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { rendererCalls: { getPage: number } }).rendererCalls.getPage,
-  );
+/** The renderer's "getPage" calls so far. */
+const pageCalls = async (page: Page) => (await rendererCalls(page)).getPage ?? 0;
 
 async function expectReading(page: Page, reading: string): Promise<void> {
   await expect.poll(() => indicator(page).textContent(), { timeout: 15_000 }).toBe(reading);
@@ -196,7 +184,7 @@ describe('opening a document', () => {
     expect(box.y).toBeCloseTo(20, 0);
     const image = (await page.locator('.page-view-image').boundingBox())!;
     expect(image.width).toBeCloseTo(400, 0);
-    expect(await rendererCalls(page)).toBe(1);
+    expect(await pageCalls(page)).toBe(1);
 
     const close = (await button(page, 'Close').boundingBox())!;
     const jump = (await button(page, 'Jump').boundingBox())!;
@@ -254,14 +242,14 @@ describe('moving through a document', () => {
     expect(await stripPosition(page)).toBe(0);
     await expectReading(page, `1/${n}`);
     // Pages 1, 2 and N are loaded: going back to them asks the renderer nothing.
-    expect(await rendererCalls(page)).toBe(3);
+    expect(await pageCalls(page)).toBe(3);
     await button(page, 'Next').tap();
     await expectReading(page, `2/${n}`);
     await expect.poll(() => stripPosition(page)).toBe(1);
     expect(await page.locator('.page-strip-cell:not([aria-hidden]) .page-view-image').count()).toBe(
       1,
     );
-    expect(await rendererCalls(page)).toBe(3);
+    expect(await pageCalls(page)).toBe(3);
 
     // The picker opens on the current page; "OK" takes the wheel's page.
     await indicator(page).tap();
@@ -273,7 +261,7 @@ describe('moving through a document', () => {
     await button(page, 'OK').tap();
     await expectReading(page, `7/${n}`);
     expect(await stripPosition(page)).toBe(6);
-    expect(await rendererCalls(page)).toBe(4);
+    expect(await pageCalls(page)).toBe(4);
 
     // Closed by a tap outside it, the picker changes nothing.
     await button(page, 'Jump').tap();
@@ -284,7 +272,7 @@ describe('moving through a document', () => {
     await page.getByText('Pick a page', { exact: true }).waitFor({ state: 'detached' });
     await sleep(300);
     await expectReading(page, `7/${n}`);
-    expect(await rendererCalls(page)).toBe(4);
+    expect(await pageCalls(page)).toBe(4);
 
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });

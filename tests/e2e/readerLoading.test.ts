@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+import { holdPages, releasePages, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -13,42 +14,16 @@ afterAll(async () => {
   await browser.close();
 });
 
-/**
- * Holds the page renderer's "getPage" requests back while window.holdPages is set, so a test can
- * look at the viewer while a page is loading; releasePages() sends them on.
- */
-const holdPageRequests = () => {
-  const held: (() => void)[] = [];
-  const hooks = window as unknown as { holdPages: boolean; releasePages: () => void };
-  hooks.holdPages = true;
-  hooks.releasePages = () => {
-    hooks.holdPages = false;
-    for (const send of held.splice(0)) send();
-  };
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    if (hooks.holdPages && (args[0] as { method?: unknown } | null)?.method === 'getPage') {
-      held.push(() => post.apply(this, args));
-      return;
-    }
-    return post.apply(this, args);
-  } as Worker['postMessage'];
-};
-
-const release = (page: Page) =>
-  page.evaluate(() => (window as unknown as { releasePages: () => void }).releasePages());
-const hold = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { holdPages: boolean }).holdPages = true;
-  });
-
 const disabled = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).isDisabled();
 
 describe('reader while a page loads', () => {
   it('hides the indicator, disables the four buttons and keeps Jump; then shows the page', async () => {
     const context = await newPhone(browser);
-    await context.addInitScript(holdPageRequests);
+    await context.addInitScript(watchRenderer);
+    await context.addInitScript(() => {
+      (window as unknown as { rendererLog: { holding: boolean } }).rendererLog.holding = true;
+    });
     const page = await context.newPage();
     const console = recordConsole(page);
     await page.goto(baseUrl);
@@ -73,17 +48,17 @@ describe('reader while a page loads', () => {
     await page.goBack();
     await page.getByText('Pick a page').waitFor({ state: 'detached' });
 
-    await release(page);
+    await releasePages(page);
     await page.getByRole('button', { name: '1/12' }).waitFor();
     expect(await disabled(page, 'Next')).toBe(false);
     expect(await disabled(page, 'Previous')).toBe(true);
 
     // The next page loads in turn, with the controls held again until it has come.
-    await hold(page);
+    await holdPages(page);
     await page.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => page.getByRole('button', { name: /^\d+\/12$/ }).count()).toBe(0);
     expect(await disabled(page, 'Previous')).toBe(true);
-    await release(page);
+    await releasePages(page);
     await page.getByRole('button', { name: '2/12' }).waitFor();
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();

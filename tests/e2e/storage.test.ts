@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, recordConsole } from './browser';
+import { rendererCalls, watchRenderer } from './rendererProbe';
 
 // Private storage that is missing, refused or full, in the built app.
 
@@ -30,18 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-/** Counts the calls the app posts to the renderer's worker, by method. */
-const countRendererCalls = () => {
-  const calls: Record<string, number> = {};
-  (window as unknown as { rendererCalls: typeof calls }).rendererCalls = calls;
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const method = (args[0] as { method?: unknown } | null)?.method;
-    if (typeof method === 'string') calls[method] = (calls[method] ?? 0) + 1;
-    return post.apply(this, args);
-  } as Worker['postMessage'];
-};
 
 /** Every write to a private file fails as a full disk does; runs in the page or the worker. */
 const fillStorage = (message: string) => {
@@ -75,7 +64,7 @@ interface App {
 
 async function startApp(prepare: (context: BrowserContext, page: Page) => Promise<void>) {
   const context = await newPhone(browser);
-  await context.addInitScript(countRendererCalls);
+  await context.addInitScript(watchRenderer);
   const page = await context.newPage();
   await prepare(context, page);
   const console = recordConsole(page);
@@ -91,10 +80,6 @@ async function startApp(prepare: (context: BrowserContext, page: Page) => Promis
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const screen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
-const rendererCalls = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { rendererCalls: Record<string, number> }).rendererCalls,
-  );
 /** What the app wrote as errors, leaving out the update check's own diagnostic. */
 const appErrors = (app: App) =>
   app.errors.filter((line) => !line.startsWith('Error checking for updates: '));
