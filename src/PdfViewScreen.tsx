@@ -242,14 +242,14 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         {hasNavigation && (
           <nav class="viewer-nav" aria-label="Pages">
             <TooltipButton
-              class="viewer-nav-button"
+              class="tk-icon-button viewer-nav-button"
               label="First"
               icon={mdiPageFirst}
               enabled={back}
               onTap={this.first}
             />
             <TooltipButton
-              class="viewer-nav-button"
+              class="tk-icon-button viewer-nav-button"
               label="Previous"
               icon={mdiChevronLeft}
               enabled={back}
@@ -257,14 +257,14 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             />
             <span class="viewer-nav-gap" />
             <TooltipButton
-              class="viewer-nav-button"
+              class="tk-icon-button viewer-nav-button"
               label="Next"
               icon={mdiChevronRight}
               enabled={forward}
               onTap={this.next}
             />
             <TooltipButton
-              class="viewer-nav-button"
+              class="tk-icon-button viewer-nav-button"
               label="Last"
               icon={mdiPageLast}
               enabled={forward}

@@ -3,9 +3,8 @@ import { render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestAdsSdk } from './platform/ads/testAds';
 import { installPlatform, type Platform } from './platform/binding';
-import { type BuildContext, MessageBars, mount, Navigator, PageRoute } from './platform/toolkit';
-import { NavigatorView } from './platform/toolkit/navigator';
-import { BuildContextScope } from './platform/toolkit/screen';
+import { mount, PageRoute } from './platform/toolkit';
+import { renderNavigator, settle } from './platform/toolkit/testing';
 import { TopicContentScreen } from './TopicContentScreen';
 
 vi.mock('./PdfViewScreen', async () => {
@@ -31,24 +30,9 @@ vi.mock('./PdfViewScreen', async () => {
 
 let container: HTMLElement;
 
-/** Lets transitions finish and renders flush. */
-const settle = () => new Promise((r) => setTimeout(r, 400));
-
 /** The chapter list's place is taken by an empty page; the documents screen is on top. */
 async function show(topic: string) {
-  const navigator = new Navigator();
-  const context: BuildContext = {
-    navigator,
-    messenger: new MessageBars(),
-    screenWidth: 400,
-    screenHeight: 800,
-  };
-  render(
-    <BuildContextScope.Provider value={context}>
-      <NavigatorView source={navigator} />
-    </BuildContextScope.Provider>,
-    container,
-  );
+  const { navigator } = renderNavigator(container);
   navigator.push(new PageRoute(() => <div data-screen="chapters" />));
   navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
   await settle();

@@ -1,20 +1,8 @@
 // @vitest-environment happy-dom
 import type { ComponentChildren } from 'preact';
-import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  type BuildContext,
-  DialogRoute,
-  MessageBars,
-  mount,
-  Navigator,
-  PageRoute,
-  PopScope,
-  ScreenState,
-  StatefulScreen,
-} from './index';
-import { NavigatorView } from './navigator';
-import { BuildContextScope } from './screen';
+import { DialogRoute, mount, PageRoute, PopScope, ScreenState, StatefulScreen } from './index';
+import { renderNavigator, settle } from './testing';
 
 const events: string[] = [];
 
@@ -58,26 +46,11 @@ const page = (name: string, onBack?: () => Promise<boolean>) =>
 function setUp() {
   const container = document.createElement('div');
   document.body.append(container);
-  const navigator = new Navigator();
-  const context: BuildContext = {
-    navigator,
-    messenger: new MessageBars(),
-    screenWidth: 400,
-    screenHeight: 800,
-  };
-  render(
-    <BuildContextScope.Provider value={context}>
-      <NavigatorView source={navigator} />
-    </BuildContextScope.Provider>,
-    container,
-  );
+  const { navigator } = renderNavigator(container);
   const button = (name: string) =>
     container.querySelector<HTMLButtonElement>(`[data-name="${name}"]`);
   return { navigator, container, button };
 }
-
-/** Lets transitions finish and renders flush. */
-const settle = () => new Promise((r) => setTimeout(r, 400));
 
 afterEach(() => {
   events.length = 0;

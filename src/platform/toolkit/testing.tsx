@@ -1,0 +1,28 @@
+import { render } from 'preact';
+import { MessageBars } from './messageBars';
+import { Navigator, NavigatorView } from './navigator';
+import { type BuildContext, BuildContextScope } from './screen';
+
+/** For unit tests: a navigator rendered into `container`, on a 400 × 800 screen. */
+export function renderNavigator(container: HTMLElement): {
+  navigator: Navigator;
+  context: BuildContext;
+} {
+  const navigator = new Navigator();
+  const context: BuildContext = {
+    navigator,
+    messenger: new MessageBars(),
+    screenWidth: 400,
+    screenHeight: 800,
+  };
+  render(
+    <BuildContextScope.Provider value={context}>
+      <NavigatorView source={navigator} />
+    </BuildContextScope.Provider>,
+    container,
+  );
+  return { navigator, context };
+}
+
+/** Lets page transitions finish and renders flush. */
+export const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 400));
