@@ -254,7 +254,8 @@ class RouteLayer extends Component<LayerProps> {
         class={`tk-route${covered ? ' tk-covered' : ''}`}
         data-route-id={route.id}
         inert={!interactive}
-        aria-hidden={covered ? 'true' : undefined}
+        // Covered or on its way out: not part of the screen as far as assistive tech goes.
+        aria-hidden={covered || route.phase === 'leaving' ? 'true' : undefined}
       >
         <RouteScope.Provider value={route}>{route.renderContent(navigator)}</RouteScope.Provider>
       </div>
