@@ -3,7 +3,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { median, root, sleep } from './lib.mjs';
+import { median, phoneHelpers, root, sleep } from './lib.mjs';
+
+const { drag } = await phoneHelpers();
 
 export const chapter = 'Ch.3. The Noun or Nouns';
 export const textbook = 'English Grammar 3';
@@ -90,7 +92,7 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
   await indicatorReads(page, '1/');
   await sleep(500);
   result.swipeTurn = await timedTurn(page, () =>
-    swipe(touch, { x: 330, y: 380 }, { x: 70, y: 380 }),
+    drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 }),
   );
   return result;
 }
@@ -130,29 +132,6 @@ async function timedTurn(page, gesture) {
       left: f.left === null ? null : Math.round(f.left * 10) / 10,
     })),
   };
-}
-
-/** One finger, twelve moves 16 ms apart, then lifted: a brisk swipe. */
-async function swipe(touch, from, to) {
-  const steps = 12;
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ ...from, id: 1 }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [
-        {
-          x: from.x + ((to.x - from.x) * i) / steps,
-          y: from.y + ((to.y - from.y) * i) / steps,
-          id: 1,
-        },
-      ],
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Bare pdf.js on the bench page, same origin, fresh context. */

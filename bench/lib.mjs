@@ -10,13 +10,15 @@ export const root = resolve(import.meta.dirname, '..');
 /** Where the bench page is served, beside the app on the same origin. */
 export const benchBase = '/__bench/';
 
-/** The browser tests' phone helpers (TypeScript), loaded through Vite. */
-export async function phoneHelpers() {
-  const { module } = await runnerImport(resolve(root, 'tests/e2e/browser.ts'), {
+let helpers = null;
+
+/** The browser tests' phone and touch helpers (TypeScript), loaded once through Vite. */
+export function phoneHelpers() {
+  helpers ??= runnerImport(resolve(root, 'tests/e2e/browser.ts'), {
     configFile: false,
     logLevel: 'warn',
-  });
-  return module;
+  }).then(({ module }) => module);
+  return helpers;
 }
 
 /** Builds bench/renderer/index.html (pdf.js on the page, and the app's renderer path). */

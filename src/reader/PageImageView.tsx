@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { type LoadedImage, loadImageFile } from '../platform/imageFiles';
+import { type Route, RouteScope } from '../platform/toolkit/navigator';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import {
   contentTransform,
@@ -36,6 +37,7 @@ interface PageImageViewState {
 
 /** One loaded page: its image, centred and fitted, that the user zooms and pans. */
 export class PageImageView extends Component<PageImageViewProps, PageImageViewState> {
+  static override contextType = RouteScope;
   private zoom: ZoomState = initialZoomState();
   private areaEl: HTMLDivElement | null = null;
   private contentEl: HTMLDivElement | null = null;
@@ -107,14 +109,15 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       return;
     }
     // A failed decode leaves the page blank; like a failed fetch it reaches the unhandled
-    // rejection handler. A view that has gone meanwhile (its reader closed, the next document
-    // has cleared the page images) drops the outcome, failure included.
+    // rejection handler. A view whose reader has left meanwhile (still sliding out, or gone)
+    // lets the outcome go, failure included: the next document's opening drops its images.
     void loadImageFile(path).then(
       (image) => {
         if (this.live && ticket === this.loadTicket) this.setState({ image });
       },
       (error: unknown) => {
-        if (this.live && ticket === this.loadTicket) throw error;
+        const route = this.context as Route | null;
+        if (this.live && ticket === this.loadTicket && route?.phase !== 'leaving') throw error;
       },
     );
   }

@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { CONFIG_KEY, type TestAdsConfig } from '../../src/platform/ads/testAds';
 
 /** Debian's chromium on PATH, or the one CHROMIUM_PATH names. */
@@ -116,4 +122,66 @@ export async function settled(page: Page): Promise<void> {
         .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
         .length === 0,
   );
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger from `from` to `to` in `steps` moves 16 ms apart, resting `holdMs` before it lifts. */
+export async function drag(
+  touch: CDPSession,
+  from: Point,
+  to: Point,
+  { steps = 12, holdMs = 0 } = {},
+): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ ...from, id: 1 }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+          id: 1,
+        },
+      ],
+    });
+  }
+  await sleep(holdMs);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two fingers on a line through `center`, their gap going from `fromGap` to `toGap`. */
+export async function pinch(
+  touch: CDPSession,
+  center: Point,
+  fromGap: number,
+  toGap: number,
+  { steps = 10, holdMs = 100 } = {},
+): Promise<void> {
+  const fingers = (gap: number) => [
+    { x: center.x - gap / 2, y: center.y, id: 1 },
+    { x: center.x + gap / 2, y: center.y, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: fingers(fromGap),
+  });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(fromGap + ((toGap - fromGap) * i) / steps),
+    });
+  }
+  await sleep(holdMs);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from '
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getPDFAssetPath, pdfItemsOf, topics } from '../../src/catalogue';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
-import { launchBrowser, newPhone } from './browser';
+import { drag, launchBrowser, newPhone, type Point, pinch, sleep } from './browser';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -83,13 +83,6 @@ function expectedLine(message: ConsoleMessage): boolean {
   }
   return false;
 }
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** What the page shows, as far as the monkey needs to know. */
 interface Scene {
@@ -309,46 +302,6 @@ class Monkey {
     await this.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  private async drag(from: Point, to: Point, steps: number): Promise<void> {
-    await this.touch.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ ...from, id: 1 }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      await sleep(16);
-      await this.touch.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [
-          {
-            x: from.x + ((to.x - from.x) * i) / steps,
-            y: from.y + ((to.y - from.y) * i) / steps,
-            id: 1,
-          },
-        ],
-      });
-    }
-    await this.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  private async pinch(center: Point, fromGap: number, toGap: number): Promise<void> {
-    const fingers = (gap: number) => [
-      { x: center.x - gap / 2, y: center.y, id: 1 },
-      { x: center.x + gap / 2, y: center.y, id: 2 },
-    ];
-    await this.touch.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: fingers(fromGap),
-    });
-    for (let i = 1; i <= 8; i++) {
-      await sleep(16);
-      await this.touch.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: fingers(fromGap + ((toGap - fromGap) * i) / 8),
-      });
-    }
-    await this.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
   private randomPoint(): Point {
     return {
       x: Math.round(this.rng.float(1, width - 1)),
@@ -424,13 +377,13 @@ class Monkey {
       this.note(
         `swipe (${from.x},${from.y}) → (${Math.round(to.x)},${Math.round(to.y)}) in ${steps}`,
       );
-      await this.drag(from, to, steps);
+      await drag(this.touch, from, to, { steps });
     } else if (roll < 64) {
       const center = { x: this.rng.int(120, 280), y: this.rng.int(150, 650) };
       const fromGap = this.rng.int(40, 220);
       const toGap = this.rng.int(40, 260);
       this.note(`pinch at (${center.x},${center.y}) ${fromGap} → ${toGap}`);
-      await this.pinch(center, fromGap, toGap);
+      await pinch(this.touch, center, fromGap, toGap, { steps: 8, holdMs: 0 });
     } else if (roll < 73) {
       const p = this.rng.chance(0.5) ? { x: 200, y: 380 } : this.randomPoint();
       this.note(`double tap (${p.x},${p.y})`);

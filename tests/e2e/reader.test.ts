@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, recordConsole, settled } from './browser';
+import { drag, launchBrowser, newPhone, pinch, recordConsole, settled, sleep } from './browser';
 import { rendererCalls, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
@@ -86,58 +86,6 @@ async function stripPosition(page: Page): Promise<number> {
   });
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** One finger from `from` to `to`, resting `holdMs` before it lifts. */
-async function drag(touch: CDPSession, from: Point, to: Point, holdMs = 0): Promise<void> {
-  const steps = 12;
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ ...from, id: 1 }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [
-        {
-          x: from.x + ((to.x - from.x) * i) / steps,
-          y: from.y + ((to.y - from.y) * i) / steps,
-          id: 1,
-        },
-      ],
-    });
-  }
-  await sleep(holdMs);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Two fingers on a line through `center`, their gap going from `fromGap` to `toGap`. */
-async function pinch(touch: CDPSession, center: Point, fromGap: number, toGap: number) {
-  const fingers = (gap: number) => [
-    { x: center.x - gap / 2, y: center.y, id: 1 },
-    { x: center.x + gap / 2, y: center.y, id: 2 },
-  ];
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: fingers(fromGap),
-  });
-  for (let i = 1; i <= 10; i++) {
-    await sleep(16);
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(fromGap + ((toGap - fromGap) * i) / 10),
-    });
-  }
-  await sleep(100);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 const middle = { x: 200, y: 380 };
 const swipeLeft = (touch: CDPSession) => drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 });
 const swipeRight = (touch: CDPSession) => drag(touch, { x: 70, y: 380 }, { x: 330, y: 380 });
@@ -154,7 +102,7 @@ async function turnWheel(reader: Reader, rows: number): Promise<void> {
   const box = (await reader.page.getByRole('spinbutton').boundingBox())!;
   const x = box.x + box.width / 2;
   const start = rows > 0 ? box.y + box.height - 5 : box.y + 5;
-  await drag(reader.touch, { x, y: start }, { x, y: start - rows * 50 }, 150);
+  await drag(reader.touch, { x, y: start }, { x, y: start - rows * 50 }, { holdMs: 150 });
   await sleep(500);
 }
 
