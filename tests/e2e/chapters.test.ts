@@ -18,12 +18,16 @@ const list = '[data-screen=chapters]';
 const documents = '[data-screen=documents]';
 const scroller = `${list} .collapsing-scroll`;
 
-async function openList(width?: number): Promise<{
+async function openList(
+  width?: number,
+  initScript?: () => void,
+): Promise<{
   context: BrowserContext;
   page: Page;
   console: string[];
 }> {
   const context = await newPhone(browser, { width });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const console = recordConsole(page);
   await page.goto(baseUrl);
@@ -472,14 +476,7 @@ describe('scrolling titles on a 360-wide screen', () => {
     );
 
   it('bounces a long title once, about half a second after it shows, and never moves a short one', async () => {
-    const context = await newPhone(browser, { width: 360 });
-    await context.addInitScript(sampleTitles);
-    const page = await context.newPage();
-    const console = recordConsole(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
-    await tap(page, '[aria-label="Study"]');
-    await page.locator(list).waitFor();
+    const { context, page, console } = await openList(360, sampleTitles);
     const long = 'Ch.22. The Punctuation Marks and Capital Letters';
     const short = 'Ch.18. Adverb';
     await revealCard(page, topics.indexOf(long));
