@@ -6,6 +6,7 @@ import {
   pageRendererChannelName,
 } from './channel';
 import {
+  brokenCode,
   type CallContext,
   pagesFolderPath,
   type RendererReply,
@@ -90,9 +91,10 @@ class PageRendererDoor implements MethodChannel {
       const call = this.inFlight;
       if (!call || reply.id !== call.id) return;
       this.inFlight = null;
-      if ('error' in reply)
-        call.reject(new PlatformException(reply.error.code, reply.error.message));
-      else call.resolve(reply.result);
+      if (!('error' in reply)) call.resolve(reply.result);
+      else if (reply.error.code === brokenCode)
+        this.stop(new PlatformException(reply.error.code, reply.error.message), call);
+      else call.reject(new PlatformException(reply.error.code, reply.error.message));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -105,10 +107,9 @@ class PageRendererDoor implements MethodChannel {
     return worker;
   }
 
-  private stop(reason: PlatformException): void {
+  private stop(reason: PlatformException, call = this.inFlight): void {
     this.worker?.terminate();
     this.worker = null;
-    const call = this.inFlight;
     this.inFlight = null;
     call?.reject(reason);
   }
