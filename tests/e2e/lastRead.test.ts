@@ -81,10 +81,6 @@ async function openDocument(page: Page, name: string, pageCount: number): Promis
   await expectReading(page, `1/${pageCount}`);
 }
 
-/**
- * Not right after a swipe: there headless Chromium drops the close button's tap, with or without
- * an offer showing.
- */
 async function closeReader(page: Page): Promise<void> {
   await button(page, 'Close').tap();
   await reader(page).waitFor({ state: 'detached' });
@@ -189,9 +185,7 @@ describe('continue where you left off', () => {
     expect(await offerBar(page).count()).toBe(0);
     expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":2}');
 
-    // A restart rather than the close button: see the note at closeReader.
-    await page.reload();
-    await toDocuments(page);
+    await closeReader(page);
     await openDocument(page, textbook, textbookPages);
     await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 2CONTINUE');
     await closeReader(page);
