@@ -52,8 +52,11 @@ export interface PhoneOptions {
   height?: number;
   /** A mark added to the user agent, to tell this phone's requests apart at the stub hosts. */
   userAgentMark?: string;
-  /** What the test ads answer; by default nothing, so ads never cover what a test taps. */
-  ads?: TestAdsConfig;
+  /**
+   * What the test ads answer; by default nothing, so ads never cover what a test taps. `null`
+   * leaves the switch off: the shipped build's own ads, with no network behind them.
+   */
+  ads?: TestAdsConfig | null;
 }
 
 const noAds: TestAdsConfig = {
@@ -71,6 +74,7 @@ export async function newPhone(
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext(phoneProfile(options));
+  if (options.ads === null) return context;
   await context.addInitScript(
     ({ key, value }) => {
       try {
