@@ -11,10 +11,12 @@ window.addEventListener('unhandledrejection', (event) => {
 
 void main();
 
-// Offline support: the service worker's registration (after the page has loaded), its progress
-// while it saves the course, and the offer of a new version.
+// Offline support, once the first start is done with the network: the service worker's
+// registration, its progress while it saves the course, and the offer of a new version.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  import('./platform/offline')
-    .then(({ startOfflineSupport }) => startOfflineSupport())
-    .catch((error: unknown) => console.warn('Offline support unavailable:', error));
+  window.addEventListener('load', () => {
+    import('./platform/offline')
+      .then(({ startOfflineSupport }) => startOfflineSupport())
+      .catch((error: unknown) => console.warn('Offline support unavailable:', error));
+  });
 }

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AppServer } from './appServer';
 import { launchBrowser, launchPersistentPhone, newPhone, recordConsole, tap } from './browser';
@@ -199,6 +199,122 @@ describe('saving the course for offline use', () => {
     });
     expect(await page.locator('.offline-notices').textContent()).toBe('');
     expect(await progressBar(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Puts a new release on the server: a changed page, and a worker that knows its new revision. */
+function publishRelease(server: AppServer, release: string): void {
+  const page = server.read('index.html');
+  writeFileSync(
+    server.file('index.html'),
+    page.replace('<head>', `<head><meta name="quorvel-release" content="${release}">`),
+  );
+  const worker = server.read('sw.js');
+  const entry = /"revision":"([0-9a-f]+)","url":"index.html"/;
+  expect(worker).toMatch(entry);
+  writeFileSync(
+    server.file('sw.js'),
+    worker.replace(entry, `"revision":"release-${release}","url":"index.html"`),
+  );
+}
+
+const releaseOf = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name=quorvel-release]')?.getAttribute('content') ?? null,
+  );
+const offer = (page: Page) => page.getByText('A new version is ready');
+const reloadButton = '.offline-update button:text-is("RELOAD")';
+
+/** Marks this start of the page, so a reload shows as the mark's absence. */
+const markStart = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { startMark: boolean }).startMark = true;
+  });
+const sameStart = (page: Page) =>
+  page.evaluate(() => (window as unknown as { startMark?: boolean }).startMark === true);
+
+/** Opens the app on `server` and waits until it is saved for offline use. */
+async function installedApp(server: AppServer, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+describe('new versions of the installed app', () => {
+  it('offers a waiting version, and reloads into it only when RELOAD is tapped', async () => {
+    const server = await serveCopy();
+    const context = await newPhone(browser);
+    const page = await installedApp(server, context);
+
+    // Nothing waits: no offer.
+    await page.reload();
+    await page.locator('[data-screen=home]').waitFor();
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    expect(await workers(page)).toMatchObject({ waiting: false, installing: false });
+    expect(await offer(page).count()).toBe(0);
+
+    publishRelease(server, '2');
+    await page.reload();
+    await offer(page).waitFor({ timeout: 20_000 });
+    expect(await workers(page)).toMatchObject({ controlled: true, waiting: true });
+    // The old version goes on serving this start until the user asks.
+    await markStart(page);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
+    expect(await sameStart(page)).toBe(true);
+    expect(await releaseOf(page)).toBeNull();
+    await tap(page, '[data-screen=home] [aria-label="Study"]');
+    await page.locator('[data-screen=chapters]').waitFor();
+    expect(await offer(page).isVisible()).toBe(true);
+
+    const reloaded = page.waitForEvent('load');
+    await tap(page, reloadButton);
+    await reloaded;
+    await page.locator('[data-screen=splash], [data-screen=home]').first().waitFor();
+    expect(await releaseOf(page)).toBe('2');
+    expect(await workers(page)).toMatchObject({ controlled: true, waiting: false });
+    expect(await offer(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('never reloads a window that did not take the offer; it offers that window the reload', async () => {
+    const server = await serveCopy();
+    const context = await newPhone(browser);
+    const first = await installedApp(server, context);
+    publishRelease(server, '3');
+    await first.reload();
+    await offer(first).waitFor({ timeout: 20_000 });
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await offer(second).waitFor({ timeout: 20_000 });
+    await markStart(second);
+
+    const reloaded = first.waitForEvent('load');
+    await tap(first, reloadButton);
+    await reloaded;
+    await first.locator('[data-screen=home]').waitFor();
+    expect(await releaseOf(first)).toBe('3');
+
+    // The new version has taken the second window over too, and left it running.
+    await expect
+      .poll(() =>
+        second.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting === null && registration.active?.state === 'activated';
+        }),
+      )
+      .toBe(true);
+    await second.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+    expect(await sameStart(second)).toBe(true);
+    expect(await releaseOf(second)).toBeNull();
+    expect(await offer(second).isVisible()).toBe(true);
+
+    const secondReloaded = second.waitForEvent('load');
+    await tap(second, reloadButton);
+    await secondReloaded;
+    await second.locator('[data-screen=home]').waitFor();
+    expect(await releaseOf(second)).toBe('3');
     await context.close();
   });
 });
