@@ -39,7 +39,7 @@ describe('installed app', () => {
   });
 
   it('reads a chapter with no network once it has been loaded', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const page = await context.newPage();
     const console = recordConsole(page);
     await page.goto(baseUrl);
@@ -108,7 +108,7 @@ describe('saving the course for offline use', () => {
   it('shows its progress, then "Ready to use offline", and the same window then reads offline', async () => {
     const server = await serveCopy();
     const held = server.hold(documentPath(16));
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const page = await context.newPage();
     const console = recordConsole(page);
     await page.goto(server.url);
@@ -150,7 +150,7 @@ describe('saving the course for offline use', () => {
     const server = await serveCopy();
     const interrupted = documentPath(16);
     const connection = server.drop(interrupted);
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('[data-screen=home]').waitFor();
@@ -185,7 +185,7 @@ describe('saving the course for offline use', () => {
 
   it('says nothing at a start that the saved course already serves', async () => {
     const server = await serveCopy();
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
@@ -245,7 +245,7 @@ async function installedApp(server: AppServer, context: BrowserContext): Promise
 describe('new versions of the installed app', () => {
   it('offers a waiting version, and reloads into it only when RELOAD is tapped', async () => {
     const server = await serveCopy();
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const page = await installedApp(server, context);
 
     // Nothing waits: no offer.
@@ -280,7 +280,7 @@ describe('new versions of the installed app', () => {
 
   it('never reloads a window that did not take the offer; it offers that window the reload', async () => {
     const server = await serveCopy();
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const first = await installedApp(server, context);
     publishRelease(server, '3');
     await first.reload();
