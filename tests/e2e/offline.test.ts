@@ -268,6 +268,15 @@ describe('new versions of the installed app', () => {
     await page.locator('[data-screen=chapters]').waitFor();
     expect(await offer(page).isVisible()).toBe(true);
 
+    // Set aside, it leaves this start alone; the version goes on waiting for the next.
+    await tap(page, '.offline-update [aria-label="Dismiss"]');
+    await offer(page).waitFor({ state: 'detached' });
+    expect(await sameStart(page)).toBe(true);
+    expect(await workers(page)).toMatchObject({ waiting: true });
+    await page.reload();
+    await offer(page).waitFor({ timeout: 20_000 });
+    expect(await releaseOf(page)).toBeNull();
+
     const reloaded = page.waitForEvent('load');
     await tap(page, reloadButton);
     await reloaded;

@@ -1,4 +1,6 @@
+import { mdiClose } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { Icon } from '../toolkit/Icon';
 import { NotifierView } from '../toolkit/notifier';
 import { type OfflineStatus, savingLine, updateAction, updateLine } from './status';
 import './offline.css';
@@ -28,6 +30,16 @@ export class OfflineNotices extends NotifierView<{ source: OfflineStatus }> {
               <span class="offline-bar-text">{updateLine}</span>
               <button type="button" class="offline-bar-action" onClick={update}>
                 {updateAction}
+              </button>
+              {/* The bar covers the foot of a screen (the reader's navigation bar), so it can go. */}
+              <button
+                type="button"
+                class="offline-bar-dismiss"
+                aria-label="Dismiss"
+                title="Dismiss"
+                onClick={() => source.dismissUpdate()}
+              >
+                <Icon path={mdiClose} color="#f5eff7" />
               </button>
             </div>
           ) : (

@@ -100,4 +100,19 @@ describe('offline status of a start the saved course served', () => {
     status.update?.();
     expect(take).toHaveBeenCalledOnce();
   });
+
+  it('sets the offer aside when dismissed, and takes a new one after', () => {
+    const status = new OfflineStatus(true);
+    const changes = vi.fn();
+    status.subscribe(changes);
+    status.dismissUpdate();
+    expect(changes).not.toHaveBeenCalled();
+    status.offerUpdate(vi.fn());
+    status.dismissUpdate();
+    expect(status.update).toBeNull();
+    const reload = vi.fn();
+    status.offerUpdate(reload);
+    expect(status.update).toBe(reload);
+    expect(changes).toHaveBeenCalledTimes(3);
+  });
 });

@@ -62,9 +62,16 @@ export class OfflineStatus extends Notifier {
     this.notify();
   }
 
-  /** A new version waits: offer it until the user takes it. */
+  /** A new version waits: offer it until the user takes it or sets it aside. */
   offerUpdate(action: () => void): void {
     this.update = action;
+    this.notify();
+  }
+
+  /** Set aside for this start; the worker goes on waiting, so the next start offers it again. */
+  dismissUpdate(): void {
+    if (this.update === null) return;
+    this.update = null;
     this.notify();
   }
 
