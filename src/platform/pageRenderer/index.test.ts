@@ -115,4 +115,26 @@ describe('page renderer door', () => {
     expect(FakeWorker.started).toHaveLength(2);
     expect(FakeWorker.started[1]!.terminated).toBe(true);
   });
+
+  it('retires a worker that reports itself broken, and answers the next call from a new one', async () => {
+    const channel = await door();
+    const first = channel.invokeMethod('getNumberOfPages', { filePath: '/documents/file.pdf' });
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    worker.answer({
+      id: worker.received[0]!.id,
+      error: { code: 'broken', message: 'End of file inside array.' },
+    });
+    await expect(first).rejects.toMatchObject({
+      code: 'broken',
+      message: 'End of file inside array.',
+    });
+    expect(worker.terminated).toBe(true);
+
+    const next = channel.invokeMethod('getNumberOfPages', { filePath: '/documents/file.pdf' });
+    await settle();
+    const fresh = FakeWorker.started[1]!;
+    fresh.answer({ id: fresh.received[0]!.id, result: '4' });
+    expect(await next).toBe('4');
+  });
 });

@@ -21,3 +21,6 @@ export interface RendererRequest {
 export type RendererReply =
   | { readonly id: number; readonly result: unknown }
   | { readonly id: number; readonly error: { readonly code: string; readonly message: string } };
+
+/** The error code of a worker that can no longer be trusted to finish its calls. */
+export const brokenCode = 'broken';

@@ -3,6 +3,7 @@ import { OriginPrivateFiles } from '../files';
 import type { MethodArguments } from './channel';
 import { openPdf, renderPage } from './pdfPages';
 import {
+  brokenCode,
   type CallContext,
   pagesFolderPath,
   type RendererReply,
@@ -17,6 +18,10 @@ const files = new OriginPrivateFiles();
 const scope = globalThis as unknown as {
   postMessage(reply: RendererReply): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<RendererRequest>) => void): void;
+  addEventListener(
+    type: 'error' | 'unhandledrejection',
+    listener: (event: ErrorEvent | PromiseRejectionEvent) => void,
+  ): void;
 };
 
 class CallError extends Error {
@@ -120,18 +125,50 @@ const methods: Record<string, (args: MethodArguments, context: CallContext) => P
 
 // One call at a time, in order of arrival, whatever the sender does.
 let calls: Promise<void> = Promise.resolve();
+/** The call being worked on; answered at most once. */
+let working: { readonly id: number; answered: boolean } | null = null;
+
+function answer(call: { readonly id: number; answered: boolean }, reply: RendererReply): void {
+  if (call.answered) return;
+  call.answered = true;
+  scope.postMessage(reply);
+}
 
 scope.addEventListener('message', (event) => {
   const { id, method, args, context } = event.data;
   calls = calls.then(async () => {
+    const call = { id, answered: false };
+    working = call;
     try {
       const handler = methods[method];
       if (!handler) throw new CallError('no-method', `No method "${method}"`);
-      scope.postMessage({ id, result: await handler(args ?? {}, context) });
+      answer(call, { id, result: await handler(args ?? {}, context) });
     } catch (error) {
       const code = error instanceof CallError ? error.code : 'failed';
-      const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id, error: { code, message } });
+      answer(call, { id, error: { code, message: messageOf(error) } });
+    } finally {
+      if (working === call) working = null;
     }
   });
 });
+
+// pdf.js parses on this thread, and some of its failures surface outside the promise that the
+// call waits on. Such a failure is the call's own: it is answered with it, and as the call may
+// then never finish, this worker is retired ("broken") and the door starts a fresh one.
+function strayFailure(reason: unknown): void {
+  const call = working;
+  if (!call) return;
+  answer(call, { id: call.id, error: { code: brokenCode, message: messageOf(reason) } });
+}
+scope.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  strayFailure((event as PromiseRejectionEvent).reason);
+});
+scope.addEventListener('error', (event) => {
+  event.preventDefault();
+  strayFailure((event as ErrorEvent).error ?? (event as ErrorEvent).message);
+});
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
