@@ -82,13 +82,17 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * Installable and offline: the web app manifest, and a service worker that precaches the shell,
- * every lazily loaded chunk and the whole asset bundle. A new version waits until every window of
- * the old one has closed, so one start never mixes old and new files.
+ * Installable and offline: the web app manifest, and a service worker (src/platform/offline/sw.ts)
+ * that precaches the shell, every lazily loaded chunk and the whole asset bundle, telling the app
+ * how far it has got. A new version waits until the user takes the app's offer of it, so one
+ * start never mixes old and new files.
  */
 const offline = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/offline',
+  filename: 'sw.ts',
   manifest: {
     name: 'Quorvel',
     short_name: 'Quorvel',
@@ -108,13 +112,18 @@ const offline = VitePWA({
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,webmanifest}'],
-    globIgnores: ['**/*.map'],
+    globIgnores: ['**/*.map', 'sw.js'],
     // The documents are the point of going offline; the largest is a few megabytes.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    cleanupOutdatedCaches: true,
+    // Each entry keeps its size, so the progress counts bytes rather than files.
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })),
+        warnings: [],
+      }),
+    ],
   },
 });
 

@@ -7,9 +7,8 @@ import {
   mdiViewCarousel,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { bannerSlot, loadBanner, readerBanner } from './ads/placements';
+import { BannerSlot, readerBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalogue';
-import type { BannerAd } from './platform/ads/sdk';
 import {
   type BuildContext,
   Icon,
@@ -48,15 +47,10 @@ export class PdfViewScreen extends StatefulScreen {
 
 export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   _pdfDocument: ReaderDocument | null = null;
-  _bannerAd!: BannerAd;
-  _isBannerAdLoaded = false;
+  _banner!: BannerSlot;
 
   override initState(): void {
-    this._bannerAd = loadBanner(readerBanner, (loaded) =>
-      this.setState(() => {
-        this._isBannerAdLoaded = loaded;
-      }),
-    );
+    this._banner = new BannerSlot(readerBanner);
     // Not caught: a failed opening goes to the unhandled-rejection handler and the
     // spinner stays.
     void this._loadPDFDocument();
@@ -84,8 +78,7 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
         <div class="reader" data-screen="reader">
           <div class="reader-top-bar" />
           <div class="reader-body">
-            {bannerSlot(readerBanner, this._bannerAd, this._isBannerAdLoaded)}
-            {this._isBannerAdLoaded && <div class="reader-banner-gap" />}
+            {mount(this._banner)}
             <div class="reader-document">
               {document ? (
                 mount(
@@ -112,10 +105,6 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
         </div>
       </PopScope>
     );
-  }
-
-  override dispose(): void {
-    this._bannerAd.dispose();
   }
 }
 

@@ -6,9 +6,8 @@ import {
   type JSX,
   type TargetedUIEvent,
 } from 'preact';
-import { bannerSlot, chapterListBanner, loadBanner } from './ads/placements';
+import { BannerSlot, chapterListBanner } from './ads/placements';
 import { type ChapterTitle, topics } from './catalogue';
-import type { BannerAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
@@ -49,15 +48,10 @@ const cardTitleStyle: TextStyle = { fontSize: 17, fontWeight: 700, height: 24 / 
 
 export class _TopicActivityState extends ScreenState<TopicActivity> {
   readonly topics: readonly ChapterTitle[] = topics;
-  _bannerAd!: BannerAd;
-  _isBannerAdLoaded = false;
+  _banner!: BannerSlot;
 
   override initState(): void {
-    this._bannerAd = loadBanner(chapterListBanner, (loaded) =>
-      this.setState(() => {
-        this._isBannerAdLoaded = loaded;
-      }),
-    );
+    this._banner = new BannerSlot(chapterListBanner);
   }
 
   private _openChapter(topic: ChapterTitle): void {
@@ -80,14 +74,10 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
             buildItem={(i) => this._buildCard(this.topics[i]!)}
           />
         </CollapsingScrollView>
-        {bannerSlot(chapterListBanner, this._bannerAd, this._isBannerAdLoaded)}
+        {mount(this._banner)}
         <div class="chapters-gap" />
       </div>
     );
-  }
-
-  override dispose(): void {
-    this._bannerAd.dispose();
   }
 
   private _buildCard(topic: ChapterTitle): ComponentChildren {

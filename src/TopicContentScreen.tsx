@@ -1,8 +1,8 @@
 import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { bannerSlot, documentsBanner, loadBanner } from './ads/placements';
+import { BannerSlot, documentsBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, pdfItemsOf } from './catalogue';
-import { type BannerAd, defaultRequest, type FullScreenAd } from './platform/ads/sdk';
+import { defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import {
   BackButton,
@@ -30,17 +30,12 @@ export class TopicContentScreen extends StatefulScreen {
 }
 
 export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
-  _bannerAd!: BannerAd;
-  _isBannerAdLoaded = false;
+  _banner!: BannerSlot;
   _interstitialAd: FullScreenAd | null = null;
   _isInterstitialAdReady = false;
 
   override initState(): void {
-    this._bannerAd = loadBanner(documentsBanner, (loaded) =>
-      this.setState(() => {
-        this._isBannerAdLoaded = loaded;
-      }),
-    );
+    this._banner = new BannerSlot(documentsBanner);
     this._loadInterstitialAd();
     registerDocumentTypeface();
     // Fetched while the list is on screen, and the page renderer started once the screen has
@@ -129,7 +124,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
                 {pdfItemsOf(topic).map((name, index) => this._buildCard(name, index))}
               </ul>
             </div>
-            {bannerSlot(documentsBanner, this._bannerAd, this._isBannerAdLoaded)}
+            {mount(this._banner)}
           </div>
         </div>
       </PopScope>
@@ -137,7 +132,6 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   }
 
   override dispose(): void {
-    this._bannerAd.dispose();
     this._interstitialAd?.dispose();
   }
 

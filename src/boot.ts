@@ -11,11 +11,12 @@ window.addEventListener('unhandledrejection', (event) => {
 
 void main();
 
-// Offline support, once the first start is done with the network.
+// Offline support, once the first start is done with the network: the service worker's
+// registration, its progress while it saves the course, and the offer of a new version.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-      console.warn('Offline support unavailable:', error);
-    });
+    import('./platform/offline')
+      .then(({ startOfflineSupport }) => startOfflineSupport())
+      .catch((error: unknown) => console.warn('Offline support unavailable:', error));
   });
 }

@@ -1,7 +1,6 @@
 import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { bannerSlot, homeBanner, loadAppOpenAd, loadBanner } from './ads/placements';
-import type { BannerAd } from './platform/ads/sdk';
+import { BannerSlot, homeBanner, loadAppOpenAd } from './ads/placements';
 import { adamina, alata, ensureInitialized, platform } from './platform/binding';
 import { lockPortrait } from './platform/orientation';
 import {
@@ -67,16 +66,11 @@ export class FirstScreen extends StatefulScreen {
 export class _FirstScreenState extends ScreenState<FirstScreen> {
   /** Wall-clock time, in microseconds, of the last back press answered with the exit hint. */
   _lastBackPressTime: number | null = null;
-  _bannerAd!: BannerAd;
-  _isBannerAdLoaded = false;
+  _banner!: BannerSlot;
 
   override initState(): void {
     void this.checkForAppUpdates();
-    this._bannerAd = loadBanner(homeBanner, (loaded) =>
-      this.setState(() => {
-        this._isBannerAdLoaded = loaded;
-      }),
-    );
+    this._banner = new BannerSlot(homeBanner);
   }
 
   /** Started once by the start hook and not waited for; it never fails outward. */
@@ -150,7 +144,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
             </header>
             {place(new SecondWidget())}
           </div>
-          {bannerSlot(homeBanner, this._bannerAd, this._isBannerAdLoaded)}
+          {mount(this._banner)}
         </div>
       </PopScope>
     );

@@ -61,6 +61,13 @@ export const alataRegular = {
   byteLength: intSetting('ALATA_LENGTH', 348308),
 };
 
+/**
+ * Test creatives in every run of this build: the development server (`npm start`) and builds
+ * made with QUORVEL_TEST_ADS=1. Other builds show them only when localStorage["quorvel.testAds"]
+ * is set.
+ */
+export const testAdsBuild = setting('TEST_ADS', '') === '1' || import.meta.env?.DEV === true;
+
 /** Ad unit identifiers, one per placement. The app-open one is unset in this configuration. */
 export const appOpenAdUnitId = setting('APP_OPEN_AD_UNIT_ID', '');
 export const homeBannerAdUnitId = setting(

@@ -7,6 +7,7 @@ import {
   inlineAdaptiveSize,
 } from '../platform/ads/sdk';
 import { platform } from '../platform/binding';
+import { type BuildContext, ScreenState, StatefulScreen } from '../platform/toolkit';
 import {
   appOpenAdUnitId,
   chapterListBannerAdUnitId,
@@ -16,58 +17,106 @@ import {
 } from '../settings';
 import '../styles/ads.css';
 
-/** One banner placement: its unit and the height its slot reserves. */
+/**
+ * One banner placement: an inline adaptive banner 320 wide, its unit, the height H its slot
+ * reserves, and the empty space that follows the slot while it is there. The screen puts the
+ * slot where it belongs in its own layout.
+ */
 export interface BannerPlacement {
   readonly adUnitId: string;
   readonly maxHeight: number;
+  /** Space after the slot, there only with it. */
+  readonly gapAfter: number;
 }
 
 const BANNER_WIDTH = 320;
 
-export const homeBanner: BannerPlacement = { adUnitId: homeBannerAdUnitId, maxHeight: 100 };
+/** The home screen's bottom bar. */
+export const homeBanner: BannerPlacement = {
+  adUnitId: homeBannerAdUnitId,
+  maxHeight: 100,
+  gapAfter: 0,
+};
+/** Directly below the chapter list, above the list's own 10-high gap. */
 export const chapterListBanner: BannerPlacement = {
   adUnitId: chapterListBannerAdUnitId,
   maxHeight: 100,
+  gapAfter: 0,
 };
+/** At the bottom of the documents screen's body, below the document list. */
 export const documentsBanner: BannerPlacement = {
   adUnitId: documentsBannerAdUnitId,
   maxHeight: 250,
+  gapAfter: 0,
 };
-export const readerBanner: BannerPlacement = { adUnitId: readerBannerAdUnitId, maxHeight: 80 };
+/** At the top of the reader's body, above the document. */
+export const readerBanner: BannerPlacement = {
+  adUnitId: readerBannerAdUnitId,
+  maxHeight: 80,
+  gapAfter: 2,
+};
 
 /**
- * A screen's start-hook step: creates its banner and requests it. `setLoaded` must set the
- * screen's `_isBannerAdLoaded` through its state change; a failure writes nothing.
+ * A screen's banner: made in the screen's start hook, which requests the ad at once (so the
+ * request keeps its place among the start hook's other requests), and placed by `mount` in the
+ * render step. The slot is exactly H high while the banner is loaded and nothing at all
+ * otherwise; the banner is released in the slot's own end hook, as its screen leaves.
  */
-export function loadBanner(
-  placement: BannerPlacement,
-  setLoaded: (loaded: boolean) => void,
-): BannerAd {
-  const banner = platform().ads.createBanner(
-    placement.adUnitId,
-    defaultRequest(),
-    inlineAdaptiveSize(BANNER_WIDTH, placement.maxHeight),
-    {
-      onAdLoaded: () => setLoaded(true),
-      onAdFailedToLoad: () => setLoaded(false),
-    },
-  );
-  banner.load();
-  return banner;
+export class BannerSlot extends StatefulScreen {
+  readonly _bannerAd: BannerAd;
+  _isBannerAdLoaded = false;
+  private changed: (() => void) | null = null;
+
+  constructor(readonly placement: BannerPlacement) {
+    super();
+    const setLoaded = (loaded: boolean) => {
+      this._isBannerAdLoaded = loaded;
+      this.changed?.();
+    };
+    // A failure neither releases the banner nor writes anything.
+    this._bannerAd = platform().ads.createBanner(
+      placement.adUnitId,
+      defaultRequest(),
+      inlineAdaptiveSize(BANNER_WIDTH, placement.maxHeight),
+      { onAdLoaded: () => setLoaded(true), onAdFailedToLoad: () => setLoaded(false) },
+    );
+    this._bannerAd.load();
+  }
+
+  createState(): _BannerSlotState {
+    return new _BannerSlotState();
+  }
+
+  /** @internal The slot's state change, run by the load's outcome. */
+  onChange(changed: (() => void) | null): void {
+    this.changed = changed;
+  }
 }
 
-/** The slot: exactly H high while the banner is loaded, and nothing at all otherwise. */
-export function bannerSlot(
-  placement: BannerPlacement,
-  ad: BannerAd,
-  loaded: boolean,
-): ComponentChildren {
-  if (!loaded) return null;
-  return (
-    <div class="banner-slot" style={{ height: `${placement.maxHeight}px` }}>
-      <AdView ad={ad} />
-    </div>
-  );
+export class _BannerSlotState extends ScreenState<BannerSlot> {
+  override initState(): void {
+    this.widget.onChange(() => this.setState());
+  }
+
+  build(_context: BuildContext): ComponentChildren {
+    const { placement, _bannerAd, _isBannerAdLoaded } = this.widget;
+    if (!_isBannerAdLoaded) return null;
+    return (
+      <>
+        <div class="banner-slot" style={{ height: `${placement.maxHeight}px` }}>
+          <AdView ad={_bannerAd} />
+        </div>
+        {placement.gapAfter > 0 && (
+          <div class="banner-gap" style={{ height: `${placement.gapAfter}px` }} />
+        )}
+      </>
+    );
+  }
+
+  override dispose(): void {
+    this.widget.onChange(null);
+    this.widget._bannerAd.dispose();
+  }
 }
 
 /** The loaded app-open ad, held for the life of the process. */

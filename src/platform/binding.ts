@@ -1,6 +1,6 @@
 import { adaminaRegular, alataRegular, fontHostUrl } from '../settings';
+import { createAdsSdk } from './ads';
 import type { AdsSdk } from './ads/sdk';
-import { TestAdsSdk } from './ads/testAds';
 import { AssetBundle } from './assetBundle';
 import { OriginPrivateFiles, type PrivateFiles, supportFolderPath } from './files';
 import { WebFontLoader, type WebTypeface } from './fonts/webFonts';
@@ -65,7 +65,7 @@ function createBrowserPlatform(): Platform {
     links: new BrowserLinkOpener(),
     share: new BrowserShareSheet(),
     fonts,
-    ads: new TestAdsSdk(),
+    ads: createAdsSdk(),
     http: new FetchHttpClient(),
     appVersion: __APP_VERSION__,
   };

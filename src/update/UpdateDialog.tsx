@@ -26,7 +26,7 @@ export class UpdateDialog extends StatelessWidget {
   private readonly openStore = (): void => {
     // The dialog stays up behind the store; a failed open is not reported.
     platform()
-      .links.open(this.result.storeAddress)
+      .links.open(this.result.listingAddress)
       .catch(() => {});
   };
 

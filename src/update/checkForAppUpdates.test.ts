@@ -4,6 +4,7 @@ import { checkForAppUpdates } from './checkForAppUpdates';
 import { appNotFoundText, type UpdateCheckResult } from './storeCheck';
 
 const storeAddress = 'https://store.test/store/apps/details?id=com.example.grammar&hl=in';
+const listingAddress = storeAddress;
 
 /** A home screen on a fresh stack, a log, and a store answer the test settles when it likes. */
 function setUp() {
@@ -23,7 +24,7 @@ function setUp() {
 describe('checkForAppUpdates', () => {
   it('offers a newer version in the dialog, on top of the stack, and logs nothing', async () => {
     const { navigator, home, lines, settle, done } = setUp();
-    settle.resolve({ storeAddress, updateAvailable: true });
+    settle.resolve({ storeAddress, listingAddress, updateAvailable: true });
     await done;
     expect(navigator.routes).toHaveLength(2);
     expect(navigator.routes[0]).toBe(home);
@@ -35,7 +36,7 @@ describe('checkForAppUpdates', () => {
     const { navigator, home, settle, done } = setUp();
     const chapters = new PageRoute(() => null);
     navigator.push(chapters);
-    settle.resolve({ storeAddress, updateAvailable: true });
+    settle.resolve({ storeAddress, listingAddress, updateAvailable: true });
     await done;
     expect(navigator.routes.slice(0, 2)).toEqual([home, chapters]);
     expect(navigator.top).toBeInstanceOf(DialogRoute);
@@ -43,7 +44,7 @@ describe('checkForAppUpdates', () => {
 
   it('does nothing when the installed version is current', async () => {
     const { navigator, home, lines, settle, done } = setUp();
-    settle.resolve({ storeAddress, updateAvailable: false });
+    settle.resolve({ storeAddress, listingAddress, updateAvailable: false });
     await done;
     expect(navigator.routes).toEqual([home]);
     expect(lines).toEqual([]);
@@ -70,7 +71,7 @@ describe('checkForAppUpdates', () => {
     async (updateAvailable) => {
       const { navigator, home, host, lines, settle, done } = setUp();
       host.mounted = false;
-      settle.resolve({ storeAddress, updateAvailable });
+      settle.resolve({ storeAddress, listingAddress, updateAvailable });
       await done;
       expect(lines).toEqual([
         'Error checking for updates: The home screen left before the update check finished',

@@ -1,6 +1,6 @@
 import { platform } from '../platform/binding';
 import type { Navigator } from '../platform/toolkit';
-import { storeBaseUrl, storeListingId } from '../settings';
+import { storeBaseUrl, storeHost, storeListingId } from '../settings';
 import { checkStore, type UpdateCheckResult } from './storeCheck';
 import { showUpdateDialog } from './UpdateDialog';
 
@@ -21,6 +21,7 @@ const browserDeps: UpdateCheckDeps = {
       http: platform().http,
       installedVersion: platform().appVersion,
       storeBaseUrl,
+      storeHost,
       storeListingId,
     }),
   log: (line) => console.log(line),

@@ -29,11 +29,12 @@ function fakeHttp(answer: HttpResponse | Error) {
   return { http, requests };
 }
 
-function check(http: HttpClient, installedVersion = '1.0.0') {
+function check(http: HttpClient, installedVersion = '1.0.0', storeBaseUrl = 'https://store.test') {
   return checkStore({
     http,
     installedVersion,
-    storeBaseUrl: 'https://store.test',
+    storeBaseUrl,
+    storeHost: 'store.test',
     storeListingId: 'com.example.grammar',
   });
 }
@@ -43,9 +44,22 @@ describe('checkStore', () => {
     const { http, requests } = fakeHttp(response(page('1.0.1'), 200, 'text/html; charset=utf-8'));
     await expect(check(http)).resolves.toEqual({
       storeAddress: detailsAddress,
+      listingAddress: detailsAddress,
       updateAvailable: true,
     });
     expect(requests).toEqual([{ url: detailsAddress, headers: { 'Content-type': 'text/plain' } }]);
+  });
+
+  it.each([
+    ['a plain-HTTP stand-in', 'http://127.0.0.1:8080'],
+    ['a proxy under a path', 'https://proxy.example/play/'],
+    ['the store host itself', 'https://store.test'],
+  ])('sends the user to the listing on the store host over HTTPS after %s', async (_, base) => {
+    const { http, requests } = fakeHttp(response(page('1.0.1')));
+    const result = await check(http, '1.0.0', base);
+    expect(result.listingAddress).toBe(detailsAddress);
+    expect(result.storeAddress).toBe(requests[0]!.url);
+    expect(new URL(result.storeAddress).origin).toBe(new URL(base).origin);
   });
 
   it.each([

@@ -3,8 +3,13 @@ import { isStoreVersionNewer } from './versions';
 
 /** The outcome of a successful store check. */
 export interface UpdateCheckResult {
-  /** The store page's address exactly as it was requested; the update dialog opens it. */
+  /** The store page's address exactly as it was requested. */
   storeAddress: string;
+  /**
+   * The same listing on the store's own host over HTTPS, which the update dialog opens: the
+   * check may have fetched from a stand-in or a proxy, which is no place to send a user.
+   */
+  listingAddress: string;
   updateAvailable: boolean;
 }
 
@@ -13,6 +18,8 @@ export interface StoreCheckOptions {
   installedVersion: string;
   /** Scheme and host the store pages are fetched from, such as "https://play.google.com". */
   storeBaseUrl: string;
+  /** The store's web host, such as "play.google.com". */
+  storeHost: string;
   storeListingId: string;
 }
 
@@ -42,6 +49,7 @@ export async function checkStore(options: StoreCheckOptions): Promise<UpdateChec
   const storeVersion = match[1] ?? '';
   return {
     storeAddress,
+    listingAddress: storeDetailsAddress(`https://${options.storeHost}`, options.storeListingId),
     updateAvailable: isStoreVersionNewer(options.installedVersion, storeVersion),
   };
 }

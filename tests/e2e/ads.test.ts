@@ -344,3 +344,45 @@ describe('reader banner', () => {
     await context.close();
   });
 });
+
+describe('shipped build without the test-ads switch', () => {
+  const noFill =
+    'LoadAdError(code: 3, domain: com.quorvel.ads, message: No fill: no ad network is configured., responseInfo: ResponseInfo(responseId: null, mediationAdapterClassName: null))';
+
+  it('shows no test creative anywhere and logs what a no-fill logs', async () => {
+    const context = await newPhone(browser, { ads: null });
+    const page = await context.newPage();
+    const console = recordConsole(page);
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=home]').waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), 'quorvel.testAds')).toBeNull();
+    const noAdOnScreen = async () => {
+      await settled(page);
+      expect(await page.locator('.banner-slot, .test-ad').count()).toBe(0);
+    };
+    await expect.poll(() => adLines(console)).toEqual([noFill]);
+    await noAdOnScreen();
+
+    await openChapter(page);
+    await expect.poll(() => adLines(console).length).toBe(2);
+    await noAdOnScreen();
+    await tap(page, '[aria-label="English Grammar 3"]');
+    await page.getByRole('button', { name: '1/12' }).waitFor();
+    await noAdOnScreen();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await noAdOnScreen();
+    expect(adLines(console)).toEqual([
+      noFill,
+      `InterstitialAd failed to load: ${noFill}`,
+      'Interstitial ad is not ready yet.',
+    ]);
+    // Failed banners reserve nothing: the chapter list keeps only its gap.
+    const gap = await box(page, '.chapters-gap');
+    expect(gap.bottom).toBe(800);
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -52,8 +52,17 @@ export interface PhoneOptions {
   height?: number;
   /** A mark added to the user agent, to tell this phone's requests apart at the stub hosts. */
   userAgentMark?: string;
-  /** What the test ads answer; by default nothing, so ads never cover what a test taps. */
-  ads?: TestAdsConfig;
+  /**
+   * What the test ads answer; by default nothing, so ads never cover what a test taps. `null`
+   * leaves the switch off: the shipped build's own ads, with no network behind them.
+   */
+  ads?: TestAdsConfig | null;
+  /**
+   * Whether the app gets a service worker. Off unless a test is about offline use: once the
+   * worker has saved the course it takes the page over and answers from its saved files, past the
+   * routes a test sets up for a document.
+   */
+  serviceWorker?: boolean;
 }
 
 const noAds: TestAdsConfig = {
@@ -71,6 +80,13 @@ export async function newPhone(
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext(phoneProfile(options));
+  if (!options.serviceWorker) {
+    // As in a browser without service workers: the app then never registers one.
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as unknown as Record<string, unknown>).serviceWorker;
+    });
+  }
+  if (options.ads === null) return context;
   await context.addInitScript(
     ({ key, value }) => {
       try {

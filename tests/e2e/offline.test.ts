@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AppServer } from './appServer';
 import { launchBrowser, launchPersistentPhone, newPhone, recordConsole, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
+const buildDir = inject('buildDir');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -37,7 +39,7 @@ describe('installed app', () => {
   });
 
   it('reads a chapter with no network once it has been loaded', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorker: true });
     const page = await context.newPage();
     const console = recordConsole(page);
     await page.goto(baseUrl);
@@ -68,6 +70,260 @@ describe('installed app', () => {
     expect(console.filter((line) => line.startsWith('Error checking for updates: '))).toHaveLength(
       1,
     );
+    await context.close();
+  });
+});
+
+/** Servers of the tests below, each a copy of the build on a port (and so an origin) of its own. */
+const servers: AppServer[] = [];
+async function serveCopy(): Promise<AppServer> {
+  const server = await new AppServer(buildDir).start();
+  servers.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+const progressBar = (page: Page) =>
+  page.getByRole('progressbar', { name: 'Saving the course for offline use' });
+const savingLine = /^Saving the course for offline use… (\d+)%$/;
+
+/** Whether a service worker controls the page, and what its registration holds. */
+const workers = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      controlled: navigator.serviceWorker.controller !== null,
+      active: Boolean(registration?.active),
+      waiting: Boolean(registration?.waiting),
+      installing: Boolean(registration?.installing),
+    };
+  });
+
+const documentPath = (n: number) => `/bundle/pdfs/6-English-Grammar-Chapter-${n}.pdf`;
+
+describe('saving the course for offline use', () => {
+  it('shows its progress, then "Ready to use offline", and the same window then reads offline', async () => {
+    const server = await serveCopy();
+    const held = server.hold(documentPath(16));
+    const context = await newPhone(browser, { serviceWorker: true });
+    const page = await context.newPage();
+    const console = recordConsole(page);
+    await page.goto(server.url);
+    await page.locator('[data-screen=home]').waitFor();
+
+    // The line explains the bar as the saving starts.
+    await page.getByText(savingLine).waitFor();
+    await held.reached;
+    const bar = progressBar(page);
+    await bar.waitFor();
+    const percent = Number(await bar.getAttribute('aria-valuenow'));
+    expect(percent).toBeGreaterThan(0);
+    expect(percent).toBeLessThan(100);
+    expect(await bar.getAttribute('aria-valuetext')).toBe(
+      `Saving the course for offline use… ${percent}%`,
+    );
+    // Thin, at the top, and no obstacle to a tap.
+    const box = await bar.boundingBox();
+    expect(box).toMatchObject({ y: 0, height: 3 });
+    expect(await bar.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    expect(await page.getByText('Ready to use offline').count()).toBe(0);
+
+    held.release();
+    await page.getByText('Ready to use offline').waitFor();
+    await bar.waitFor({ state: 'detached' });
+    expect(await workers(page)).toMatchObject({ controlled: true, active: true });
+
+    // No reload: the worker has taken this window over, so its reader comes from the saved files.
+    await context.setOffline(true);
+    await tap(page, '[aria-label="Study"]');
+    await page.getByText('Ch.3. The Noun or Nouns', { exact: true }).click();
+    await page.getByText('English Grammar 3', { exact: true }).click();
+    await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor({ timeout: 20_000 });
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('goes on at the next start after an interrupted download, without fetching saved files again', async () => {
+    const server = await serveCopy();
+    const interrupted = documentPath(16);
+    const connection = server.drop(interrupted);
+    const context = await newPhone(browser, { serviceWorker: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-screen=home]').waitFor();
+    await expect.poll(() => server.counts(interrupted).get(interrupted) ?? 0).toBeGreaterThan(0);
+    // The install has stopped: no bar is left hanging, and nothing claims to be ready.
+    await expect
+      .poll(async () => (await workers(page)).installing, { timeout: 10_000 })
+      .toBe(false);
+    await progressBar(page).waitFor({ state: 'detached' });
+    expect(await workers(page)).toMatchObject({ controlled: false, active: false });
+    expect(await page.getByText('Ready to use offline').count()).toBe(0);
+    const before = server.counts('/bundle/pdfs/');
+    expect(before.size).toBeGreaterThan(1);
+    expect(before.size).toBeLessThan(64);
+
+    connection.restore();
+
+    await page.reload();
+    await page.locator('[data-screen=home]').waitFor();
+    await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+    // Only the service worker asks for documents here: each once, and the interrupted one once
+    // more at this start.
+    const all = server.counts('/bundle/pdfs/');
+    expect(all.size).toBe(64);
+    for (const [path, count] of all) {
+      const expected = path === interrupted ? before.get(path)! + 1 : 1;
+      expect([path, count]).toEqual([path, expected]);
+    }
+    expect(await workers(page)).toMatchObject({ controlled: true, active: true });
+    await context.close();
+  });
+
+  it('says nothing at a start that the saved course already serves', async () => {
+    const server = await serveCopy();
+    const context = await newPhone(browser, { serviceWorker: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+    await page.reload();
+    await page.locator('[data-screen=home]').waitFor();
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    expect(await workers(page)).toMatchObject({
+      controlled: true,
+      waiting: false,
+      installing: false,
+    });
+    expect(await page.locator('.offline-notices').textContent()).toBe('');
+    expect(await progressBar(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Puts a new release on the server: a changed page, and a worker that knows its new revision. */
+function publishRelease(server: AppServer, release: string): void {
+  const page = server.read('index.html');
+  writeFileSync(
+    server.file('index.html'),
+    page.replace('<head>', `<head><meta name="quorvel-release" content="${release}">`),
+  );
+  const worker = server.read('sw.js');
+  const entry = /"revision":"([0-9a-f]+)","url":"index.html"/;
+  expect(worker).toMatch(entry);
+  writeFileSync(
+    server.file('sw.js'),
+    worker.replace(entry, `"revision":"release-${release}","url":"index.html"`),
+  );
+}
+
+const releaseOf = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name=quorvel-release]')?.getAttribute('content') ?? null,
+  );
+const offer = (page: Page) => page.getByText('A new version is ready');
+const reloadButton = '.offline-update button:text-is("RELOAD")';
+
+/** Marks this start of the page, so a reload shows as the mark's absence. */
+const markStart = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { startMark: boolean }).startMark = true;
+  });
+const sameStart = (page: Page) =>
+  page.evaluate(() => (window as unknown as { startMark?: boolean }).startMark === true);
+
+/** Opens the app on `server` and waits until it is saved for offline use. */
+async function installedApp(server: AppServer, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+describe('new versions of the installed app', () => {
+  it('offers a waiting version, and reloads into it only when RELOAD is tapped', async () => {
+    const server = await serveCopy();
+    const context = await newPhone(browser, { serviceWorker: true });
+    const page = await installedApp(server, context);
+
+    // Nothing waits: no offer.
+    await page.reload();
+    await page.locator('[data-screen=home]').waitFor();
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    expect(await workers(page)).toMatchObject({ waiting: false, installing: false });
+    expect(await offer(page).count()).toBe(0);
+
+    publishRelease(server, '2');
+    await page.reload();
+    await offer(page).waitFor({ timeout: 20_000 });
+    expect(await workers(page)).toMatchObject({ controlled: true, waiting: true });
+    // The old version goes on serving this start until the user asks.
+    await markStart(page);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
+    expect(await sameStart(page)).toBe(true);
+    expect(await releaseOf(page)).toBeNull();
+    await tap(page, '[data-screen=home] [aria-label="Study"]');
+    await page.locator('[data-screen=chapters]').waitFor();
+    expect(await offer(page).isVisible()).toBe(true);
+
+    // Set aside, it leaves this start alone; the version goes on waiting for the next.
+    await tap(page, '.offline-update [aria-label="Dismiss"]');
+    await offer(page).waitFor({ state: 'detached' });
+    expect(await sameStart(page)).toBe(true);
+    expect(await workers(page)).toMatchObject({ waiting: true });
+    await page.reload();
+    await offer(page).waitFor({ timeout: 20_000 });
+    expect(await releaseOf(page)).toBeNull();
+
+    const reloaded = page.waitForEvent('load');
+    await tap(page, reloadButton);
+    await reloaded;
+    await page.locator('[data-screen=splash], [data-screen=home]').first().waitFor();
+    expect(await releaseOf(page)).toBe('2');
+    expect(await workers(page)).toMatchObject({ controlled: true, waiting: false });
+    expect(await offer(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('never reloads a window that did not take the offer; it offers that window the reload', async () => {
+    const server = await serveCopy();
+    const context = await newPhone(browser, { serviceWorker: true });
+    const first = await installedApp(server, context);
+    publishRelease(server, '3');
+    await first.reload();
+    await offer(first).waitFor({ timeout: 20_000 });
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await offer(second).waitFor({ timeout: 20_000 });
+    await markStart(second);
+
+    const reloaded = first.waitForEvent('load');
+    await tap(first, reloadButton);
+    await reloaded;
+    await first.locator('[data-screen=home]').waitFor();
+    expect(await releaseOf(first)).toBe('3');
+
+    // The new version has taken the second window over too, and left it running.
+    await expect
+      .poll(() =>
+        second.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting === null && registration.active?.state === 'activated';
+        }),
+      )
+      .toBe(true);
+    await second.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+    expect(await sameStart(second)).toBe(true);
+    expect(await releaseOf(second)).toBeNull();
+    expect(await offer(second).isVisible()).toBe(true);
+
+    const secondReloaded = second.waitForEvent('load');
+    await tap(second, reloadButton);
+    await secondReloaded;
+    await second.locator('[data-screen=home]').waitFor();
+    expect(await releaseOf(second)).toBe('3');
     await context.close();
   });
 });

@@ -12,6 +12,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** The stand-in for outside hosts (see stubHosts.ts). */
     stubUrl: string;
+    /** The folder of that build, for tests that serve a copy of their own (appServer.ts). */
+    buildDir: string;
   }
 }
 
@@ -51,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (address === null || typeof address === 'string') throw new Error('preview has no port');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
   project.provide('stubUrl', stub.url);
+  project.provide('buildDir', outDir);
   return async () => {
     await server.close();
     stub.server.close();

@@ -139,11 +139,19 @@ describe('store update check and dialog', () => {
       ],
     });
 
+    // The check read the stand-in over plain HTTP; the user goes to the store itself over HTTPS.
+    const listing = 'https://play.google.com/store/apps/details?id=com.brisklore.quorvel&hl=in';
+    const listingRequests: string[] = [];
+    await context!.route('https://play.google.com/**', (route) => {
+      listingRequests.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Listing</p>' });
+    });
     const opened = context!.waitForEvent('page');
     await tap(page, `${dialog} button:text-is("UPDATE")`);
     const storeTab = await opened;
     await storeTab.waitForURL((u) => u.pathname === storePath, { waitUntil: 'commit' });
-    expect(storeTab.url()).toBe(`${stubUrl}${storePath}?id=com.brisklore.quorvel&hl=in`);
+    expect(storeTab.url()).toBe(listing);
+    expect(listingRequests).toEqual([listing]);
     await storeTab.close();
     // Past the dialog's exit transition, had it started one.
     await settle(page);

@@ -1,6 +1,7 @@
 /**
- * What the app needs of a mobile ads SDK. The web build uses the test-ad implementation
- * (testAds.ts); a native shell puts its ad network's adapter behind the same interface.
+ * What the app needs of a mobile ads SDK. A shipped build uses the SDK with no network
+ * (noNetwork.ts), development and tests the test creatives (testAds.ts); an ad network's adapter
+ * implements this interface and takes their place in `createAdsSdk` (index.ts).
  * Every load returns at once; later exactly one of its two callbacks runs, unless the ad has
  * been released first, in which case neither does.
  */

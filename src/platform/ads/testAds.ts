@@ -12,8 +12,8 @@ import {
 } from './sdk';
 
 /**
- * The ads SDK of the web build until an ad network is configured: it answers every load itself
- * and draws clearly labelled test creatives. What each format answers can be chosen at run time,
+ * The ads SDK of development, the tests and the bench (see index.ts for when it serves): it
+ * answers every load itself and draws clearly labelled test creatives. What each format answers can be chosen at run time,
  * without a rebuild, through localStorage["quorvel.testAds"], for instance
  * {"banner": {"result": "fail"}, "interstitial": {"result": "fill", "delayMs": 3000}}.
  */
@@ -50,7 +50,7 @@ function readConfig(): TestAdsConfig {
 function outcomeFor(format: Format, adUnitId: string): TestAdOutcome {
   const chosen = readConfig()[format];
   if (chosen) return chosen;
-  // Like the service: an unset unit id gets no ad.
+  // Like the service: an unset unit id gets no ad. `{}` fills everything else.
   if (adUnitId === '')
     return { result: 'fail', code: 1, message: 'Invalid request: ad unit ID is empty.' };
   return { result: 'fill' };

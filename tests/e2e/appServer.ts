@@ -1,0 +1,135 @@
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.pdf': 'application/pdf',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain',
+};
+
+export interface ServedRequest {
+  path: string;
+  /** Requests from the service worker's precache ask past the HTTP cache. */
+  cacheControl: string | undefined;
+}
+
+/**
+ * A copy of the tests' production build, served on a port of its own, so a test can change
+ * files between two starts (a new release), hold a file back (a slow network) or drop its
+ * connection (an interrupted download), and read back what was asked.
+ */
+export class AppServer {
+  readonly root = mkdtempSync(join(tmpdir(), 'quorvel-app-'));
+  readonly requests: ServedRequest[] = [];
+  url = '';
+  private readonly held = new Map<string, { waiting: (() => void)[]; reached: () => void }>();
+  private readonly drops = new Set<string>();
+  private readonly server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    const cacheControl = req.headers['cache-control'];
+    this.requests.push({ path, cacheControl });
+    if (this.drops.has(path)) {
+      req.socket.destroy();
+      return;
+    }
+    const hold = this.held.get(path);
+    if (hold) {
+      hold.reached();
+      hold.waiting.push(() => this.send(path, res));
+      return;
+    }
+    this.send(path, res);
+  });
+
+  constructor(buildDir: string) {
+    cpSync(buildDir, this.root, { recursive: true });
+  }
+
+  start(): Promise<this> {
+    return new Promise((resolve) => {
+      this.server.listen(0, '127.0.0.1', () => {
+        const address = this.server.address();
+        if (address === null || typeof address === 'string') throw new Error('no port');
+        this.url = `http://127.0.0.1:${address.port}/`;
+        resolve(this);
+      });
+    });
+  }
+
+  /** Answers to `path` wait until `release`; `reached` settles when the first is asked. */
+  hold(path: string): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    const promise = new Promise<void>((done) => {
+      reached = done;
+    });
+    const entry = { waiting: [] as (() => void)[], reached };
+    this.held.set(path, entry);
+    return {
+      reached: promise,
+      release: () => {
+        this.held.delete(path);
+        for (const answer of entry.waiting.splice(0)) answer();
+      },
+    };
+  }
+
+  /**
+   * Requests for `path` lose their connection without an answer (the browser may retry once)
+   * until `restore`.
+   */
+  drop(path: string): { restore: () => void } {
+    this.drops.add(path);
+    return { restore: () => this.drops.delete(path) };
+  }
+
+  /** How often each path under `prefix` was asked for. */
+  counts(prefix: string): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const { path } of this.requests) {
+      if (path.startsWith(prefix)) counts.set(path, (counts.get(path) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  file(path: string): string {
+    return join(this.root, path);
+  }
+
+  read(path: string): string {
+    return readFileSync(this.file(path), 'utf8');
+  }
+
+  async close(): Promise<void> {
+    for (const path of [...this.held.keys()]) this.held.delete(path);
+    this.server.closeAllConnections();
+    await new Promise((done) => this.server.close(done));
+    rmSync(this.root, { recursive: true, force: true });
+  }
+
+  private send(path: string, res: ServerResponse): void {
+    const file = normalize(join(this.root, path === '/' ? 'index.html' : path));
+    const found = file.startsWith(this.root) && existsSync(file) && statSync(file).isFile();
+    // Like the preview server: any other address is the app's page.
+    const served = found ? file : join(this.root, 'index.html');
+    if (!found && extname(path) !== '') {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', types[extname(served)] ?? 'application/octet-stream');
+    res.setHeader('Cache-Control', 'no-cache');
+    res.end(readFileSync(served));
+  }
+}
