@@ -17,6 +17,7 @@ import {
   PopScope,
   ScreenState,
   StatefulScreen,
+  StatusBarColor,
 } from './platform/toolkit';
 import { easeIn } from './reader/curves';
 import { openAssetDocument, type ReaderDocument } from './reader/document';
@@ -81,7 +82,9 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
     return (
       <PopScope onWillPop={this.allowLeave}>
         <div class="reader" data-screen="reader">
-          <div class="reader-top-bar" />
+          <div class="reader-top-bar">
+            <StatusBarColor color="#ffffff" />
+          </div>
           <div class="reader-body">
             {bannerSlot(readerBanner, this._bannerAd, this._isBannerAdLoaded)}
             {this._isBannerAdLoaded && <div class="reader-banner-gap" />}

@@ -106,6 +106,13 @@ export function recordConsole(page: Page): string[] {
   return lines;
 }
 
+/** The documents screen's card of the document `name`, by what it shows. */
+export const documentCard = (name: string): string =>
+  `.document-card:has(.document-name:text-is("${name}"))`;
+
+/** A document card's accessible name: the name and the hint it shows. */
+export const documentCardName = (name: string): string => `${name} Click to Open PDF`;
+
 /** A trusted tap at the centre of the element. */
 export async function tap(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();

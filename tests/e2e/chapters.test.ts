@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { topics } from '../../src/catalogue';
-import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+import { documentCard, launchBrowser, newPhone, recordConsole, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -426,7 +426,7 @@ describe('chapter documents', () => {
       (el as HTMLElement & { mark?: string }).mark = 'kept';
     });
 
-    await tap(page, '[aria-label="Grammar Revision Book"]');
+    await tap(page, documentCard('Grammar Revision Book'));
     await page.locator('[data-screen=reader]').waitFor();
     await page.locator(documents).waitFor({ state: 'hidden' });
     await page.goBack();

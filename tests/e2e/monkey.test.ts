@@ -5,7 +5,15 @@ import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from '
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getPDFAssetPath, pdfItemsOf, topics } from '../../src/catalogue';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
-import { drag, launchBrowser, newPhone, type Point, pinch, sleep } from './browser';
+import {
+  documentCardName,
+  drag,
+  launchBrowser,
+  newPhone,
+  type Point,
+  pinch,
+  sleep,
+} from './browser';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -473,7 +481,9 @@ class Monkey {
     await page.locator('[data-screen=chapters]').waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: topic, exact: true }).tap({ timeout: 5000 });
     await page.locator('[data-screen=documents]').waitFor({ timeout: 5000 });
-    await page.getByRole('button', { name, exact: true }).tap({ timeout: 5000 });
+    await page
+      .getByRole('button', { name: documentCardName(name), exact: true })
+      .tap({ timeout: 5000 });
     await page.locator('[data-screen=reader]').waitFor({ timeout: 5000 });
     const indicator = page.locator('[data-screen=reader] .viewer-indicator');
     await expect
@@ -572,12 +582,16 @@ describe('a reader left while its page image is still being read', () => {
     await page.goto(baseUrl);
     await page.getByRole('button', { name: 'Study', exact: true }).tap();
     await page.getByRole('button', { name: 'Ch.3. The Noun or Nouns', exact: true }).tap();
-    await page.getByRole('button', { name: 'English Grammar 3', exact: true }).tap();
+    await page
+      .getByRole('button', { name: documentCardName('English Grammar 3'), exact: true })
+      .tap();
     // The indicator shows once the renderer has answered page 1; its image is being read.
     await page.locator('.viewer-indicator').waitFor();
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Grammar Revision Book', exact: true }).tap();
+    await page
+      .getByRole('button', { name: documentCardName('Grammar Revision Book'), exact: true })
+      .tap();
     await expect
       .poll(
         () =>

@@ -3,7 +3,15 @@ export { BackButton } from './BackButton';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
 export { MessageBars } from './messageBars';
-export { DialogRoute, Navigator, PageRoute, PopScope, Route, showDialog } from './navigator';
+export {
+  DialogRoute,
+  Navigator,
+  PageRoute,
+  PopScope,
+  Route,
+  StatusBarColor,
+  showDialog,
+} from './navigator';
 export {
   type BuildContext,
   mount,
