@@ -113,8 +113,14 @@ export const documentCard = (name: string): string =>
 /** A document card's accessible name: the name and the hint it shows. */
 export const documentCardName = (name: string): string => `${name} Click to Open PDF`;
 
-/** A trusted tap at the centre of the element. */
+/** Waits until no screen is entering or leaving: till then screens take no taps. */
+export async function screensStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.tk-transition-shield'));
+}
+
+/** A trusted tap at the centre of the element, once the screens take taps. */
 export async function tap(page: Page, selector: string): Promise<void> {
+  await screensStill(page);
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} has no box`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

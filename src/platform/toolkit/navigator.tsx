@@ -371,12 +371,20 @@ function focusInto(route: Route): void {
 
 let appStatusBarColor: string | null = null;
 
-/** The page's theme colour follows the top route: its own colour, else the app's. */
+/** The page's theme colour follows the top page: its own colour, else the app's. */
 function applyStatusBar(navigator: Navigator): void {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) return;
   appStatusBarColor ??= meta.content;
-  const color = navigator.top?.statusBarColor ?? appStatusBarColor;
+  // A dialog keeps the colour of the page it is over.
+  let color = appStatusBarColor;
+  for (const route of [...navigator.routes].reverse()) {
+    if (route.statusBarColor !== null) {
+      color = route.statusBarColor;
+      break;
+    }
+    if (route.opaque) break;
+  }
   if (meta.content !== color) meta.content = color;
 }
 
