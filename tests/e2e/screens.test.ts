@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { documentCard, launchBrowser, newPhone, type Point, settled, sleep, tap } from './browser';
 
@@ -197,15 +198,31 @@ describe('the reader', () => {
       '[aria-label="Next"]',
       '.viewer-indicator',
     ];
-    const points = await Promise.all(controls.map((selector) => centre(page, selector)));
+    const boxes = await Promise.all(
+      controls.map(async (selector) => (await page.locator(selector).boundingBox())!),
+    );
+    /** The mean brightness of what is drawn in each control's box. */
+    const brightness = () =>
+      Promise.all(
+        boxes.map(async (clip) => {
+          const png = await page.screenshot({ clip });
+          const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+          let sum = 0;
+          for (let i = 0; i < data.length; i += info.channels) {
+            sum += 0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+          }
+          return sum / (data.length / info.channels);
+        }),
+      );
+    const bright = await brightness();
     await tap(page, '[aria-label="Jump"]');
     await page.getByRole('dialog').waitFor();
     await settled(page);
-    const topmost = await page.evaluate(
-      (at) => at.map(({ x, y }) => document.elementFromPoint(x, y)?.className),
-      points,
+    const dimmed = await brightness();
+    // The barrier is black at 54 %: what lies under it keeps less than half its light.
+    expect(dimmed.map((b, i) => b / bright[i]!)).toEqual(
+      controls.map(() => expect.closeTo(0.46, 1)),
     );
-    expect(topmost).toEqual(controls.map(() => 'tk-barrier'));
     await context.close();
   });
 
