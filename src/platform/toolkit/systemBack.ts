@@ -41,7 +41,10 @@ export class SystemBack {
   /** Set while an exit offer runs: the guard stays down until it ends. */
   private offer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly handler: BackHandler) {}
+  constructor(
+    private readonly handler: BackHandler,
+    private readonly history: Pick<History, 'state' | 'pushState' | 'go'> = window.history,
+  ) {}
 
   install(): void {
     window.addEventListener('popstate', this.onPopState);
@@ -49,8 +52,17 @@ export class SystemBack {
     window.addEventListener('keydown', this.onGesture, { capture: true });
     window.addEventListener('pageshow', this.onPageShow);
     // A reload keeps the current entry: the guard may already be in place.
-    this.guarded = isGuard(history.state);
+    this.guarded = isGuard(this.history.state);
     this.armGuard();
+  }
+
+  /** Stops listening (the guard entry, if any, stays). */
+  uninstall(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    window.removeEventListener('pointerup', this.onGesture, { capture: true });
+    window.removeEventListener('keydown', this.onGesture, { capture: true });
+    window.removeEventListener('pageshow', this.onPageShow);
+    this.endOffer();
   }
 
   /** One back press, from the browser or from a native shell. Presses run one at a time. */
@@ -97,7 +109,7 @@ export class SystemBack {
     if (!event.persisted) return;
     this.leaving = false;
     this.endOffer();
-    this.guarded = isGuard(history.state);
+    this.guarded = isGuard(this.history.state);
     this.armGuard();
   };
 
@@ -115,14 +127,14 @@ export class SystemBack {
 
   private armGuard(): void {
     if (this.guarded || this.leaving || this.offer !== undefined) return;
-    history.pushState({ [GUARD]: true }, '');
+    this.history.pushState({ [GUARD]: true }, '');
     this.guarded = true;
   }
 
   private leave(): void {
     this.leaving = true;
     // A press from a native shell arrives with the guard still in place.
-    history.go(this.guarded ? -2 : -1);
+    this.history.go(this.guarded ? -2 : -1);
     // A window that a script opened may close itself; elsewhere this is refused.
     setTimeout(() => {
       if (this.leaving) window.close();
