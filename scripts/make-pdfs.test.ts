@@ -13,10 +13,7 @@ const stampFile = join(dir, 'stamp.json');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('course documents', () => {
-  // Writing 65 documents takes seconds on a busy machine: more than the default limit.
-  it('makes all 65 documents into an empty bundle, then skips when nothing changed', {
-    timeout: 30_000,
-  }, async () => {
+  it('makes all 65 documents into an empty bundle, then skips when nothing changed', async () => {
     expect(await ensureDocuments(bundle, { stampFile })).toEqual({ written: 65, kept: 0 });
     expect(existsSync(join(bundle, 'assets/pdf/default.pdf'))).toBe(true);
     expect(await ensureDocuments(bundle, { stampFile })).toEqual({ written: 0, kept: 0 });
