@@ -16,6 +16,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           environment: 'node',
+          // Browser tests, builds and other runs share the machine: a busy one is slow, not wrong.
+          testTimeout: 20_000,
         },
       },
       {

@@ -12,6 +12,9 @@ export const textbook = 'English Grammar 3';
 export const probeScript = resolve(import.meta.dirname, 'probe.js');
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+/** A document card is named by its name and the hint it shows. */
+const documentButton = (page, name) =>
+  page.getByRole('button', { name: `${name} Click to Open PDF`, exact: true });
 const indicatorReads = (page, prefix) =>
   page.waitForFunction(
     (p) => document.querySelector('.viewer-indicator')?.textContent?.startsWith(p) ?? false,
@@ -30,7 +33,7 @@ async function walkToDocuments(page, origin, pauseMs) {
   await button(page, 'Study').tap({ timeout: 20_000 });
   await button(page, chapter).tap({ timeout: 20_000 });
   await page.locator('[data-screen=documents]').waitFor();
-  await button(page, textbook).waitFor();
+  await documentButton(page, textbook).waitFor();
   await sleep(pauseMs);
 }
 
@@ -45,7 +48,7 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
   await walkToDocuments(page, origin, pauseMs);
 
   await page.evaluate(() => window.__probe.arm());
-  await button(page, textbook).tap();
+  await documentButton(page, textbook).tap();
   await page.waitForFunction(() => window.__probe.pagePainted !== null, null, { timeout: 30_000 });
   await page
     .waitForFunction(() => window.__probe.elementRender !== null, null, { timeout: 1000 })

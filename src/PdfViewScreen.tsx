@@ -16,6 +16,7 @@ import {
   PopScope,
   ScreenState,
   StatefulScreen,
+  StatusBarColor,
 } from './platform/toolkit';
 import { easeIn } from './reader/curves';
 import { openAssetDocument, type ReaderDocument } from './reader/document';
@@ -76,7 +77,9 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
     return (
       <PopScope onWillPop={this.allowLeave}>
         <div class="reader" data-screen="reader">
-          <div class="reader-top-bar" />
+          <div class="reader-top-bar">
+            <StatusBarColor color="#ffffff" />
+          </div>
           <div class="reader-body">
             {mount(this._banner)}
             <div class="reader-document">

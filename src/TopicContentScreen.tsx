@@ -76,13 +76,22 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     return true;
   };
 
+  /** A document tap waits for the reader's code; further taps meanwhile open nothing more. */
+  private _opening = false;
+
   private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
-    const { PdfViewScreen } = await loadReader();
-    if (!this.mounted) return;
-    const { topic } = this.widget;
-    void this.context.navigator.push(
-      new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))),
-    );
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      const { PdfViewScreen } = await loadReader();
+      if (!this.mounted) return;
+      const { topic } = this.widget;
+      void this.context.navigator.push(
+        new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))),
+      );
+    } finally {
+      this._opening = false;
+    }
   }
 
   build(context: BuildContext): ComponentChildren {
@@ -138,15 +147,11 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   private _buildCard(name: string, index: DocumentIndex): ComponentChildren {
     return (
       <li key={index} class="document-slot">
-        <button
-          type="button"
-          class="document-card"
-          aria-label={name}
-          onClick={() => void this._openDocument(index)}
-        >
+        <button type="button" class="document-card" onClick={() => void this._openDocument(index)}>
           <Icon class="document-icon" path={mdiFilePdfBox} size={38} />
+          {/* Named by what it shows: the name, then the hint. */}
           <span class="document-text">
-            <span class="document-name">{name}</span>
+            <span class="document-name">{name}</span>{' '}
             <span class="document-hint">Click to Open PDF</span>
           </span>
           <Icon class="document-arrow" path={mdiArrowRight} size={16} />

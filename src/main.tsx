@@ -56,6 +56,7 @@ export function pressTwiceToExit(lastUs: number | null, nowUs: number): boolean 
 
 export const shareSubject = 'Download Brisklore Quorvel App';
 export const shareText = `${shareSubject} \n ${storeListingUrl}`;
+export const shareCopiedText = 'Link copied to the clipboard';
 
 export class FirstScreen extends StatefulScreen {
   createState(): _FirstScreenState {
@@ -83,6 +84,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
     if (pressTwiceToExit(this._lastBackPressTime, now)) return true;
     this._lastBackPressTime = now;
     this.context.messenger.show('Press back again to exit', EXIT_WINDOW_US / 1000);
+    this.context.navigator.offerExit(EXIT_WINDOW_US / 1000);
     return false;
   };
 
@@ -98,6 +100,10 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
   private readonly shareApp = (): void => {
     platform()
       .share.share(shareText, shareSubject)
+      .then((outcome) => {
+        // Without a share sheet the text went to the clipboard: the user is told where.
+        if (outcome === 'copied') this.context.messenger.show(shareCopiedText, 4000);
+      })
       .catch(() => {});
   };
 

@@ -1,14 +1,18 @@
+/** How a share request was answered: the system share sheet took it, or the clipboard did. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareSheet {
-  share(text: string, subject: string): Promise<void>;
+  share(text: string, subject: string): Promise<ShareOutcome>;
 }
 
 /** The Web Share sheet where the browser has one; elsewhere the text goes to the clipboard. */
 export class BrowserShareSheet implements ShareSheet {
-  async share(text: string, subject: string): Promise<void> {
+  async share(text: string, subject: string): Promise<ShareOutcome> {
     if (typeof navigator.share === 'function') {
       await navigator.share({ title: subject, text });
-      return;
+      return 'shared';
     }
     await navigator.clipboard.writeText(text);
+    return 'copied';
   }
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
-import { launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
+import { documentCard, launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -310,7 +310,7 @@ describe('reader banner', () => {
   it('pushes the document down by 82 when it loads late, keeping its page and zoom', async () => {
     const { context, page } = await openApp({ banner: { result: 'fill', delayMs: 5000 } });
     await openChapter(page);
-    await tap(page, '[aria-label="English Grammar 3"]');
+    await tap(page, documentCard('English Grammar 3'));
     await page.getByRole('button', { name: '1/12' }).waitFor();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: '2/12' }).waitFor();

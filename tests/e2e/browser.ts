@@ -122,8 +122,21 @@ export function recordConsole(page: Page): string[] {
   return lines;
 }
 
-/** A trusted tap at the centre of the element. */
+/** The documents screen's card of the document `name`, by what it shows. */
+export const documentCard = (name: string): string =>
+  `.document-card:has(.document-name:text-is("${name}"))`;
+
+/** A document card's accessible name: the name and the hint it shows. */
+export const documentCardName = (name: string): string => `${name} Click to Open PDF`;
+
+/** Waits until no screen is entering or leaving: till then screens take no taps. */
+export async function screensStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.tk-transition-shield'));
+}
+
+/** A trusted tap at the centre of the element, once the screens take taps. */
 export async function tap(page: Page, selector: string): Promise<void> {
+  await screensStill(page);
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} has no box`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { topics } from '../../src/catalogue';
-import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+import {
+  documentCard,
+  documentCardName,
+  launchBrowser,
+  newPhone,
+  recordConsole,
+  tap,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -372,6 +379,11 @@ describe('chapter documents', () => {
       { name: 'Grammar Revision Book', ...common },
     ]);
     expect(shown[0]!.family).toMatch(/^"Andada Regular"/);
+    // Each card is named by what it shows: its name, then the hint.
+    for (const name of ['English Grammar 3', 'Grammar Revision Book']) {
+      const card = page.getByRole('button', { name: documentCardName(name), exact: true });
+      expect(await card.count()).toBe(1);
+    }
     // The packed stand-in is what draws the names.
     await expect
       .poll(() =>
@@ -426,7 +438,7 @@ describe('chapter documents', () => {
       (el as HTMLElement & { mark?: string }).mark = 'kept';
     });
 
-    await tap(page, '[aria-label="Grammar Revision Book"]');
+    await tap(page, documentCard('Grammar Revision Book'));
     await page.locator('[data-screen=reader]').waitFor();
     await page.locator(documents).waitFor({ state: 'hidden' });
     await page.goBack();

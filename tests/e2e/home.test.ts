@@ -185,6 +185,26 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('copies the recommendation text where there is no share sheet, and says so', async () => {
+    const context = await newPhone(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    await context.addInitScript(() => {
+      // A browser without Web Share.
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=home]').waitFor();
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await tap(page, '[aria-label="Share this app"]');
+    const bar = page.getByRole('status');
+    await expect.poll(() => bar.textContent()).toContain('copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Download Brisklore Quorvel App \n https://play.google.com/store/apps/details?id=com.brisklore.quorvel',
+    );
+    await context.close();
+  });
+
   it('opens the chapter list from "Study" and is found unchanged on return', async () => {
     const { context, page } = await openApp();
     await page.locator('.home-scroll').evaluate((el) => {

@@ -5,7 +5,15 @@ import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from '
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getPDFAssetPath, pdfItemsOf, topics } from '../../src/catalogue';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
-import { drag, launchBrowser, newPhone, type Point, pinch, sleep } from './browser';
+import {
+  documentCardName,
+  drag,
+  launchBrowser,
+  newPhone,
+  type Point,
+  pinch,
+  sleep,
+} from './browser';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -324,12 +332,37 @@ class Monkey {
     return controls.at(-1)!;
   }
 
+  /** When a back press on the home screen last stayed, as late as it can have been. */
+  private homePressedAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * Whether a back press now may leave the app: on the splash, or on the home screen within two
+   * seconds of a press that showed the hint (which a later bar, such as the share's, may hide).
+   */
+  private mayExit(scene: Scene): boolean {
+    if (scene.ad || scene.dialog) return false;
+    if (scene.top === 'splash') return true;
+    return scene.top === 'home' && (scene.hint || Date.now() - this.homePressedAt <= 2000);
+  }
+
+  /** After a back press, or a gesture the browser may take for one: left only if allowed. */
+  private async checkLeft(before: Scene, what: string, wouldExit: boolean): Promise<void> {
+    // Leaving goes back further once the press has been handled.
+    const deadline = Date.now() + (wouldExit ? 1500 : 150);
+    while (!this.left() && Date.now() < deadline) await sleep(30);
+    if (this.left()) {
+      expect(wouldExit, this.report(`${what} left the app`)).toBe(true);
+      this.exits++;
+      this.note('left the app; reopened');
+      await this.open();
+    } else if (before.top === 'home') {
+      this.homePressedAt = Date.now();
+    }
+  }
+
   private async back(): Promise<void> {
     const before = await this.scene();
-    const wouldExit =
-      !before.ad &&
-      !before.dialog &&
-      (before.top === 'splash' || (before.top === 'home' && before.hint));
+    const wouldExit = this.mayExit(before);
     const where = `${before.top}${before.dialog ? ' (dialog)' : ''}${before.ad ? ' (ad)' : ''}${before.hint ? ' (exit hint)' : ''}`;
     // Leaving costs a restart; now and then it is allowed, so reopening is part of the run.
     if (wouldExit && !this.rng.chance(0.2)) {
@@ -338,15 +371,7 @@ class Monkey {
     }
     this.note(`back on ${where}`);
     await this.page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
-    // Leaving goes back further once the press has been handled.
-    const deadline = Date.now() + (wouldExit ? 1500 : 150);
-    while (!this.left() && Date.now() < deadline) await sleep(30);
-    if (this.left()) {
-      expect(wouldExit, this.report(`a back press on ${where} left the app`)).toBe(true);
-      this.exits++;
-      this.note('left the app; reopened');
-      await this.open();
-    }
+    await this.checkLeft(before, `a back press on ${where}`, wouldExit);
   }
 
   async act(): Promise<void> {
@@ -377,7 +402,11 @@ class Monkey {
       this.note(
         `swipe (${from.x},${from.y}) → (${Math.round(to.x)},${Math.round(to.y)}) in ${steps}`,
       );
+      const before = await this.scene();
+      const wouldExit = this.mayExit(before);
       await drag(this.touch, from, to, { steps });
+      // A sideways swipe can be the browser's own back gesture.
+      if (horizontal) await this.checkLeft(before, `a swipe on ${before.top}`, wouldExit);
     } else if (roll < 64) {
       const center = { x: this.rng.int(120, 280), y: this.rng.int(150, 650) };
       const fromGap = this.rng.int(40, 220);
@@ -473,7 +502,9 @@ class Monkey {
     await page.locator('[data-screen=chapters]').waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: topic, exact: true }).tap({ timeout: 5000 });
     await page.locator('[data-screen=documents]').waitFor({ timeout: 5000 });
-    await page.getByRole('button', { name, exact: true }).tap({ timeout: 5000 });
+    await page
+      .getByRole('button', { name: documentCardName(name), exact: true })
+      .tap({ timeout: 5000 });
     await page.locator('[data-screen=reader]').waitFor({ timeout: 5000 });
     const indicator = page.locator('[data-screen=reader] .viewer-indicator');
     await expect
@@ -572,12 +603,16 @@ describe('a reader left while its page image is still being read', () => {
     await page.goto(baseUrl);
     await page.getByRole('button', { name: 'Study', exact: true }).tap();
     await page.getByRole('button', { name: 'Ch.3. The Noun or Nouns', exact: true }).tap();
-    await page.getByRole('button', { name: 'English Grammar 3', exact: true }).tap();
+    await page
+      .getByRole('button', { name: documentCardName('English Grammar 3'), exact: true })
+      .tap();
     // The indicator shows once the renderer has answered page 1; its image is being read.
     await page.locator('.viewer-indicator').waitFor();
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Grammar Revision Book', exact: true }).tap();
+    await page
+      .getByRole('button', { name: documentCardName('Grammar Revision Book'), exact: true })
+      .tap();
     await expect
       .poll(
         () =>

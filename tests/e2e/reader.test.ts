@@ -3,7 +3,16 @@ import { resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, pinch, recordConsole, settled, sleep } from './browser';
+import {
+  drag,
+  launchBrowser,
+  newPhone,
+  pinch,
+  recordConsole,
+  screensStill,
+  settled,
+  sleep,
+} from './browser';
 import { rendererCalls, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
@@ -58,6 +67,8 @@ async function openChapter(prepare?: Prepare): Promise<Reader> {
 async function openDocument(reader: Reader, name: string): Promise<void> {
   await reader.page.getByText(name, { exact: true }).tap();
   await reader.page.locator('[data-screen=reader]').waitFor();
+  // Gestures count once the reader has come in.
+  await screensStill(reader.page);
 }
 
 const indicator = (page: Page) => page.locator('.viewer-indicator');
@@ -99,6 +110,7 @@ async function doubleTap(page: Page): Promise<void> {
 
 /** Turns the page picker's wheel by `rows` (down the list for positive rows), slowly. */
 async function turnWheel(reader: Reader, rows: number): Promise<void> {
+  await screensStill(reader.page);
   const box = (await reader.page.getByRole('spinbutton').boundingBox())!;
   const x = box.x + box.width / 2;
   const start = rows > 0 ? box.y + box.height - 5 : box.y + 5;

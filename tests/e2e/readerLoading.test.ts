@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, recordConsole, tap } from './browser';
+import { documentCard, launchBrowser, newPhone, recordConsole, tap } from './browser';
 import { holdPages, releasePages, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
@@ -30,7 +30,7 @@ describe('reader while a page loads', () => {
     await page.locator('[data-screen=home]').waitFor();
     await tap(page, '[aria-label="Study"]');
     await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
-    await tap(page, '[aria-label="English Grammar 3"]');
+    await tap(page, documentCard('English Grammar 3'));
 
     // Opened, page 1 asked for and held.
     await page.locator('.viewer-nav').waitFor();

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, tap } from './browser';
+import { documentCard, launchBrowser, newPhone, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -52,7 +52,7 @@ describe('content security policy', () => {
     await page.locator('[data-screen=home]').waitFor();
     await tap(page, '[aria-label="Study"]');
     await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
-    await tap(page, '[aria-label="English Grammar 3"]');
+    await tap(page, documentCard('English Grammar 3'));
     await page.getByRole('button', { name: '1/12' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Next' }).click();
     const image = page.locator('[data-page="2"] img.page-view-image');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, tap } from './browser';
+import { launchBrowser, newPhone, screensStill, tap } from './browser';
 import { type StubAnswer, StubHosts, type StubRequest } from './stubHosts';
 
 const baseUrl = inject('baseUrl');
@@ -166,7 +166,13 @@ describe('store update check and dialog', () => {
 
   it.each([
     ['UPDATE LATER', (page: Page) => tap(page, `${dialog} button:text-is("UPDATE LATER")`)],
-    ['a tap outside', (page: Page) => page.touchscreen.tap(12, 12)],
+    [
+      'a tap outside',
+      async (page: Page) => {
+        await screensStill(page);
+        await page.touchscreen.tap(12, 12);
+      },
+    ],
   ])('closes the dialog with %s', async (_how, close) => {
     const { page, lines } = await startApp(storePage('1.0.1'));
     await expectDialogShown(page);

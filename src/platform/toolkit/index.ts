@@ -8,7 +8,15 @@ export {
   type MessageBarOptions,
   MessageBars,
 } from './messageBars';
-export { DialogRoute, Navigator, PageRoute, PopScope, Route, showDialog } from './navigator';
+export {
+  DialogRoute,
+  Navigator,
+  PageRoute,
+  PopScope,
+  Route,
+  StatusBarColor,
+  showDialog,
+} from './navigator';
 export {
   type BuildContext,
   mount,

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import type { ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DialogRoute, mount, PageRoute, PopScope, ScreenState, StatefulScreen } from './index';
+import {
+  DialogRoute,
+  mount,
+  type Navigator,
+  PageRoute,
+  PopScope,
+  ScreenState,
+  StatefulScreen,
+} from './index';
 import { renderNavigator, settle } from './testing';
 
 const events: string[] = [];
@@ -91,18 +99,28 @@ describe('navigator', () => {
 
   const yes = async () => true;
   const no = async () => false;
+  let nav: Navigator;
+  /** A hook that says no and offers the exit, as the home screen does. */
+  const offers = async () => {
+    nav.offerExit(2000);
+    return false;
+  };
   it.each([
     ['a covered route without hook', undefined, [undefined], 'stay', 1],
     ['the root route without hook', undefined, [], 'exit', 1],
     ['a hook that says no', undefined, [no], 'stay', 2],
     ['a root hook that says yes', yes, [], 'exit', 1],
     ['a root hook that says no', no, [], 'stay', 1],
+    ['a root hook that offers the exit', offers, [], { exitWithinMs: 2000 }, 1],
+    // Only the root route can offer to leave the app.
+    ['a covered hook that offers the exit', undefined, [offers], 'stay', 2],
   ] as const)('system back on %s', async (_, rootHook, topHooks, answer, left) => {
     const { navigator } = setUp();
+    nav = navigator;
     navigator.push(page('root', rootHook));
     for (const hook of topHooks) navigator.push(page('top', hook));
     await settle();
-    expect(await navigator.handleBack()).toBe(answer);
+    expect(await navigator.handleBack()).toEqual(answer);
     expect(navigator.routes).toHaveLength(left);
   });
 

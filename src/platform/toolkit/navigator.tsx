@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, createContext, Fragment } from 'preact';
 import { Notifier, NotifierView } from './notifier';
+import type { BackAnswer } from './systemBack';
 
 type BackHook = () => Promise<boolean>;
 
@@ -20,6 +21,12 @@ export abstract class Route<T = unknown> {
   /** Whether leaving plays the exit transition (a replaced route just disappears under the new one). */
   animateExit = true;
   readonly result: Promise<T | undefined>;
+  /** The control that had focus when the route was pushed; it gets focus back on the pop. */
+  opener: Element | null = null;
+  /** The colour behind the system status bar while the route is on top; none: the app's. */
+  statusBarColor: string | null = null;
+  /** @internal: the navigator the route was pushed on. */
+  navigator: Navigator | null = null;
   private settle!: (value: unknown) => void;
   private readonly backHooks = new Set<BackHook>();
 
@@ -121,6 +128,8 @@ export class DialogRoute<T = unknown> extends Route<T> {
 export class Navigator extends Notifier {
   /** Every route on screen in stack order, leaving ones included while their transition runs. */
   private entries: Route[] = [];
+  /** The exit offer a root route's back hook made during the press being answered. */
+  private exitOffer: number | null = null;
 
   /** The routes on the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -137,6 +146,8 @@ export class Navigator extends Notifier {
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
+    route.opener ??= typeof document === 'undefined' ? null : document.activeElement;
+    route.navigator = this;
     this.entries = [...this.entries, route];
     this.notify();
     return route.result;
@@ -146,6 +157,7 @@ export class Navigator extends Notifier {
   pushReplacement<T, R>(route: Route<T>, result?: R): Promise<T | undefined> {
     const old = this.top;
     if (old) {
+      route.opener = old.opener;
       old.phase = 'leaving';
       old.animateExit = false;
       old.complete(result);
@@ -171,13 +183,26 @@ export class Navigator extends Notifier {
   }
 
   /**
-   * The system back action. Answers "exit" when the root route lets the back action go on,
-   * so the app itself should be left.
+   * From a root route's back hook that refuses a press: the user has been told that another
+   * press within `ms` leaves the app.
    */
-  async handleBack(): Promise<'stay' | 'exit'> {
+  offerExit(ms: number): void {
+    this.exitOffer = ms;
+  }
+
+  /**
+   * The system back action. Answers "exit" when the root route lets the back action go on,
+   * so the app itself should be left, and the exit offer when the root route made one.
+   */
+  async handleBack(): Promise<BackAnswer> {
     const top = this.top;
     if (!top) return 'exit';
-    if (!(await top.willPop())) return 'stay';
+    this.exitOffer = null;
+    if (!(await top.willPop())) {
+      const offer = this.exitOffer;
+      this.exitOffer = null;
+      return offer !== null && this.routes.length < 2 ? { exitWithinMs: offer } : 'stay';
+    }
     if (this.top !== top) return 'stay';
     if (this.routes.length < 2) return 'exit';
     this.pop();
@@ -199,6 +224,18 @@ export class Navigator extends Notifier {
   /** @internal: a route's exit transition has finished. */
   left(route: Route): void {
     this.entries = this.entries.filter((r) => r !== route);
+    this.notify();
+  }
+
+  /** Whether a route is entering or leaving; no screen takes taps meanwhile. */
+  get moving(): boolean {
+    return this.entries.some((r) => r.phase !== 'shown');
+  }
+
+  /** @internal: a route's screen asks for a status bar colour, or gives it up (null). */
+  setStatusBarColor(route: Route, color: string | null): void {
+    if (route.statusBarColor === color) return;
+    route.statusBarColor = color;
     this.notify();
   }
 }
@@ -265,10 +302,37 @@ class RouteLayer extends Component<LayerProps> {
 
 /** Renders the navigator's routes, one layer each, in stack order. */
 export class NavigatorView extends NotifierView<{ source: Navigator }> {
+  private shownTop: Route | undefined;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    // The first screen takes no focus: the page has just loaded.
+    this.shownTop = this.props.source.top;
+    applyStatusBar(this.props.source);
+  }
+
+  override componentDidUpdate(): void {
+    const navigator = this.props.source;
+    applyStatusBar(navigator);
+    const top = navigator.top;
+    const previous = this.shownTop;
+    if (top === previous) return;
+    this.shownTop = top;
+    if (!top) return;
+    // A pop uncovers an older route; a push or a replacement brings a newer one.
+    const popped = previous !== undefined && previous.phase === 'leaving' && top.id < previous.id;
+    const opener = popped ? previous.opener : null;
+    if (opener instanceof HTMLElement && opener.isConnected && layerOf(top)?.contains(opener)) {
+      opener.focus({ preventScroll: true });
+    } else {
+      focusInto(top);
+    }
+  }
+
   override render({ source: navigator }: { source: Navigator }): ComponentChildren {
     const layers = navigator.layers;
     const top = navigator.top;
-    return layers.map((route, i) => {
+    const views = layers.map((route, i) => {
       // Covered: some opaque route above has settled over it.
       const covered = layers.slice(i + 1).some((above) => above.opaque && above.phase === 'shown');
       return (
@@ -281,6 +345,73 @@ export class NavigatorView extends NotifierView<{ source: Navigator }> {
         />
       );
     });
+    // While a screen enters or leaves, taps meet this shield instead of a screen.
+    if (navigator.moving) views.push(<div key="shield" class="tk-transition-shield" />);
+    return views;
+  }
+}
+
+const layerOf = (route: Route): HTMLElement | null =>
+  document.querySelector<HTMLElement>(`.tk-route[data-route-id="${route.id}"]`);
+
+const focusable =
+  'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Moves focus into a route: its title, else its first control, else the route itself. */
+function focusInto(route: Route): void {
+  const layer = layerOf(route);
+  if (!layer) return;
+  const target =
+    layer.querySelector<HTMLElement>('h1, h2, [role=heading]') ??
+    [...layer.querySelectorAll<HTMLElement>(focusable)].find((el) => !el.closest('.banner-slot')) ??
+    layer;
+  if (!target.matches(focusable)) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+let appStatusBarColor: string | null = null;
+
+/** The page's theme colour follows the top page: its own colour, else the app's. */
+function applyStatusBar(navigator: Navigator): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) return;
+  appStatusBarColor ??= meta.content;
+  // A dialog keeps the colour of the page it is over.
+  let color = appStatusBarColor;
+  for (const route of [...navigator.routes].reverse()) {
+    if (route.statusBarColor !== null) {
+      color = route.statusBarColor;
+      break;
+    }
+    if (route.opaque) break;
+  }
+  if (meta.content !== color) meta.content = color;
+}
+
+/** Sets the colour behind the system status bar while its screen's route is on top. */
+export class StatusBarColor extends Component<{ color: string }> {
+  static override contextType = RouteScope;
+
+  override componentDidMount(): void {
+    this.apply();
+  }
+
+  override componentDidUpdate(): void {
+    this.apply();
+  }
+
+  override componentWillUnmount(): void {
+    const route = this.context as Route | null;
+    route?.navigator?.setStatusBarColor(route, null);
+  }
+
+  private apply(): void {
+    const route = this.context as Route | null;
+    route?.navigator?.setStatusBarColor(route, this.props.color);
+  }
+
+  override render(): ComponentChildren {
+    return null;
   }
 }
 

@@ -1,0 +1,255 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { documentCard, launchBrowser, newPhone, type Point, settled, sleep, tap } from './browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+const chapter = 'Ch.3. The Noun or Nouns';
+const textbook = 'English Grammar 3';
+const study = '[aria-label="Study"]';
+const chapterCard = `[aria-label="${chapter}"]`;
+const textbookCard = documentCard(textbook);
+
+/** Where the chapter card and the first document card stand once their screens have settled. */
+const spots: Record<'chapter' | 'document', Point> = {
+  chapter: { x: 0, y: 0 },
+  document: { x: 0, y: 0 },
+};
+
+async function centre(page: Page, selector: string): Promise<Point> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.locator('[data-screen=home]').waitFor();
+  await settled(page);
+  return { context, page };
+}
+
+/** Taps the selector and waits until the screen it opens has settled. */
+async function open(page: Page, selector: string, screen: string): Promise<void> {
+  await tap(page, selector);
+  await page.locator(`[data-screen=${screen}]`).waitFor();
+  await settled(page);
+}
+
+/** The screens on the stack, bottom first. */
+const stack = (page: Page) =>
+  page
+    .locator('[data-screen]')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen));
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const { context, page } = await openHome();
+  await open(page, study, 'chapters');
+  spots.chapter = await centre(page, chapterCard);
+  await open(page, chapterCard, 'documents');
+  spots.document = await centre(page, textbookCard);
+  await context.close();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('taps during a screen change', () => {
+  interface Case {
+    first: string;
+    /** The screen the first tap opens. */
+    opens: string;
+    /** Where the second tap lands: a spot where a card is about to show, or the same card. */
+    second: 'chapter' | 'document' | 'same';
+    gapMs: number;
+  }
+  const cases: [string, Case][] = [
+    [
+      '"Study", then a chapter card at 120 ms',
+      { first: study, opens: 'chapters', second: 'chapter', gapMs: 120 },
+    ],
+    [
+      '"Study", then a chapter card at 250 ms',
+      { first: study, opens: 'chapters', second: 'chapter', gapMs: 250 },
+    ],
+    [
+      'a chapter card, then a document card at 120 ms',
+      { first: chapterCard, opens: 'documents', second: 'document', gapMs: 120 },
+    ],
+    ['a double tap on "Study"', { first: study, opens: 'chapters', second: 'same', gapMs: 60 }],
+    [
+      'a double tap on a chapter card',
+      { first: chapterCard, opens: 'documents', second: 'same', gapMs: 60 },
+    ],
+    [
+      'a double tap on a document card',
+      { first: textbookCard, opens: 'reader', second: 'same', gapMs: 60 },
+    ],
+  ];
+  const before: Record<string, string[]> = {
+    chapters: ['home'],
+    documents: ['home', 'chapters'],
+    reader: ['home', 'chapters', 'documents'],
+  };
+
+  it.each(cases)('%s opens exactly one screen', async (_, { first, opens, second, gapMs }) => {
+    const { context, page } = await openHome();
+    if (opens !== 'chapters') await open(page, study, 'chapters');
+    if (opens === 'reader') await open(page, chapterCard, 'documents');
+    const at = second === 'same' ? await centre(page, first) : spots[second];
+    await tap(page, first);
+    await sleep(gapMs);
+    if (second !== 'same') {
+      // The card is drawn under the finger already: the tap is one a user would make.
+      const cardThere = await page.evaluate(
+        ({ x, y }) =>
+          document
+            .elementsFromPoint(x, y)
+            .some((el) => el.closest('.chapter-card, .document-card')),
+        at,
+      );
+      expect(cardThere).toBe(true);
+    }
+    await page.touchscreen.tap(at.x, at.y);
+    await page.locator(`[data-screen=${opens}]`).waitFor();
+    await sleep(400);
+    await settled(page);
+    expect(await stack(page)).toEqual([...before[opens]!, opens]);
+    await context.close();
+  });
+});
+
+describe('focus on screen changes', () => {
+  it('moves into each new screen, and back to the control that opened it', async () => {
+    const { context, page } = await openHome();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return {
+          screen: el?.closest<HTMLElement>('[data-screen]')?.dataset.screen,
+          tag: el?.tagName.toLowerCase(),
+          name: el?.getAttribute('aria-label') ?? el?.textContent?.trim(),
+        };
+      });
+    const steps: { open: string; screen: string; into: object; back: object }[] = [
+      {
+        open: study,
+        screen: 'chapters',
+        into: { screen: 'chapters', tag: 'h1' },
+        back: { screen: 'home', name: 'Study' },
+      },
+      {
+        open: chapterCard,
+        screen: 'documents',
+        into: { screen: 'documents', tag: 'h1', name: chapter },
+        back: { screen: 'chapters', name: chapter },
+      },
+      {
+        open: textbookCard,
+        screen: 'reader',
+        into: { screen: 'reader', tag: 'button' },
+        back: { screen: 'documents', tag: 'button', name: `${textbook} Click to Open PDF` },
+      },
+    ];
+    for (const step of steps) {
+      await open(page, step.open, step.screen);
+      expect(await focused()).toMatchObject(step.into);
+      await page.goBack();
+      await page.locator(`[data-screen=${step.screen}]`).waitFor({ state: 'detached' });
+      expect(await focused()).toMatchObject(step.back);
+      await open(page, step.open, step.screen);
+    }
+
+    // A dialog: its title takes focus, and closing it gives focus back to what opened it.
+    await page.getByRole('button', { name: 'Jump', exact: true }).waitFor();
+    await tap(page, '[aria-label="Jump"]');
+    await page.getByRole('dialog').waitFor();
+    await settled(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Pick a page');
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await focused()).toMatchObject({ screen: 'reader', name: 'Jump' });
+    await context.close();
+  });
+});
+
+describe('the reader', () => {
+  async function openReader(): Promise<{ context: BrowserContext; page: Page }> {
+    const { context, page } = await openHome();
+    await open(page, study, 'chapters');
+    await open(page, chapterCard, 'documents');
+    await open(page, textbookCard, 'reader');
+    await page.locator('.viewer-indicator').waitFor();
+    return { context, page };
+  }
+
+  it('dims everything under the page picker', async () => {
+    const { context, page } = await openReader();
+    const controls = [
+      '[aria-label="Close"]',
+      '[aria-label="Jump"]',
+      '[aria-label="Next"]',
+      '.viewer-indicator',
+    ];
+    const boxes = await Promise.all(
+      controls.map(async (selector) => (await page.locator(selector).boundingBox())!),
+    );
+    /** The mean brightness of what is drawn in each control's box. */
+    const brightness = () =>
+      Promise.all(
+        boxes.map(async (clip) => {
+          const png = await page.screenshot({ clip });
+          const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+          let sum = 0;
+          for (let i = 0; i < data.length; i += info.channels) {
+            sum += 0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+          }
+          return sum / (data.length / info.channels);
+        }),
+      );
+    const bright = await brightness();
+    await tap(page, '[aria-label="Jump"]');
+    await page.getByRole('dialog').waitFor();
+    await settled(page);
+    const dimmed = await brightness();
+    // The barrier is black at 54 %: what lies under it keeps less than half its light.
+    expect(dimmed.map((b, i) => b / bright[i]!)).toEqual(
+      controls.map(() => expect.closeTo(0.46, 1)),
+    );
+    await context.close();
+  });
+
+  it("follows the top screen with the page's theme colour: white on the reader only", async () => {
+    const html = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+    const appColour = /name="theme-color" content="([^"]+)"/.exec(html)![1]!;
+    expect(appColour.toLowerCase()).not.toBe('#ffffff');
+    const themeColour = (page: Page) =>
+      page.evaluate(
+        () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content,
+      );
+
+    const { context, page } = await openReader();
+    expect(await themeColour(page)).toBe('#ffffff');
+    await tap(page, '[aria-label="Jump"]');
+    await page.getByRole('dialog').waitFor();
+    expect(await themeColour(page)).toBe('#ffffff');
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    expect(await themeColour(page)).toBe(appColour);
+    await open(page, textbookCard, 'reader');
+    expect(await themeColour(page)).toBe('#ffffff');
+    await tap(page, '[aria-label="Close"]');
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    expect(await themeColour(page)).toBe(appColour);
+    await context.close();
+  });
+});
