@@ -366,7 +366,7 @@ describe('shipped build without the test-ads switch', () => {
     await openChapter(page);
     await expect.poll(() => adLines(console).length).toBe(2);
     await noAdOnScreen();
-    await tap(page, '[aria-label="English Grammar 3"]');
+    await tap(page, documentCard('English Grammar 3'));
     await page.getByRole('button', { name: '1/12' }).waitFor();
     await noAdOnScreen();
     await page.getByRole('button', { name: 'Close' }).click();
