@@ -19,17 +19,18 @@ import {
   StatefulScreen,
 } from './platform/toolkit';
 import { easeIn } from './reader/curves';
-import { openAssetDocument, type ReaderDocument } from './reader/document';
+import { openAssetDocument, type ReaderDocument, requestDetail } from './reader/document';
 import type { HorizontalDrag } from './reader/gestures';
 import { PageImageView } from './reader/PageImageView';
 import { showPagePicker } from './reader/PagePicker';
 import { PageController, PageStrip } from './reader/PageStrip';
+import type { PageRegion, RenderCall, TransferredImage } from './reader/pageRenderer';
 import { PageStore } from './reader/pageStore';
 import { PageSpinner, TooltipButton } from './reader/ViewerControls';
 import './styles/reader.css';
 
-/** Starts the page renderer ahead of the first opening (from the documents screen). */
-export { warmUpPageRenderer } from './reader/document';
+/** Gets a screen's documents ready ahead of their opening (from the documents screen). */
+export { prepareDocuments, warmUpPageRenderer } from './reader/document';
 
 /** The reader of one document of one chapter. */
 export class PdfViewScreen extends StatefulScreen {
@@ -196,18 +197,40 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (this.pageCount >= 2) void this.pickPage();
   };
 
+  /** One sharp-layer door per page, so a page view keeps the same one across renders. */
+  private readonly details = new Map<
+    number,
+    (pixelWidth: number, region: PageRegion) => RenderCall<TransferredImage>
+  >();
+
+  private detailOf(pageNumber: number) {
+    let detail = this.details.get(pageNumber);
+    if (!detail) {
+      detail = (pixelWidth, region) =>
+        requestDetail(this.widget.document, pageNumber, pixelWidth, region);
+      this.details.set(pageNumber, detail);
+    }
+    return detail;
+  }
+
   private renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren {
     const page = this._store.slots[index];
     if (!page) return <PageSpinner drag={drag} />;
     return (
       <PageImageView
+        key={page.imagePath ?? 'blank'}
         imagePath={page.imagePath}
         settings={page}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
+        detail={this.detailOf(index + 1)}
       />
     );
+  }
+
+  override dispose(): void {
+    this._store.dispose();
   }
 
   build(_context: BuildContext): ComponentChildren {

@@ -1,7 +1,7 @@
 import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { bannerSlot, documentsBanner, loadBanner } from './ads/placements';
-import { type ChapterTitle, type DocumentIndex, pdfItemsOf } from './catalogue';
+import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from './catalogue';
 import { type BannerAd, defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import {
@@ -34,6 +34,9 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   _isBannerAdLoaded = false;
   _interstitialAd: FullScreenAd | null = null;
   _isInterstitialAdReady = false;
+  private _preparation: { abandon(): void } | null = null;
+  /** A document tapped before the screen settled: preparing both would only compete with it. */
+  private _documentOpened = false;
 
   override initState(): void {
     this._bannerAd = loadBanner(documentsBanner, (loaded) =>
@@ -43,10 +46,22 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     );
     this._loadInterstitialAd();
     registerDocumentTypeface();
-    // Fetched while the list is on screen, and the page renderer started once the screen has
-    // settled, so a tap on a document opens the reader at once.
+    // Fetched while the list is on screen; once the screen has settled, both documents are
+    // got ready (parsed, page 1 drawn), so a tap on one only has to show it.
+    const paths = pdfItemsOf(this.widget.topic).map((_, index) =>
+      getPDFAssetPath(this.widget.topic, index as DocumentIndex),
+    );
     loadReader()
-      .then((reader) => requestIdleCallback(() => reader.warmUpPageRenderer(), { timeout: 1000 }))
+      .then((reader) =>
+        requestIdleCallback(
+          () => {
+            if (this.mounted && !this._documentOpened) {
+              this._preparation = reader.prepareDocuments(paths);
+            }
+          },
+          { timeout: 1000 },
+        ),
+      )
       .catch(() => {});
   }
 
@@ -82,6 +97,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   };
 
   private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
+    this._documentOpened = true;
     const { PdfViewScreen } = await loadReader();
     if (!this.mounted) return;
     const { topic } = this.widget;
@@ -137,6 +153,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   }
 
   override dispose(): void {
+    this._preparation?.abandon();
     this._bannerAd.dispose();
     this._interstitialAd?.dispose();
   }
