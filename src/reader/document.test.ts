@@ -55,7 +55,7 @@ function fakePlatform(
       result: answer('getDetail', { filePath, pageNumber, pixelWidth, region }).then(fakeImage),
       cancel() {},
     }),
-    prepare: (key, data) => {
+    prepare: async (key, data) => {
       calls.push({ method: 'prepare', args: { key, bytes: text(data) }, workingFile: undefined });
     },
     abandon: (keep) => {

@@ -53,6 +53,8 @@ export interface DocumentAccess {
 /** Speculative work for some documents; abandoned, it lets go of all it holds. */
 export interface DocumentPreparation {
   abandon(): void;
+  /** Settles once every document is prepared, given up or abandoned. */
+  readonly ready: Promise<void>;
 }
 
 /** The app lays itself out at most this wide (CSS pixels). */
@@ -160,16 +162,19 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     prepareDocuments(assetPaths) {
       const ticket = ++preparation;
       const live = () => ticket === preparation;
-      void (async () => {
+      const ready = (async () => {
         const width = pagePixelWidth();
+        const handed: Promise<void>[] = [];
         for (const assetPath of assetPaths) {
           const bytes = await services.loadAsset(assetPath).catch(() => null);
           if (!bytes || !live()) continue;
           preparedBytes.set(assetPath, bytes);
-          (await services.renderer()).prepare(assetPath, bytes, width);
+          handed.push((await services.renderer()).prepare(assetPath, bytes, width));
         }
+        await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
       return {
+        ready,
         abandon: () => {
           if (!live()) return;
           preparation++;

@@ -50,8 +50,11 @@ export interface PageRenderer {
     pixelWidth: number,
     region: PageRegion,
   ): RenderCall<TransferredImage>;
-  /** Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time. */
-  prepare(key: string, bytes: Uint8Array, pixelWidth: number): void;
+  /**
+   * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time;
+   * settles once that is done or given up.
+   */
+  prepare(key: string, bytes: Uint8Array, pixelWidth: number): Promise<void>;
   /** Lets go of every prepared document not named in `keep`. */
   abandon(keep: readonly string[]): void;
   /** Starts the renderer ahead of its first call. */

@@ -118,8 +118,8 @@ export class PageRendererDoor implements PageRenderer {
     };
   }
 
-  prepare(key: string, bytes: Uint8Array, pixelWidth: number): void {
-    this.call({ kind: 'prepare', key, bytes, pixelWidth }, 'idle').result.catch(() => {});
+  async prepare(key: string, bytes: Uint8Array, pixelWidth: number): Promise<void> {
+    await this.call({ kind: 'prepare', key, bytes, pixelWidth }, 'idle').result.catch(() => {});
   }
 
   abandon(keep: readonly string[]): void {
