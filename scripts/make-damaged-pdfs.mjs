@@ -286,6 +286,50 @@ export async function makeDamagedPdfs() {
       'encrypted with a user password that is not empty',
     ],
     [
+      'cut-array',
+      assemblePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 /Contents 4 0 R >>`,
+        content(textOps),
+      ]),
+      'a page whose /MediaBox array is never closed, with the rest of the file intact',
+    ],
+    [
+      'cut-dictionary',
+      assemblePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        `<< /Type /Page /Parent 2 0 R ${pageBox} /Resources << /Font << /F1 5 0 R >> /Contents 4 0 R`,
+        content(textOps),
+        font,
+      ]),
+      'a page dictionary cut off inside its /Resources, with the rest of the file intact',
+    ],
+    [
+      'cut-string',
+      assemblePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        `<< /Type /Page /Parent 2 0 R ${pageBox} /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots [6 0 R] >>`,
+        content('BT /F1 24 Tf 40 100 Td (Page'),
+        font,
+        '<< /Type /Annot /Subtype /Text /Rect [0 0 9 9] /Contents (never closed',
+      ]),
+      'a content stream and an annotation whose strings are never closed',
+    ],
+    [
+      'long-stream',
+      assemblePdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        `<< /Type /Page /Parent 2 0 R ${pageBox} /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>`,
+        `<< /Length 999999 >>\nstream\n${textOps}\nendstream`,
+        font,
+      ]),
+      'a content stream whose /Length runs far past the end of the file',
+    ],
+    [
       'cyclic-prev',
       assemblePdf(onePageUnder('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'), {
         trailer: '/Prev {xref} ',

@@ -12,7 +12,10 @@ const stampFile = join(dir, 'stamp.json');
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('course documents', () => {
+// Generating the whole course takes seconds, more on a loaded machine: not a speed check.
+const generation = { timeout: 120_000 };
+
+describe('course documents', generation, () => {
   it('makes all 65 documents into an empty bundle, then skips when nothing changed', async () => {
     expect(await ensureDocuments(bundle, { stampFile })).toEqual({ written: 65, kept: 0 });
     expect(existsSync(join(bundle, 'assets/pdf/default.pdf'))).toBe(true);

@@ -21,6 +21,7 @@ import {
 import { easeIn } from './reader/curves';
 import { openAssetDocument, type ReaderDocument, requestDetail } from './reader/document';
 import type { HorizontalDrag } from './reader/gestures';
+import { LastReadOffer, LastReadPages } from './reader/lastRead';
 import { PageImageView } from './reader/PageImageView';
 import { showPagePicker } from './reader/PagePicker';
 import { PageController, PageStrip } from './reader/PageStrip';
@@ -88,7 +89,12 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
             {this._isBannerAdLoaded && <div class="reader-banner-gap" />}
             <div class="reader-document">
               {document ? (
-                mount(new DocumentViewer(document))
+                mount(
+                  new DocumentViewer(
+                    document,
+                    getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
+                  ),
+                )
               ) : (
                 <div class="reader-spinner-place">
                   <div class="spinner" role="progressbar" aria-label="Opening the document" />
@@ -119,7 +125,11 @@ const pageTurnMs = 200;
 
 /** The pages of one opened document, with the page indicator, navigation bar and page picker. */
 export class DocumentViewer extends StatefulScreen {
-  constructor(readonly document: ReaderDocument) {
+  constructor(
+    readonly document: ReaderDocument,
+    /** What the last page read is kept under: the document's asset path. */
+    readonly documentKey: string,
+  ) {
     super();
   }
 
@@ -134,6 +144,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   /** True exactly when the last zoom factor a page reported is 1.0. */
   _swipe = true;
   readonly _controller = new PageController();
+  _lastRead!: LastReadOffer;
 
   override initState(): void {
     this._store = new PageStore(
@@ -142,6 +153,17 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       () => this.mounted,
     );
     void this._store.ensurePageLoaded(1);
+    this._lastRead = new LastReadOffer(
+      new LastReadPages(),
+      this.context.messenger,
+      this.widget.documentKey,
+    );
+    this._lastRead.start(this.pageCount, this.jumpTo);
+  }
+
+  override dispose(): void {
+    this._lastRead.end();
+    this._store.dispose();
   }
 
   private get pageCount(): number {
@@ -153,6 +175,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       this._currentPage = index + 1;
     });
     void this._store.ensurePageLoaded(index + 1);
+    this._lastRead.pageShown(index + 1);
   };
 
   private readonly onZoom = (zoom: number): void => {
@@ -189,8 +212,13 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   private readonly pickPage = async (): Promise<void> => {
     const picked = await showPagePicker(this.context.navigator, this.pageCount, this._currentPage);
     if (picked === undefined || !this.mounted) return;
-    this._currentPage = picked;
-    this._controller.jumpToPage(picked - 1);
+    this.jumpTo(picked);
+  };
+
+  /** The page picker's OK: straight to `page`, without passing the pages between. */
+  private readonly jumpTo = (page: number): void => {
+    this._currentPage = page;
+    this._controller.jumpToPage(page - 1);
   };
 
   private readonly onIndicatorTap = (): void => {
@@ -227,10 +255,6 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         detail={this.detailOf(index + 1)}
       />
     );
-  }
-
-  override dispose(): void {
-    this._store.dispose();
   }
 
   build(_context: BuildContext): ComponentChildren {

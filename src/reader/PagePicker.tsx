@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { type Navigator, showDialog } from '../platform/toolkit';
 import { easeOutCubic } from './curves';
-import { estimateVelocity } from './gestures';
+import { estimateVelocity, holdTouchMove } from './gestures';
 
 /** Height of one row of the wheel; three show at a time. */
 export const wheelRowHeight = 50;
@@ -225,6 +225,7 @@ export class NumberWheel extends Component<NumberWheelProps, NumberWheelState> {
         onPointerMove={this.onMove}
         onPointerUp={this.onUp}
         onPointerCancel={this.onCancel}
+        onTouchMove={holdTouchMove}
         onKeyDown={this.onKey}
         onWheel={this.onWheel}
       >

@@ -101,6 +101,15 @@ export class DoubleTapDetector {
   }
 }
 
+/**
+ * A drag that the app follows itself must not also be a drag of the browser's: even where
+ * nothing can scroll, Chromium runs a fling for a fast one, and the next tap anywhere (on Close,
+ * say) only stops that fling and never clicks. Held touch moves start no fling.
+ */
+export const holdTouchMove = (event: TouchEvent): void => {
+  if (event.cancelable) event.preventDefault();
+};
+
 export class GestureTracker {
   /** Pointers now down on the element, in the order they touched. */
   private readonly pointers = new Map<number, TrackedPointer>();
@@ -123,6 +132,7 @@ export class GestureTracker {
     element.addEventListener('pointermove', this.onMove);
     element.addEventListener('pointerup', this.onUp);
     element.addEventListener('pointercancel', this.onCancel);
+    element.addEventListener('touchmove', holdTouchMove, { passive: false });
   }
 
   dispose(): void {
@@ -130,6 +140,7 @@ export class GestureTracker {
     this.element.removeEventListener('pointermove', this.onMove);
     this.element.removeEventListener('pointerup', this.onUp);
     this.element.removeEventListener('pointercancel', this.onCancel);
+    this.element.removeEventListener('touchmove', holdTouchMove);
     this.pointers.clear();
     this.phase = 'idle';
   }

@@ -59,6 +59,10 @@ const expected: Record<string, Outcome> = {
   'no-contents': { pages: 2 },
   encrypted: readingError,
   'cyclic-prev': { pages: 1 },
+  'cut-array': { pages: 1 },
+  'cut-dictionary': { pages: 1 },
+  'cut-string': { pages: 1 },
+  'long-stream': { pages: 1 },
 };
 
 const fixtures = await makeDamagedPdfs();

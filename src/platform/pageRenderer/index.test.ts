@@ -204,4 +204,27 @@ describe('page renderer door', () => {
     expect(FakeWorker.started).toHaveLength(2);
     expect(FakeWorker.started[1]!.terminated).toBe(true);
   });
+
+  it('retires a worker that reports itself broken, and answers the next call from a new one', async () => {
+    const renderer = await door();
+    const first = renderer.countPages('/documents/file.pdf');
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    worker.answer({
+      kind: 'failed',
+      id: worker.received[0]!.id,
+      error: { code: 'broken', message: 'End of file inside array.' },
+    });
+    await expect(first).rejects.toMatchObject({
+      code: 'broken',
+      message: 'End of file inside array.',
+    });
+    expect(worker.terminated).toBe(true);
+
+    const next = renderer.countPages('/documents/file.pdf');
+    await settle();
+    const fresh = FakeWorker.started[1]!;
+    fresh.answer({ kind: 'pageCount', id: fresh.received[0]!.id, count: 4 });
+    expect(await next).toBe(4);
+  });
 });

@@ -82,6 +82,9 @@ export type RendererReply =
 
 export type RequestKind = RendererRequest['kind'];
 
+/** The error code of a worker that can no longer be trusted to finish its calls. */
+export const brokenCode = 'broken';
+
 /** Where page images are named; one folder per opened document. */
 export const pagesFolderPath = '/cache/pages';
 

@@ -2,6 +2,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { OriginPrivateFiles } from '../files';
 import { type DrawnImage, openPdf, type RenderControl, renderPage, renderRegion } from './pdfPages';
 import {
+  brokenCode,
   isRendererRequest,
   pagesFolderPath,
   type RendererReply,
@@ -12,6 +13,10 @@ const files = new OriginPrivateFiles();
 const scope = globalThis as unknown as {
   postMessage(reply: RendererReply, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(
+    type: 'error' | 'unhandledrejection',
+    listener: (event: ErrorEvent | PromiseRejectionEvent) => void,
+  ): void;
 };
 
 /** After this long without a call, pdf.js's font and image caches are emptied. */
@@ -112,8 +117,26 @@ function checkPage(document: OpenDocument, pageNumber: number): void {
   }
 }
 
-/** The running call's render, for a cancel call. */
-let running: { id: number; control: RenderControl; cancelled: boolean } | null = null;
+/** The call being worked on, with its render for a cancel call; answered at most once. */
+let running: {
+  readonly id: number;
+  readonly control: RenderControl;
+  cancelled: boolean;
+  answered: boolean;
+} | null = null;
+
+function answer(
+  call: { readonly id: number; answered: boolean },
+  reply: RendererReply,
+  transfer: Transferable[] = [],
+): void {
+  if (call.answered) {
+    for (const item of transfer) (item as ImageBitmap).close();
+    return;
+  }
+  call.answered = true;
+  scope.postMessage(reply, transfer);
+}
 
 type Reply = { reply: RendererReply; transfer?: Transferable[] };
 
@@ -227,18 +250,37 @@ scope.addEventListener('message', (event) => {
   }
   calls = calls.then(async () => {
     clearTimeout(idleTimer);
-    const call = { id: request.id, control: { cancel: null }, cancelled: false };
+    const call = { id: request.id, control: { cancel: null }, cancelled: false, answered: false };
     running = call;
     try {
       const { reply, transfer } = await handle(request, call.control);
-      scope.postMessage(reply, transfer ?? []);
+      answer(call, reply, transfer);
     } catch (error) {
-      scope.postMessage(
+      answer(
+        call,
         call.cancelled ? { kind: 'cancelled', id: request.id } : failure(request.id, error),
       );
     } finally {
-      running = null;
+      if (running === call) running = null;
       afterIdleSpell();
     }
   });
+});
+
+// pdf.js parses on this thread, and some of its failures surface outside the promise that the
+// call waits on. Such a failure is the call's own: it is answered with it, and as the call may
+// then never finish, this worker is retired ("broken") and the door starts a fresh one.
+function strayFailure(reason: unknown): void {
+  const call = running;
+  if (!call) return;
+  const message = reason instanceof Error ? reason.message : String(reason);
+  answer(call, { kind: 'failed', id: call.id, error: { code: brokenCode, message } });
+}
+scope.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  strayFailure((event as PromiseRejectionEvent).reason);
+});
+scope.addEventListener('error', (event) => {
+  event.preventDefault();
+  strayFailure((event as ErrorEvent).error ?? (event as ErrorEvent).message);
 });

@@ -2,7 +2,12 @@ export { type AppDescription, MAX_FRAME_WIDTH, type RootApplication, runApp } fr
 export { BackButton } from './BackButton';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
-export { MessageBars } from './messageBars';
+export {
+  type MessageBar,
+  type MessageBarAction,
+  type MessageBarOptions,
+  MessageBars,
+} from './messageBars';
 export { DialogRoute, Navigator, PageRoute, PopScope, Route, showDialog } from './navigator';
 export {
   type BuildContext,

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { pageParagraphs, type TextRun } from './pageText';
+
+/** A run at (x, y) in a 12-point font, about 6 units per character. */
+function run(str: string, x: number, y: number, options: Partial<TextRun> = {}): TextRun {
+  return {
+    str,
+    transform: [12, 0, 0, 12, x, y],
+    width: str.length * 6,
+    height: 12,
+    hasEOL: false,
+    ...options,
+  };
+}
+
+describe('page text for assistive technology', () => {
+  it.each<[string, unknown[], string[]]>([
+    ['no runs (a scan)', [], []],
+    ['only markers and blanks', [{ type: 'beginMarkedContent', id: 'p1' }, run(' ', 0, 0)], []],
+    ['words with a gap between', [run('Hello', 72, 700), run('world', 110, 700)], ['Hello world']],
+    ['a word split by kerning', [run('Gram', 72, 700), run('mar', 96, 700)], ['Grammar']],
+    ['a run that brings its own space', [run('The ', 72, 700), run('noun', 96, 700)], ['The noun']],
+    [
+      'a footnote mark a little above the baseline',
+      [run('Nouns', 72, 700), run('1', 102, 704, { transform: [7, 0, 0, 7, 102, 704] })],
+      ['Nouns1'],
+    ],
+    [
+      'lines of one paragraph, each ending in a break',
+      [
+        run('A noun is the name', 72, 700, { hasEOL: true }),
+        run('of a person or thing.', 72, 686, { hasEOL: true }),
+      ],
+      ['A noun is the name of a person or thing.'],
+    ],
+    [
+      'empty break runs between lines',
+      [run('First line', 72, 700), run('', 132, 700, { hasEOL: true }), run('second', 72, 686)],
+      ['First line second'],
+    ],
+    [
+      'a break pdf.js saw on the same baseline',
+      [run('Column one', 72, 700, { hasEOL: true }), run('Column two', 300, 700)],
+      ['Column one Column two'],
+    ],
+    [
+      'a heading above a paragraph, a wide gap apart',
+      [
+        run('Chapter 3', 72, 760, { transform: [24, 0, 0, 24, 72, 760], hasEOL: true }),
+        run('The Noun', 72, 700, { hasEOL: true }),
+        run('names things.', 72, 686),
+      ],
+      ['Chapter 3', 'The Noun names things.'],
+    ],
+    [
+      'a word broken with a soft hyphen',
+      [run('gram\u00ad', 72, 700, { hasEOL: true }), run('mar', 72, 686)],
+      ['grammar'],
+    ],
+    [
+      'a hard hyphen kept at a line end',
+      [run('well-', 72, 700, { hasEOL: true }), run('known', 72, 686)],
+      ['well- known'],
+    ],
+  ])('%s', (_name, items, paragraphs) => {
+    expect(pageParagraphs(items)).toEqual(paragraphs);
+  });
+});

@@ -1,0 +1,270 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { drag, launchBrowser, newPhone, settled } from './browser';
+import { rendererLog, watchRenderer } from './rendererProbe';
+
+// Continue where you left off: the last page on screen of each document, offered back.
+
+const baseUrl = inject('baseUrl');
+const chapter = 'Ch.3. The Noun or Nouns';
+const textbook = 'English Grammar 3';
+const revisionBook = 'Grammar Revision Book';
+const bundle = resolve(import.meta.dirname, '../../assets');
+const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
+const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
+const stored = (documentKey: string) => `quorvel.lastRead:${documentKey}`;
+
+let browser: Browser;
+let textbookPages: number;
+let revisionPages: number;
+
+async function pageCountOf(key: string): Promise<number> {
+  return (await PDFDocument.load(readFileSync(resolve(bundle, key)))).getPageCount();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  textbookPages = await pageCountOf(textbookKey);
+  revisionPages = await pageCountOf(revisionKey);
+  // The tests turn to page 5 of the textbook and need a revision book shorter than that.
+  expect(textbookPages).toBeGreaterThanOrEqual(6);
+  expect(revisionPages).toBeLessThan(5);
+  expect(revisionPages).toBeGreaterThanOrEqual(2);
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+interface App {
+  context: BrowserContext;
+  page: Page;
+  touch: CDPSession;
+  /** Page errors and console errors, but the update check's and the network's diagnostics. */
+  errors: string[];
+}
+
+async function startApp(): Promise<App> {
+  const context = await newPhone(browser);
+  await context.addInitScript(watchRenderer);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() !== 'error' || text.startsWith('Failed to load resource:')) return;
+    if (text.startsWith('Error checking for updates: ')) return;
+    errors.push(text);
+  });
+  await page.goto(baseUrl);
+  await toDocuments(page);
+  return { context, page, touch: await context.newCDPSession(page), errors };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const indicator = (page: Page) => page.locator('.viewer-indicator');
+const offerBar = (page: Page) => page.locator('.tk-message-bar');
+const reader = (page: Page) => page.locator('[data-screen=reader]');
+
+async function toDocuments(page: Page): Promise<void> {
+  await button(page, 'Study').tap();
+  await button(page, chapter).tap();
+  await page.getByText(textbook, { exact: true }).waitFor();
+}
+
+/** Opens a document and waits for its first page; by then any offer is showing. */
+async function openDocument(page: Page, name: string, pageCount: number): Promise<void> {
+  await page.getByText(name, { exact: true }).tap();
+  await expectReading(page, `1/${pageCount}`);
+}
+
+async function closeReader(page: Page): Promise<void> {
+  await button(page, 'Close').tap();
+  await reader(page).waitFor({ state: 'detached' });
+}
+
+async function expectReading(page: Page, reading: string): Promise<void> {
+  await expect.poll(() => indicator(page).textContent(), { timeout: 15_000 }).toBe(reading);
+}
+
+/** The page the strip stands at, as the cell in view says, once it holds still. */
+async function pageInView(page: Page): Promise<number> {
+  await settled(page);
+  const cells = page.locator('.page-strip-cell:not([aria-hidden])');
+  expect(await cells.count()).toBe(1);
+  await cells.locator('.page-view-image').waitFor();
+  return Number(await cells.getAttribute('data-page'));
+}
+
+async function turnTo(page: Page, target: number, pageCount: number): Promise<void> {
+  for (let at = 1; at < target; at++) {
+    await button(page, 'Next').tap();
+    await expectReading(page, `${at + 1}/${pageCount}`);
+  }
+}
+
+/** The offer bar's lower edge where its entrance starts and where it comes to rest. */
+const offerBottoms = (page: Page) =>
+  offerBar(page).evaluate((bar) => {
+    const atRest = bar.getBoundingClientRect().bottom;
+    // Plays the entrance again from its first frame, which has long finished by now.
+    (bar as HTMLElement).style.animation = 'none';
+    void (bar as HTMLElement).offsetWidth;
+    (bar as HTMLElement).style.animation = '';
+    const [entrance] = bar.getAnimations();
+    if (!entrance) throw new Error('the offer has no entrance');
+    entrance.pause();
+    entrance.currentTime = 0;
+    const atStart = bar.getBoundingClientRect().bottom;
+    entrance.finish();
+    return [atStart, atRest];
+  });
+
+/** The page numbers of the renderer's "getPage" calls so far. */
+const pagesAsked = async (page: Page) =>
+  (await rendererLog(page)).calls.filter((c) => c.method === 'getPage').map((c) => c.pageNumber);
+
+const storedValue = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(name), stored(key));
+
+const everythingStored = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries({ ...localStorage })));
+
+describe('continue where you left off', () => {
+  it('a document closed on page 5 offers it back, also after a restart; CONTINUE jumps there', async () => {
+    const app = await startApp();
+    const { page } = app;
+    await openDocument(page, textbook, textbookPages);
+    // Nothing kept yet: no offer.
+    expect(await offerBar(page).count()).toBe(0);
+    await turnTo(page, 5, textbookPages);
+    await closeReader(page);
+    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":5}');
+
+    for (const restart of [false, true]) {
+      if (restart) {
+        await page.reload();
+        await toDocuments(page);
+      }
+      const asked = (await pagesAsked(page)).length;
+      await openDocument(page, textbook, textbookPages);
+      // Still opens on page 1, with the way back offered.
+      expect(await pageInView(page)).toBe(1);
+      await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
+      expect(await page.getByRole('status').getByText('Last read: page 5').count()).toBe(1);
+      // The offer floats clear of the close button, which floats above the navigation bar.
+      const close = (await button(page, 'Close').boundingBox())!;
+      for (const bottom of await offerBottoms(page)) expect(bottom).toBeLessThanOrEqual(close.y);
+
+      await button(page, 'CONTINUE').tap();
+      await expectReading(page, `5/${textbookPages}`);
+      expect(await pageInView(page)).toBe(5);
+      expect(await offerBar(page).count()).toBe(0);
+      // A jump, as the page picker's OK makes: the pages between were never asked for.
+      expect((await pagesAsked(page)).slice(asked)).toEqual([1, 5]);
+      await closeReader(page);
+    }
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('a page turn withdraws the offer and records the new page; so does closing', async () => {
+    const app = await startApp();
+    const { page, touch } = app;
+    await page.evaluate(
+      ([name, value]) => localStorage.setItem(name!, value!),
+      [stored(textbookKey), '{"version":1,"page":7}'],
+    );
+    await openDocument(page, textbook, textbookPages);
+    await offerBar(page).waitFor();
+    await drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 });
+    await expectReading(page, `2/${textbookPages}`);
+    expect(await offerBar(page).count()).toBe(0);
+    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":2}');
+
+    await closeReader(page);
+    await openDocument(page, textbook, textbookPages);
+    await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 2CONTINUE');
+    await closeReader(page);
+    // Closed without taking it: the offer leaves with the reader and the record stays.
+    expect(await offerBar(page).count()).toBe(0);
+    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":2}');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('each document keeps its own page', async () => {
+    const app = await startApp();
+    const { page } = app;
+    await openDocument(page, revisionBook, revisionPages);
+    await turnTo(page, revisionPages, revisionPages);
+    await closeReader(page);
+    await openDocument(page, textbook, textbookPages);
+    expect(await offerBar(page).count()).toBe(0);
+    await closeReader(page);
+    await openDocument(page, revisionBook, revisionPages);
+    await expect
+      .poll(() => offerBar(page).textContent())
+      .toBe(`Last read: page ${revisionPages}CONTINUE`);
+    await closeReader(page);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('no offer, and no error', () => {
+  it('when the last page was 1', async () => {
+    const app = await startApp();
+    const { page } = app;
+    await openDocument(page, textbook, textbookPages);
+    await turnTo(page, 3, textbookPages);
+    await button(page, 'First').tap();
+    await expectReading(page, `1/${textbookPages}`);
+    await closeReader(page);
+    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":1}');
+    await openDocument(page, textbook, textbookPages);
+    expect(await offerBar(page).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  // Each value is written before the document opens; the next page turn replaces it.
+  const values: [string, string, string][] = [
+    ['damaged JSON', textbookKey, '{"version":1,"page":5'],
+    ['not JSON at all', textbookKey, 'page five'],
+    ['another version', textbookKey, '{"version":2,"page":5}'],
+    ['a page of the wrong type', textbookKey, '{"version":1,"page":"5"}'],
+    ['a page the document no longer has', revisionKey, '{"version":1,"page":5}'],
+  ];
+  it.each(values)('for %s', async (_name, key, value) => {
+    const app = await startApp();
+    const { page } = app;
+    const other = { 'quorvel.lastRead:assets/pdf/default.pdf': '{"version":1,"page":3}' };
+    await page.evaluate(
+      ([name, text, others]) => {
+        localStorage.setItem(name!, text as string);
+        for (const [k, v] of Object.entries(others as Record<string, string>))
+          localStorage.setItem(k, v);
+      },
+      [stored(key), value, other] as const,
+    );
+    const before = await everythingStored(page);
+    const [name, pageCount] =
+      key === textbookKey ? [textbook, textbookPages] : [revisionBook, revisionPages];
+    await openDocument(page, name, pageCount);
+    expect(await offerBar(page).count()).toBe(0);
+    expect(await everythingStored(page)).toEqual(before);
+
+    await button(page, 'Next').tap();
+    await expectReading(page, `2/${pageCount}`);
+    expect(await everythingStored(page)).toEqual({
+      ...before,
+      [stored(key)]: '{"version":1,"page":2}',
+    });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
