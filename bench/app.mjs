@@ -276,8 +276,8 @@ export async function zoomSharpness(context, origin) {
   await doubleTapAt(page, 200, 380); // 2.33
   await sleep(1500);
   const steps = [];
-  for (const zoom of [3.67, 5]) {
-    await page.evaluate(() => window.__probe.watchSharpness(0.9));
+  for (const zoom of [11 / 3, 5]) {
+    await page.evaluate((zoom) => window.__probe.watchSharpness(0.9, zoom), zoom);
     await doubleTapAt(page, 200, 380);
     const settledAt = (await page.evaluate(() => performance.now())) + 250;
     await sleep(250 + 1500);
@@ -286,7 +286,7 @@ export async function zoomSharpness(context, origin) {
       sharp: window.__probe.sharpness(),
     }));
     steps.push({
-      zoom,
+      zoom: Number(zoom.toFixed(2)),
       pixelsPerDevicePixel: sharp.pixelsPerDevicePixel,
       layer: sharp.layer,
       sharpAfterSettleMs: sharpAt === null ? Number.NaN : sharpAt - settledAt,

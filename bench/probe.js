@@ -138,12 +138,21 @@
     return { layer: 'none', pixelsPerDevicePixel: 0 };
   };
 
-  /** From now on, the time of the first frame whose centre shows at least `wanted` sharpness. */
-  probe.watchSharpness = (wanted, timeoutMs = 3000) => {
+  /**
+   * From now on, the time of the first frame in which the page stands at `zoom` and its centre
+   * shows at least `wanted` sharpness.
+   */
+  probe.watchSharpness = (wanted, zoom, timeoutMs = 3000) => {
     probe.sharpAt = null;
     const started = performance.now();
+    const zoomNow = () => {
+      const content = document.querySelector(
+        '.page-strip-cell:not([aria-hidden]) .page-view-content',
+      );
+      return content ? new DOMMatrixReadOnly(getComputedStyle(content).transform).a : 0;
+    };
     const tick = () => {
-      if (probe.sharpness().pixelsPerDevicePixel >= wanted) {
+      if (Math.abs(zoomNow() - zoom) < 0.01 && probe.sharpness().pixelsPerDevicePixel >= wanted) {
         probe.sharpAt = performance.now();
         return;
       }

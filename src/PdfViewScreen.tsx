@@ -25,7 +25,6 @@ import { LastReadOffer, LastReadPages } from './reader/lastRead';
 import { PageImageView } from './reader/PageImageView';
 import { showPagePicker } from './reader/PagePicker';
 import { PageController, PageStrip } from './reader/PageStrip';
-import type { PageRegion, RenderCall, TransferredImage } from './reader/pageRenderer';
 import { PageStore } from './reader/pageStore';
 import { PageSpinner, TooltipButton } from './reader/ViewerControls';
 import './styles/reader.css';
@@ -225,22 +224,6 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (this.pageCount >= 2) void this.pickPage();
   };
 
-  /** One sharp-layer door per page, so a page view keeps the same one across renders. */
-  private readonly details = new Map<
-    number,
-    (pixelWidth: number, region: PageRegion) => RenderCall<TransferredImage>
-  >();
-
-  private detailOf(pageNumber: number) {
-    let detail = this.details.get(pageNumber);
-    if (!detail) {
-      detail = (pixelWidth, region) =>
-        requestDetail(this.widget.document, pageNumber, pixelWidth, region);
-      this.details.set(pageNumber, detail);
-    }
-    return detail;
-  }
-
   private renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren {
     const page = this._store.slots[index];
     if (!page) return <PageSpinner drag={drag} />;
@@ -252,7 +235,9 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
-        detail={this.detailOf(index + 1)}
+        detail={(pixelWidth, region) =>
+          requestDetail(this.widget.document, index + 1, pixelWidth, region)
+        }
       />
     );
   }
