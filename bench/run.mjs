@@ -239,7 +239,9 @@ try {
   rmSync(benchDir, { recursive: true, force: true });
 }
 
-const signed = (x) => `${x >= 0 ? '+' : '−'}${Math.abs(x).toFixed(0)}`;
+function signed(x) {
+  return `${x >= 0 ? '+' : '−'}${Math.abs(x).toFixed(0)}`;
+}
 
 function printSummary(f) {
   const t = f.tapToPageOne;
