@@ -123,7 +123,7 @@ try {
     }
     const a = round.app;
     console.log(
-      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), bare ${ms(round.bare.total)}, bare at app pixels ${ms(round.bareBig.total)}; ` +
+      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), cold bare ${ms(round.cold.total)}, warmed bare ${ms(round.bare.total)}, at twice the pixels ${ms(round.bareBig.total)}; ` +
         `Next ${ms(a.buttonTurn.toFirstVisible)}/${ms(a.buttonTurn.toSettled)}, swipe ${ms(a.swipeTurn.toFirstVisible)}/${ms(a.swipeTurn.toSettled)}` +
         (a.errors.length ? `; page errors: ${a.errors.join(' | ')}` : ''),
     );
