@@ -219,3 +219,177 @@ export async function startupScripts(context, origin, outDir) {
     lazy,
   };
 }
+
+export const longChapter = 'Ch.11. Verbs and Their Forms';
+export const longTextbook = 'English Grammar 11';
+
+/** Opens the 64-page textbook of the long chapter after a user's pause on its documents. */
+async function openLongTextbook(context, origin) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').tap({ timeout: 20_000 });
+  await button(page, longChapter).tap({ timeout: 20_000 });
+  await button(page, longTextbook).waitFor();
+  await sleep(1500);
+  await button(page, longTextbook).tap();
+  await indicatorReads(page, '1/');
+  const pages = Number(
+    (await page.locator('.viewer-indicator').textContent()).split('/')[1] ?? Number.NaN,
+  );
+  return { page, pages };
+}
+
+/**
+ * Turns with Next, each after `pauseMs` looking at the page: per turn, the frames in which the
+ * incoming page shows its spinner.
+ */
+export async function turnsAfterPause(context, origin, { turns = 10, pauseMs = 600 } = {}) {
+  const { page, pages } = await openLongTextbook(context, origin);
+  const spinnerFrames = [];
+  for (let n = 2; n <= turns + 1; n++) {
+    await sleep(pauseMs);
+    await page.evaluate((n) => {
+      window.__probe.arm();
+      window.__probe.watchPage(n, 5000);
+    }, n);
+    await button(page, 'Next').tap();
+    await page.waitForFunction(() => window.__probe.frames?.done === true, null, {
+      timeout: 10_000,
+    });
+    const frames = await page.evaluate(() => window.__probe.frames.frames.map((f) => f.spinner));
+    spinnerFrames.push(frames.filter(Boolean).length);
+  }
+  return { pages, spinnerFrames };
+}
+
+async function doubleTapAt(page, x, y) {
+  await page.touchscreen.tap(x, y);
+  await sleep(60);
+  await page.touchscreen.tap(x, y);
+}
+
+/**
+ * Double taps up the zoom steps on page 1; for 3.67 and 5, the image pixels per device pixel at
+ * the screen centre 1.5 s after the zoom settles (its animation takes 250 ms), and how long
+ * after settling the centre first showed at least 0.9.
+ */
+export async function zoomSharpness(context, origin) {
+  const { page } = await openLongTextbook(context, origin);
+  await sleep(800);
+  await doubleTapAt(page, 200, 380); // 2.33
+  await sleep(1500);
+  const steps = [];
+  for (const zoom of [11 / 3, 5]) {
+    await page.evaluate((zoom) => window.__probe.watchSharpness(0.9, zoom), zoom);
+    await doubleTapAt(page, 200, 380);
+    const settledAt = (await page.evaluate(() => performance.now())) + 250;
+    await sleep(250 + 1500);
+    const { sharpAt, sharp } = await page.evaluate(() => ({
+      sharpAt: window.__probe.sharpAt,
+      sharp: window.__probe.sharpness(),
+    }));
+    steps.push({
+      zoom: Number(zoom.toFixed(2)),
+      pixelsPerDevicePixel: sharp.pixelsPerDevicePixel,
+      layer: sharp.layer,
+      sharpAfterSettleMs: sharpAt === null ? Number.NaN : sharpAt - settledAt,
+    });
+  }
+  return steps;
+}
+
+/** Proportional set size of a process and all its descendants, in MB (Linux /proc). */
+function treeMemoryMb(rootPid) {
+  const children = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let kb = 0;
+  const visit = (pid) => {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(rootPid);
+  return kb / 1024;
+}
+
+/** The Chromium processes this node process started: the bench's own browsers. */
+function browserPids() {
+  const pids = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid && /chrom/.test(readFileSync(`/proc/${name}/comm`, 'utf8'))) {
+        pids.push(Number(name));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/**
+ * Browser memory (every process of a browser of its own: browser, renderer with its workers,
+ * GPU) with page 1 of the 64-page textbook on screen, then after paging through all of it with
+ * Next, and again after going back to page 1. Garbage is collected before each reading.
+ */
+export async function memoryPagingThrough(launch, newContext, origin) {
+  const before = new Set(browserPids());
+  const browser = await launch();
+  try {
+    const pid = browserPids().find((p) => !before.has(p));
+    const context = await newContext(browser);
+    const { page, pages } = await openLongTextbook(context, origin);
+    const cdp = await context.newCDPSession(page);
+    const reading = async () => {
+      await sleep(1500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await sleep(500);
+      return treeMemoryMb(pid);
+    };
+    await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
+    const atPageOne = await reading();
+    const kept = [];
+    for (let n = 2; n <= pages; n++) {
+      await button(page, 'Next').tap();
+      await indicatorReads(page, `${n}/`);
+      await page
+        .locator(`.page-strip-cell[data-page="${n}"] canvas.page-view-image`)
+        .waitFor({ timeout: 20_000 });
+      if (n === Math.round(pages / 2)) kept.push(await reading());
+    }
+    const atLastPage = await reading();
+    await button(page, 'First').tap();
+    await indicatorReads(page, '1/');
+    const backAtOne = await reading();
+    return { pages, atPageOne, halfway: kept[0], atLastPage, backAtOne };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The issue's anchor for tap to page 1: bare pdf.js, cold, on the bench page in a fresh
+ * context: load pdf.js, read the bytes, parse, draw page 1 at `pixelWidth`, one frame.
+ */
+export async function coldBareRound(context, benchUrl, asset, pixelWidth) {
+  const page = await context.newPage();
+  await page.goto(benchUrl);
+  await page.waitForFunction(() => 'bench' in window);
+  return page.evaluate(([a, px]) => window.bench.bare(a, px), [asset, pixelWidth]);
+}

@@ -62,11 +62,11 @@
       });
     }
     postMessage(message, ...rest) {
-      if (message && typeof message.method === 'string') {
+      if (message && typeof message.kind === 'string' && message.kind !== 'cancel') {
         probe.calls.push({
           id: message.id,
-          method: message.method,
-          page: message.args?.pageNumber ?? null,
+          method: message.kind,
+          page: message.pageNumber ?? null,
           sent: performance.now(),
           replied: null,
         });
@@ -98,10 +98,10 @@
     if (!img) return;
     probe.pageInserted = performance.now();
     img.setAttribute('elementtiming', 'page-1');
-    // The app decodes before inserting, so this is normally settled at once.
-    img
-      .decode()
-      .catch(() => {})
+    // The app draws the page into its canvas in the task that inserts it.
+    const drawn = () =>
+      img.width > 0 ? Promise.resolve() : new Promise((done) => setTimeout(done, 0)).then(drawn);
+    drawn()
       .then(() => {
         probe.pageDecoded = performance.now();
         return afterNextPaint();
@@ -115,6 +115,52 @@
    * Watches every frame from now until page `n`'s image rests in view: when it first shows in
    * the viewport, and when it has come to rest at the left edge.
    */
+  /**
+   * Image pixels per device pixel at the screen centre, from the topmost page layer there (the
+   * sharp layer of a zoomed page, else the page image).
+   */
+  probe.sharpness = () => {
+    const cell = document.querySelector('.page-strip-cell:not([aria-hidden])');
+    if (!cell) return { layer: 'none', pixelsPerDevicePixel: 0 };
+    const layers = [
+      ...cell.querySelectorAll('canvas.page-view-image, canvas.page-view-detail'),
+    ].reverse();
+    const x = innerWidth / 2;
+    const y = innerHeight / 2;
+    for (const canvas of layers) {
+      const box = canvas.getBoundingClientRect();
+      if (!canvas.width || x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+      return {
+        layer: canvas.className,
+        pixelsPerDevicePixel: canvas.width / (box.width * devicePixelRatio),
+      };
+    }
+    return { layer: 'none', pixelsPerDevicePixel: 0 };
+  };
+
+  /**
+   * From now on, the time of the first frame in which the page stands at `zoom` and its centre
+   * shows at least `wanted` sharpness.
+   */
+  probe.watchSharpness = (wanted, zoom, timeoutMs = 3000) => {
+    probe.sharpAt = null;
+    const started = performance.now();
+    const zoomNow = () => {
+      const content = document.querySelector(
+        '.page-strip-cell:not([aria-hidden]) .page-view-content',
+      );
+      return content ? new DOMMatrixReadOnly(getComputedStyle(content).transform).a : 0;
+    };
+    const tick = () => {
+      if (Math.abs(zoomNow() - zoom) < 0.01 && probe.sharpness().pixelsPerDevicePixel >= wanted) {
+        probe.sharpAt = performance.now();
+        return;
+      }
+      if (performance.now() - started < timeoutMs) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+
   probe.watchPage = (n, timeoutMs = 2000) => {
     const cellSelector = `.page-strip-cell[data-page="${n}"]`;
     const selector = `${cellSelector} .page-view-image`;
@@ -127,7 +173,15 @@
       const visible = !!box && box.width > 0 && box.right > 0.5 && box.left < innerWidth - 0.5;
       const cell = document.querySelector(cellSelector)?.getBoundingClientRect();
       const atRest = visible && !!cell && Math.abs(cell.left) < 0.5;
-      const frame = { frameTime, now: performance.now(), left: cell ? cell.left : null, visible };
+      const cellVisible = !!cell && cell.right > 0.5 && cell.left < innerWidth - 0.5;
+      const spinner = cellVisible && !!document.querySelector(`${cellSelector} [role=progressbar]`);
+      const frame = {
+        frameTime,
+        now: performance.now(),
+        left: cell ? cell.left : null,
+        visible,
+        spinner,
+      };
       frames.push(frame);
       const index = frames.length - 1;
       // Stamped after the frame, as for page 1.

@@ -10,7 +10,17 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { appRound, bareRound, probeScript, startupScripts, textbook } from './app.mjs';
+import {
+  appRound,
+  bareRound,
+  coldBareRound,
+  memoryPagingThrough,
+  probeScript,
+  startupScripts,
+  textbook,
+  turnsAfterPause,
+  zoomSharpness,
+} from './app.mjs';
 import {
   benchBase,
   buildBenchPage,
@@ -48,18 +58,20 @@ const { server, origin } = await serve(outDir, benchDir);
 const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
 const fileUrl = `${origin}/bundle/${asset}`;
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    ...chromiumArgs,
-    // Outside hosts (the store check) fail at once instead of waiting on a network.
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-  ],
-});
+const launch = () =>
+  chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      // Outside hosts (the store check) fail at once instead of waiting on a network.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+const browser = await launch();
 
 /** A fresh phone (the browser tests' profile, test ads that never fill). */
-async function phone({ probe = false, serviceWorker = false } = {}) {
-  const context = await newPhone(browser);
+async function phone({ probe = false, serviceWorker = false } = {}, on = browser) {
+  const context = await newPhone(on);
   if (!serviceWorker) {
     // Offline precaching (3 MB) would compete with what is timed; the first start is uncontrolled anyway.
     await context.addInitScript(() => {
@@ -94,6 +106,7 @@ try {
   const app = [];
   const bare = [];
   const bareBig = [];
+  const cold = [];
   for (let i = 0; i <= rounds; i++) {
     const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
     const round = {};
@@ -105,11 +118,12 @@ try {
         round.bareBig = await fresh({}, (c) =>
           bareRound(c, benchUrl, fileUrl, cssWidth, cssWidth * dpr * 2),
         );
+        round.cold = await fresh({}, (c) => coldBareRound(c, benchUrl, asset, cssWidth * dpr));
       }
     }
     const a = round.app;
     console.log(
-      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), bare ${ms(round.bare.total)}, bare at app pixels ${ms(round.bareBig.total)}; ` +
+      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), cold bare ${ms(round.cold.total)}, warmed bare ${ms(round.bare.total)}, at twice the pixels ${ms(round.bareBig.total)}; ` +
         `Next ${ms(a.buttonTurn.toFirstVisible)}/${ms(a.buttonTurn.toSettled)}, swipe ${ms(a.swipeTurn.toFirstVisible)}/${ms(a.swipeTurn.toSettled)}` +
         (a.errors.length ? `; page errors: ${a.errors.join(' | ')}` : ''),
     );
@@ -117,6 +131,7 @@ try {
     app.push(a);
     bare.push(round.bare);
     bareBig.push(round.bareBig);
+    cold.push(round.cold);
   }
 
   const med = (rows, pick) => median(rows.map(pick));
@@ -134,6 +149,12 @@ try {
     bareAtAppPixels: { ...bareBigMedians, width: bareBig[0].width, height: bareBig[0].height },
     ratio: ratio(openMedians.total, bareMedians.total),
     ratioAtAppPixels: ratio(openMedians.total, bareBigMedians.total),
+    coldBare: { total: med(cold, (r) => r.total), width: cold[0].width },
+    coldBareSpread: spread(cold.map((r) => r.total)),
+    ratioCold: ratio(
+      openMedians.total,
+      med(cold, (r) => r.total),
+    ),
   };
   const turnKeys = Object.keys(app[0].buttonTurn).filter((k) => k !== 'frames');
   const turnMedians = (key) =>
@@ -144,6 +165,42 @@ try {
     swipe: turnMedians('swipeTurn'),
   };
   figures.roundsRaw = app.map((a, i) => ({ app: a, bare: bare[i], bareAtAppPixels: bareBig[i] }));
+
+  // The issue's reader rows: turns after a pause, zoom sharpness, memory over a long chapter.
+  console.log('\n— turns after a 0.6 s pause, 64-page chapter (2 runs of 10) —');
+  const turnRuns = [];
+  for (let i = 0; i < 2; i++) {
+    turnRuns.push(await fresh({ probe: true }, (c) => turnsAfterPause(c, origin)));
+    console.log(`run ${i + 1}: spinner frames per turn ${turnRuns[i].spinnerFrames.join(' ')}`);
+  }
+  const allTurns = turnRuns.flatMap((r) => r.spinnerFrames);
+  figures.turnsAfterPause = {
+    runs: turnRuns,
+    turns: allTurns.length,
+    turnsWithSpinner: allTurns.filter((n) => n > 0).length,
+    mostSpinnerFrames: Math.max(...allTurns),
+  };
+
+  console.log('\n— zoom sharpness at the screen centre (3 runs) —');
+  const zoomRuns = [];
+  for (let i = 0; i < 3; i++) {
+    zoomRuns.push(await fresh({ probe: true }, (c) => zoomSharpness(c, origin)));
+    console.log(
+      `run ${i + 1}: ${zoomRuns[i].map((s) => `zoom ${s.zoom}: ${s.pixelsPerDevicePixel.toFixed(2)} px/device px (${s.layer}), sharp ${ms(s.sharpAfterSettleMs)} after settling`).join('; ')}`,
+    );
+  }
+  figures.zoomSharpness = [3.67, 5].map((zoom, k) => ({
+    zoom,
+    pixelsPerDevicePixel: median(zoomRuns.map((r) => r[k].pixelsPerDevicePixel)),
+    sharpAfterSettleMs: median(zoomRuns.map((r) => r[k].sharpAfterSettleMs)),
+  }));
+
+  console.log('\n— browser memory over the 64-page chapter (a browser of its own) —');
+  figures.memory = await memoryPagingThrough(launch, (b) => phone({}, b), origin);
+  const m = figures.memory;
+  console.log(
+    `page 1 ${m.atPageOne.toFixed(0)} MB, page ${Math.round(m.pages / 2)} ${m.halfway.toFixed(0)} MB, page ${m.pages} ${m.atLastPage.toFixed(0)} MB, back at page 1 ${m.backAtOne.toFixed(0)} MB`,
+  );
 
   // 3: the scripts behind the home screen.
   console.log('\n— scripts loaded until the home screen is shown —');
@@ -182,20 +239,54 @@ try {
   rmSync(benchDir, { recursive: true, force: true });
 }
 
+function signed(x) {
+  return `${x >= 0 ? '+' : '−'}${Math.abs(x).toFixed(0)}`;
+}
+
 function printSummary(f) {
   const t = f.tapToPageOne;
   const frame = f.pageTurn.button.frameMs;
   const frames = (n) => (Number.isFinite(n) ? `${n} frames` : '');
+  const z = f.zoomSharpness;
+  const m = f.memory;
   const rows = [
+    {
+      measure: `tap "${textbook}" → page 1 painted, against cold bare pdf.js`,
+      app: ms(t.app.total),
+      reference: `${ms(t.coldBare.total)} cold bare, ${t.coldBare.width} px`,
+      ratio: t.ratioCold.toFixed(2),
+      note: `aim ≤ 0.50; cold bare ${t.coldBareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
+    },
+    {
+      measure: 'turns with Next after a 0.6 s look, 64-page chapter',
+      app: `${f.turnsAfterPause.turnsWithSpinner} of ${f.turnsAfterPause.turns} with a spinner`,
+      reference: 'no spinner frame',
+      ratio: '',
+      note: `at most ${f.turnsAfterPause.mostSpinnerFrames} spinner frames in a turn; aim: none`,
+    },
+    ...z.map((s) => ({
+      measure: `image px per device px at the centre, zoom ${s.zoom}, 1.5 s after settling`,
+      app: s.pixelsPerDevicePixel.toFixed(2),
+      reference: '1.00 one per device px',
+      ratio: s.pixelsPerDevicePixel.toFixed(2),
+      note: `≥ 0.9 reached ${ms(s.sharpAfterSettleMs)} after settling; aim ≥ 0.9 within 300 ms`,
+    })),
+    {
+      measure: `browser memory after paging through ${m.pages} pages`,
+      app: `${signed(m.atLastPage - m.atPageOne)} MB`,
+      reference: `${m.atPageOne.toFixed(0)} MB at page 1`,
+      ratio: (m.atLastPage / m.atPageOne).toFixed(2),
+      note: `halfway ${signed(m.halfway - m.atPageOne)} MB, back at page 1 ${signed(m.backAtOne - m.atPageOne)} MB; aim ≤ +150 MB`,
+    },
     {
       measure: `tap "${textbook}" → page 1 painted`,
       app: ms(t.app.total),
       reference: `${ms(t.bare.total)} bare pdf.js, ${t.bare.width} px`,
       ratio: t.ratio.toFixed(2),
-      note: `aim ≤ 1.30; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
+      note: `against warmed bare pdf.js; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
     },
     {
-      measure: '  same, against bare at the app image size',
+      measure: '  same, against bare at twice the pixels (the former page image)',
       app: ms(t.app.total),
       reference: `${ms(t.bareAtAppPixels.total)} bare, ${t.bareAtAppPixels.width} px`,
       ratio: t.ratioAtAppPixels.toFixed(2),

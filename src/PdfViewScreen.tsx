@@ -19,7 +19,7 @@ import {
   StatusBarColor,
 } from './platform/toolkit';
 import { easeIn } from './reader/curves';
-import { openAssetDocument, type ReaderDocument } from './reader/document';
+import { openAssetDocument, type ReaderDocument, requestDetail } from './reader/document';
 import type { HorizontalDrag } from './reader/gestures';
 import { LastReadOffer, LastReadPages } from './reader/lastRead';
 import { PageImageView } from './reader/PageImageView';
@@ -29,8 +29,8 @@ import { PageStore } from './reader/pageStore';
 import { PageSpinner, TooltipButton } from './reader/ViewerControls';
 import './styles/reader.css';
 
-/** Starts the page renderer ahead of the first opening (from the documents screen). */
-export { warmUpPageRenderer } from './reader/document';
+/** Gets a screen's documents ready ahead of their opening (from the documents screen). */
+export { prepareDocuments, warmUpPageRenderer } from './reader/document';
 
 /** The reader of one document of one chapter. */
 export class PdfViewScreen extends StatefulScreen {
@@ -154,6 +154,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
 
   override dispose(): void {
     this._lastRead.end();
+    this._store.dispose();
   }
 
   private get pageCount(): number {
@@ -220,11 +221,15 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (!page) return <PageSpinner drag={drag} />;
     return (
       <PageImageView
+        key={page.imagePath ?? 'blank'}
         imagePath={page.imagePath}
         settings={page}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
+        detail={(pixelWidth, region) =>
+          requestDetail(this.widget.document, index + 1, pixelWidth, region)
+        }
       />
     );
   }

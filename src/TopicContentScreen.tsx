@@ -1,7 +1,7 @@
 import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, documentsBanner } from './ads/placements';
-import { type ChapterTitle, type DocumentIndex, pdfItemsOf } from './catalogue';
+import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from './catalogue';
 import { defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import {
@@ -33,16 +33,15 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   _banner!: BannerSlot;
   _interstitialAd: FullScreenAd | null = null;
   _isInterstitialAdReady = false;
+  private _preparation: { abandon(): void } | null = null;
+  /** A reader is open over this screen: preparing documents would only compete with it. */
+  private _readerOpen = false;
 
   override initState(): void {
     this._banner = new BannerSlot(documentsBanner);
     this._loadInterstitialAd();
     registerDocumentTypeface();
-    // Fetched while the list is on screen, and the page renderer started once the screen has
-    // settled, so a tap on a document opens the reader at once.
-    loadReader()
-      .then((reader) => requestIdleCallback(() => reader.warmUpPageRenderer(), { timeout: 1000 }))
-      .catch(() => {});
+    this._prepareDocuments();
   }
 
   _loadInterstitialAd(): void {
@@ -76,19 +75,47 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     return true;
   };
 
+  /**
+   * The reader is fetched while the list is on screen; once the screen has settled, both
+   * documents are got ready (parsed, page 1 drawn), so a tap on one only has to show it. Done
+   * again each time the screen is back on top.
+   */
+  private _prepareDocuments(): void {
+    const { topic } = this.widget;
+    const paths = pdfItemsOf(topic).map((_, index) =>
+      getPDFAssetPath(topic, index as DocumentIndex),
+    );
+    loadReader()
+      .then((reader) =>
+        requestIdleCallback(
+          () => {
+            if (!this.mounted || this._readerOpen) return;
+            this._preparation?.abandon();
+            this._preparation = reader.prepareDocuments(paths);
+          },
+          { timeout: 1000 },
+        ),
+      )
+      .catch(() => {});
+  }
+
   /** A document tap waits for the reader's code; further taps meanwhile open nothing more. */
   private _opening = false;
 
   private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
     if (this._opening) return;
     this._opening = true;
+    this._readerOpen = true;
     try {
       const { PdfViewScreen } = await loadReader();
       if (!this.mounted) return;
       const { topic } = this.widget;
-      void this.context.navigator.push(
-        new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))),
-      );
+      void this.context.navigator
+        .push(new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))))
+        .then(() => {
+          this._readerOpen = false;
+          if (this.mounted) this._prepareDocuments();
+        });
     } finally {
       this._opening = false;
     }
@@ -141,6 +168,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   }
 
   override dispose(): void {
+    this._preparation?.abandon();
     this._interstitialAd?.dispose();
   }
 

@@ -34,11 +34,14 @@ async function throughWorker(assetPath: string, warmUpFirst = false) {
   if (!path) throw new Error('no page image');
   const rendered = performance.now();
   const image = await loadImageFile(path);
-  const img = new Image();
-  img.src = image.url;
-  window.document.body.append(img);
+  const canvas = window.document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
+  window.document.body.append(canvas);
   await painted();
-  const bytes = (await ensureInitialized().files.read(path))?.length ?? 0;
+  // Handed over in memory: nothing is stored.
+  const bytes = 0;
   return {
     total: performance.now() - started,
     open: opened - started,
@@ -66,18 +69,17 @@ async function steps(assetPath: string) {
   lap('assetRead');
   await platform.files.write('/documents/file.pdf', bytes);
   lap('fileWrite');
-  const channel = pageRenderer();
-  // An unknown method: the answer comes once the worker (and pdf.js in it) has started.
-  await channel.invokeMethod('ping', {}).catch(() => {});
+  const renderer = pageRenderer();
+  // Letting go of nothing: the answer comes once the worker (and pdf.js in it) has started.
+  renderer.abandon(['none']);
+  await renderer.renderPage('/nowhere.pdf', 1, 8, 'now').result.catch(() => {});
   lap('workerStart');
-  await channel.invokeMethod('getNumberOfPages', {
-    filePath: '/documents/file.pdf',
-    clearCacheDir: true,
-  });
+  await renderer.countPages('/documents/file.pdf');
   lap('count');
-  await channel.invokeMethod('getPage', { filePath: '/documents/file.pdf', pageNumber: 1 });
+  const width = Math.round(innerWidth * devicePixelRatio);
+  (await renderer.renderPage('/documents/file.pdf', 1, width, 'now').result)?.image.bitmap.close();
   lap('page1');
-  await channel.invokeMethod('getPage', { filePath: '/documents/file.pdf', pageNumber: 2 });
+  (await renderer.renderPage('/documents/file.pdf', 2, width, 'now').result)?.image.bitmap.close();
   lap('page2');
   return marks;
 }

@@ -1,46 +1,80 @@
 import { platform } from './binding';
 
 export interface LoadedImage {
-  /** An object URL, usable as an <img> source. */
-  readonly url: string;
-  /** Pixel size of the decoded image. */
+  /** Decoded and ready to draw; closed once the image is dropped. */
+  readonly bitmap: ImageBitmap;
+  /** Pixel size of the image. */
   readonly width: number;
   readonly height: number;
 }
 
-/** Keyed by path: a path the page renderer answered never holds a different image. */
-const decoded = new Map<string, Promise<LoadedImage>>();
+/**
+ * Decoded images by path. The page renderer hands its pages over ready to draw and they go
+ * straight in here under the path it answered, so showing one needs no file read and no
+ * decode. A path never holds another image.
+ */
+const decoded = new Map<string, LoadedImage>();
+const reading = new Map<string, Promise<LoadedImage>>();
 
-/** Reads the image file at a private-files path and decodes it, ready to draw. */
+/** Keeps an image that arrived ready to draw under its path; a second copy is let go. */
+export function keepImage(path: string, image: LoadedImage): void {
+  if (decoded.has(path)) {
+    image.bitmap.close();
+    return;
+  }
+  decoded.set(path, image);
+}
+
+/** The image under a path, if it is at hand now. */
+export function imageAt(path: string): LoadedImage | undefined {
+  return decoded.get(path);
+}
+
+/** The image under a path: at hand, or read from private files and decoded. */
 export function loadImageFile(path: string): Promise<LoadedImage> {
-  let image = decoded.get(path);
+  const known = decoded.get(path);
+  if (known) return Promise.resolve(known);
+  let image = reading.get(path);
   if (!image) {
-    image = decodeImageFile(path);
-    decoded.set(path, image);
-    // A failed read is not kept, so the next call tries again.
-    image.catch(() => decoded.delete(path));
+    image = decodeImageFile(path).then(
+      (loaded) => {
+        reading.delete(path);
+        keepImage(path, loaded);
+        return decoded.get(path) ?? loaded;
+      },
+      (error: unknown) => {
+        // A failed read is not kept, so the next call tries again.
+        reading.delete(path);
+        throw error;
+      },
+    );
+    reading.set(path, image);
   }
   return image;
 }
 
-/** Long enough for a closing reader's exit transition, which still shows its page. */
-const revokeDelayMs = 2000;
+/** Lets go of one image: its pixels are freed now, not at some later collection. */
+export function dropImage(path: string): void {
+  const image = decoded.get(path);
+  if (!image) return;
+  decoded.delete(path);
+  image.bitmap.close();
+}
 
 /**
- * Lets go of the decoded images under a folder once their files are gone (the page renderer
- * drops its images when a new document opens). Their addresses stay valid a little longer, so
- * a reader that is still leaving keeps showing its page.
+ * Lets go of every image under a folder (the page renderer's images of an earlier opening).
+ * Canvases that drew them keep their pixels, so a reader that is still leaving shows its page.
  */
 export function forgetImageFiles(folderPath: string): void {
   const prefix = folderPath.endsWith('/') ? folderPath : `${folderPath}/`;
-  for (const [path, image] of decoded) {
-    if (!path.startsWith(prefix)) continue;
-    decoded.delete(path);
-    image.then(
-      (loaded) => setTimeout(() => URL.revokeObjectURL(loaded.url), revokeDelayMs),
-      () => {},
-    );
+  for (const path of [...decoded.keys()]) {
+    if (path.startsWith(prefix)) dropImage(path);
   }
+}
+
+/** How many images are kept, for the memory checks. */
+export function keptImageCount(): number {
+  return decoded.size;
 }
 
 const imageTypes: Record<string, string> = {
@@ -54,14 +88,6 @@ async function decodeImageFile(path: string): Promise<LoadedImage> {
   const bytes = await platform().files.read(path);
   if (!bytes) throw new Error(`No image file at "${path}"`);
   const type = imageTypes[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? '';
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return { url, width: img.naturalWidth, height: img.naturalHeight };
-  } catch (error) {
-    URL.revokeObjectURL(url);
-    throw error;
-  }
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  return { bitmap, width: bitmap.width, height: bitmap.height };
 }

@@ -1,7 +1,8 @@
 import { Component, type ComponentChildren } from 'preact';
-import { type LoadedImage, loadImageFile } from '../platform/imageFiles';
+import { imageAt, type LoadedImage, loadImageFile } from '../platform/imageFiles';
 import { type Route, RouteScope } from '../platform/toolkit/navigator';
 import { GestureTracker, type HorizontalDrag } from './gestures';
+import type { PageRegion, RenderCall, TransferredImage } from './pageRenderer';
 import {
   contentTransform,
   doubleTap,
@@ -28,12 +29,36 @@ export interface PageImageViewProps {
   inView?: boolean;
   /** The page strip's side of sideways drags, if the page sits in one. */
   drag?: HorizontalDrag | null;
+  /**
+   * Draws a part of the page as if the whole page were `pixelWidth` device pixels wide: the
+   * sharp layer over a zoomed page. Without it a zoomed page is the page image stretched.
+   */
+  detail?: ((pixelWidth: number, region: PageRegion) => RenderCall<TransferredImage>) | null;
+}
+
+/** The sharp layer: a part of the page at the zoom it was drawn for. */
+interface Detail {
+  readonly image: TransferredImage;
+  readonly zoom: number;
+  /** Where it lies over the unzoomed content, in CSS pixels of the page area. */
+  readonly box: Box;
+}
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
 }
 
 interface PageImageViewState {
   image: LoadedImage | null;
   area: Size;
+  detail: Detail | null;
 }
+
+/** How much of the page around the visible part the sharp layer also draws, per side. */
+const detailMargin = 0.2;
 
 /** One loaded page: its image, centred and fitted, that the user zooms and pans. */
 export class PageImageView extends Component<PageImageViewProps, PageImageViewState> {
@@ -49,18 +74,27 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   constructor(props: PageImageViewProps) {
     super(props);
-    this.state = { image: null, area: { width: 0, height: 0 } };
+    // An image handed over with its page is at hand: the first frame draws it, no blank one.
+    const image = props.imagePath === null ? null : (imageAt(props.imagePath) ?? null);
+    this.state = { image, area: { width: 0, height: 0 }, detail: null };
   }
 
   override componentDidMount(): void {
     this.live = true;
-    this.load(this.props.imagePath);
     const area = this.areaEl;
+    if (area) {
+      // Measured now, so the image is laid out before the first frame is drawn.
+      const size = { width: area.clientWidth, height: area.clientHeight };
+      this.zoom = withArea(this.zoom, size);
+      this.setState({ area: size });
+    }
+    if (!this.state.image) this.load(this.props.imagePath);
     if (!area) return;
     this.tracker = new GestureTracker(
       area,
       {
         onScaleStart: (focal) => {
+          this.cancelDetail();
           this.zoom = gestureStart(this.zoom, focal, this.laidOutImage());
         },
         onScaleUpdate: (focal, scale) => {
@@ -69,9 +103,12 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
         onScaleEnd: (velocity) => {
           this.zoom = gestureEnd(this.zoom, velocity);
           this.draw();
+          this.sharpen();
         },
         onDoubleTap: () => {
+          this.cancelDetail();
           this.apply(doubleTap(this.zoom, this.settings()));
+          this.sharpen();
         },
       },
       this.props.drag ?? null,
@@ -81,21 +118,40 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       const { width, height } = entry.contentRect;
       this.zoom = withArea(this.zoom, { width, height });
       if (width !== this.state.area.width || height !== this.state.area.height) {
-        this.setState({ area: { width, height } });
+        // The sharp layer was placed for the old area: drawn again for the new one.
+        const sharp = this.state.detail !== null || this.detailCall !== null;
+        this.cancelDetail();
+        this.dropDetail();
+        this.setState({ area: { width, height } }, () => {
+          if (sharp) this.sharpen();
+        });
       }
     });
     this.resize.observe(area);
   }
 
   override componentDidUpdate(previous: PageImageViewProps): void {
-    if (previous.imagePath !== this.props.imagePath) this.load(this.props.imagePath);
+    if (previous.imagePath !== this.props.imagePath) {
+      const image = this.props.imagePath === null ? null : imageAt(this.props.imagePath);
+      if (image) {
+        ++this.loadTicket;
+        this.setState({ image });
+      } else {
+        this.load(this.props.imagePath);
+      }
+    }
     if (previous.inView !== false && this.props.inView === false) this.reset();
+    this.paint();
   }
 
   override componentWillUnmount(): void {
     this.live = false;
     this.tracker?.dispose();
     this.resize?.disconnect();
+    this.cancelDetail();
+    this.state.detail?.image.bitmap.close();
+    // Browsers keep a canvas's pixels until it is emptied, not until it is collected.
+    for (const canvas of [this.imageCanvas, this.detailCanvas]) if (canvas) empty(canvas);
   }
 
   private settings(): ZoomSettings {
@@ -135,6 +191,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   private reset(): void {
+    this.cancelDetail();
+    this.dropDetail();
     this.zoom = { ...initialZoomState(this.zoom.area), image: this.zoom.image };
     const content = this.contentEl;
     if (!content) return;
@@ -151,9 +209,146 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     content.style.transform = contentTransform(this.zoom);
   }
 
-  override render(_props: PageImageViewProps, state: PageImageViewState): ComponentChildren {
-    const { image } = state;
+  private detailCall: RenderCall<TransferredImage> | null = null;
+  private imageCanvas: HTMLCanvasElement | null = null;
+  private detailCanvas: HTMLCanvasElement | null = null;
+  /** What each canvas shows now, so it is drawn once per image. */
+  private drawnImage: ImageBitmap | null = null;
+  private drawnDetail: ImageBitmap | null = null;
+
+  /** What the sharp layer being drawn is for, so the same settle does not ask twice. */
+  private detailFor: { zoom: number; x: number; y: number } | null = null;
+
+  private cancelDetail(): void {
+    this.detailCall?.cancel();
+    this.detailCall = null;
+    this.detailFor = null;
+  }
+
+  private dropDetail(): void {
+    const detail = this.state.detail;
+    if (!detail) return;
+    detail.image.bitmap.close();
+    this.setState({ detail: null });
+  }
+
+  /**
+   * Once a zoom settles above 1, draws the visible part of the page (and a margin) again at
+   * the zoomed resolution. Asked for at once with the settled zoom and pan, so it is ready
+   * about when the zoom animation ends; it shows only once complete.
+   */
+  private sharpen(): void {
+    const { zoom, pan, area } = this.zoom;
+    const request = this.props.detail;
+    if (zoom <= this.settings().minZoom || !request) {
+      this.cancelDetail();
+      this.dropDetail();
+      return;
+    }
+    const image = this.laidOutImage();
+    if (image.width <= 0 || image.height <= 0) return;
+    const offset = { x: (area.width - image.width) / 2, y: (area.height - image.height) / 2 };
+    const visible = (centre: number, extent: number, margin: number) => [
+      centre - (extent / (2 * zoom)) * (1 + margin),
+      centre + (extent / (2 * zoom)) * (1 + margin),
+    ];
+    const [seenLeft, seenRight] = visible(area.width / 2 - pan.x, area.width, 0);
+    const [seenTop, seenBottom] = visible(area.height / 2 - pan.y, area.height, 0);
+    const shown = this.state.detail;
+    if (
+      shown &&
+      shown.zoom === zoom &&
+      shown.box.left <= Math.max(seenLeft!, offset.x) &&
+      shown.box.right >= Math.min(seenRight!, offset.x + image.width) &&
+      shown.box.top <= Math.max(seenTop!, offset.y) &&
+      shown.box.bottom >= Math.min(seenBottom!, offset.y + image.height)
+    ) {
+      return;
+    }
+    const [left, right] = visible(area.width / 2 - pan.x, area.width, 2 * detailMargin);
+    const [top, bottom] = visible(area.height / 2 - pan.y, area.height, 2 * detailMargin);
+    const box: Box = {
+      left: Math.max(left!, offset.x),
+      right: Math.min(right!, offset.x + image.width),
+      top: Math.max(top!, offset.y),
+      bottom: Math.min(bottom!, offset.y + image.height),
+    };
+    if (box.right <= box.left || box.bottom <= box.top) return;
+    const share = (n: number) => Math.min(Math.max(n, 0), 1);
+    const region: PageRegion = {
+      x: share((box.left - offset.x) / image.width),
+      y: share((box.top - offset.y) / image.height),
+      width: share((box.right - box.left) / image.width),
+      height: share((box.bottom - box.top) / image.height),
+    };
+    const pixelWidth = Math.round(image.width * zoom * (window.devicePixelRatio || 1));
+    const wanted = this.detailFor;
+    if (this.detailCall && wanted?.zoom === zoom && wanted.x === pan.x && wanted.y === pan.y) {
+      return;
+    }
+    this.cancelDetail();
+    const call = request(pixelWidth, region);
+    this.detailCall = call;
+    this.detailFor = { zoom, x: pan.x, y: pan.y };
+    call.result.then(
+      (drawn) => {
+        if (!this.live || this.detailCall !== call || this.zoom.zoom <= 1) {
+          drawn.bitmap.close();
+          return;
+        }
+        this.detailCall = null;
+        this.detailFor = null;
+        this.state.detail?.image.bitmap.close();
+        this.setState({ detail: { image: drawn, zoom, box } });
+      },
+      () => {
+        // Cancelled, or the renderer failed: the page image stays, stretched.
+        if (this.detailCall === call) this.detailCall = null;
+      },
+    );
+  }
+
+  private readonly attachImage = (canvas: HTMLCanvasElement | null): void => {
+    if (this.imageCanvas && this.imageCanvas !== canvas) empty(this.imageCanvas);
+    this.imageCanvas = canvas;
+    this.drawnImage = null;
+    this.paint();
+  };
+
+  private readonly attachDetail = (canvas: HTMLCanvasElement | null): void => {
+    if (this.detailCanvas && this.detailCanvas !== canvas) empty(this.detailCanvas);
+    this.detailCanvas = canvas;
+    this.drawnDetail = null;
+    this.paint();
+  };
+
+  /** Copies each image into its canvas once; both happen within the task that rendered them. */
+  private paint(): void {
+    const image = this.state.image;
+    const canvas = this.imageCanvas;
+    if (canvas && image && this.drawnImage !== image.bitmap) {
+      canvas.width = image.width;
+      canvas.height = image.height;
+      canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
+      this.drawnImage = image.bitmap;
+    }
+    const detail = this.state.detail;
+    const detailCanvas = this.detailCanvas;
+    if (detailCanvas && detail && this.drawnDetail !== detail.image.bitmap) {
+      detailCanvas.width = detail.image.width;
+      detailCanvas.height = detail.image.height;
+      detailCanvas.getContext('2d')?.drawImage(detail.image.bitmap, 0, 0);
+      this.drawnDetail = detail.image.bitmap;
+      // The canvas holds the pixels now.
+      detail.image.bitmap.close();
+    }
+  }
+
+  override render(props: PageImageViewProps, state: PageImageViewState): ComponentChildren {
+    const { image, detail } = state;
     const size = image ? this.laidOutImage() : null;
+    // Until the image can be drawn the spinner stays: no frame shows neither.
+    const waiting = !image && props.imagePath !== null;
     return (
       <div
         class="page-view"
@@ -168,16 +363,36 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           }}
         >
           {image && size && size.width > 0 && (
-            <img
+            <canvas
               class="page-view-image"
-              src={image.url}
-              alt=""
-              draggable={false}
+              ref={this.attachImage}
               style={{ width: `${size.width}px`, height: `${size.height}px` }}
             />
           )}
+          {detail && (
+            <canvas
+              class="page-view-detail"
+              ref={this.attachDetail}
+              style={{
+                left: `${detail.box.left}px`,
+                top: `${detail.box.top}px`,
+                width: `${detail.box.right - detail.box.left}px`,
+                height: `${detail.box.bottom - detail.box.top}px`,
+              }}
+            />
+          )}
         </div>
+        {waiting && (
+          <div class="page-loading">
+            <div class="spinner" role="progressbar" aria-label="Loading the page" />
+          </div>
+        )}
       </div>
     );
   }
+}
+
+function empty(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }

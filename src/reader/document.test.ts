@@ -1,39 +1,72 @@
 import { describe, expect, it } from 'vitest';
-import type { MethodArguments, MethodChannel } from '../platform/pageRenderer/channel';
+import { imageAt } from '../platform/imageFiles';
 import { createDocumentAccess, type DocumentServices } from './document';
+import type { PageRenderer } from './pageRenderer';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
 
+type Args = Record<string, unknown>;
+
 interface Call {
   method: string;
-  args: MethodArguments;
+  args: Args;
   /** The working file as the renderer would have read it when the call arrived. */
   workingFile: string | undefined;
 }
 
-/** In-memory asset bundle, private files and a renderer channel that answers as told. */
+/** Stands in for a transferred page image. */
+const fakeImage = () => ({
+  bitmap: { close() {} } as unknown as ImageBitmap,
+  width: 800,
+  height: 1131,
+});
+
+/** In-memory asset bundle, private files and a renderer that answers as told. */
 function fakePlatform(
   options: {
     assets?: Record<string, string | Promise<string>>;
     documentsDirectory?: () => Promise<string>;
     writeFails?: boolean;
-    answer?: (method: string, args: MethodArguments) => unknown;
+    answer?: (method: string, args: Args) => unknown;
   } = {},
 ) {
   const files = new Map<string, Uint8Array>();
   const calls: Call[] = [];
+  const assetReads: string[] = [];
   let rendererLookups = 0;
-  const channel: MethodChannel = {
-    name: 'test/page_renderer',
-    async invokeMethod(method, args) {
-      calls.push({ method, args, workingFile: text(files.get('/documents/file.pdf')) });
-      return (options.answer ?? (() => '3'))(method, args);
+  const answer = async (method: string, args: Args) => {
+    calls.push({ method, args, workingFile: text(files.get('/documents/file.pdf')) });
+    return (options.answer ?? ((m) => (m === 'getNumberOfPages' ? 3 : '/cache/pages/g/p')))(
+      method,
+      args,
+    );
+  };
+  const renderer: PageRenderer = {
+    countPages: (filePath) =>
+      answer('getNumberOfPages', { filePath, clearCacheDir: true }) as Promise<number>,
+    renderPage: (filePath, pageNumber, pixelWidth, priority) => ({
+      result: answer('getPage', { filePath, pageNumber, pixelWidth, priority }).then((path) =>
+        path === null || path === undefined ? null : { path: path as string, image: fakeImage() },
+      ),
+      cancel() {},
+    }),
+    renderDetail: (filePath, pageNumber, pixelWidth, region) => ({
+      result: answer('getDetail', { filePath, pageNumber, pixelWidth, region }).then(fakeImage),
+      cancel() {},
+    }),
+    prepare: async (key, data) => {
+      calls.push({ method: 'prepare', args: { key, bytes: text(data) }, workingFile: undefined });
     },
+    abandon: (keep) => {
+      calls.push({ method: 'abandon', args: { keep }, workingFile: undefined });
+    },
+    warmUp() {},
   };
   const services: DocumentServices = {
     documentsDirectory: options.documentsDirectory ?? (async () => '/documents'),
     async loadAsset(assetPath) {
+      assetReads.push(assetPath);
       const content = options.assets?.[assetPath];
       if (content === undefined) throw new Error(`Unable to load asset: "${assetPath}"`);
       return bytes(await content);
@@ -44,13 +77,14 @@ function fakePlatform(
     },
     async renderer() {
       rendererLookups++;
-      return channel;
+      return renderer;
     },
   };
   return {
     access: createDocumentAccess(services),
     files,
     calls,
+    assetReads,
     rendererLookups: () => rendererLookups,
   };
 }
@@ -76,7 +110,7 @@ describe('openAssetDocument', () => {
   it('copies the asset into the working file and takes the page count from the renderer', async () => {
     const { access, files, calls } = fakePlatform({
       assets: { 'pdfs/a.pdf': '%PDF-a' },
-      answer: () => '12',
+      answer: () => 12,
     });
     const document = await access.openAssetDocument('pdfs/a.pdf');
     expect(document).toEqual({ filePath: '/documents/file.pdf', pageCount: 12 });
@@ -118,10 +152,10 @@ describe('openAssetDocument', () => {
 
   it.each([
     ['a text that is no number', () => 'twelve'],
-    ['an empty text', () => ''],
-    ['a fraction', () => '1.5'],
-    ['a negative count', () => '-3'],
-    ['a number instead of a text', () => 12],
+    ['a count as text', () => '12'],
+    ['a fraction', () => 1.5],
+    ['a negative count', () => -3],
+    ['not a number', () => Number.NaN],
     ['no reply', () => null],
     ['an error from the renderer', () => Promise.reject(new Error('Invalid PDF structure'))],
   ])('fails with "Error reading PDF!" on %s', async (_, answer) => {
@@ -169,16 +203,17 @@ describe('openAssetDocument', () => {
 describe('fetchPageImage', () => {
   const document = { filePath: '/documents/file.pdf', pageCount: 12 };
 
-  it('asks the renderer for the page on every call and yields its path', async () => {
+  it('asks the renderer for the page on every call, keeps its image under the path, and yields the path', async () => {
     const { access, calls } = fakePlatform({
-      answer: (_, args) => `/cache/pages/g1/page-${String(args['pageNumber'])}.png`,
+      answer: (_, args) => `/cache/pages/g1/page-${String(args['pageNumber'])}`,
     });
-    expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1.png');
-    expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1.png');
-    expect(calls.map((c) => [c.method, c.args])).toEqual([
-      ['getPage', { filePath: '/documents/file.pdf', pageNumber: 1 }],
-      ['getPage', { filePath: '/documents/file.pdf', pageNumber: 1 }],
+    expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1');
+    expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1');
+    expect(calls.map((c) => [c.method, c.args['pageNumber'], c.args['priority']])).toEqual([
+      ['getPage', 1, 'now'],
+      ['getPage', 1, 'now'],
     ]);
+    expect(imageAt('/cache/pages/g1/page-1')?.width).toBe(800);
   });
 
   it.each([null, undefined])('yields null when the renderer answers %s', async (reply) => {
@@ -192,8 +227,72 @@ describe('fetchPageImage', () => {
     expect(await failureOf(access.fetchPageImage(document, 13))).toBe(failure);
   });
 
-  it('rejects a reply that is neither a path nor nothing', async () => {
-    const { access } = fakePlatform({ answer: () => 42 });
-    await expect(access.fetchPageImage(document, 1)).rejects.toThrow(TypeError);
+  it('asks for pages ahead at the priority it is given', async () => {
+    const { access, calls } = fakePlatform();
+    await access.requestPage(document, 5, 'soon').result;
+    expect(calls.map((c) => [c.method, c.args['pageNumber'], c.args['priority']])).toEqual([
+      ['getPage', 5, 'soon'],
+    ]);
+  });
+});
+
+describe('prepareDocuments', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('hands both documents to the renderer in order, and the opening of one reads no asset again', async () => {
+    const { access, calls, assetReads, files } = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a', 'pdfs/b.pdf': '%PDF-b' },
+    });
+    access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']);
+    await settle();
+    expect(calls.map((c) => [c.method, c.args['key'], c.args['bytes']])).toEqual([
+      ['prepare', 'pdfs/a.pdf', '%PDF-a'],
+      ['prepare', 'pdfs/b.pdf', '%PDF-b'],
+    ]);
+    expect(await access.openAssetDocument('pdfs/b.pdf')).toEqual({
+      filePath: '/documents/file.pdf',
+      pageCount: 3,
+    });
+    // The working file is still written whole before the count.
+    expect(calls.at(-1)).toMatchObject({ method: 'getNumberOfPages', workingFile: '%PDF-b' });
+    expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-b');
+    expect(assetReads).toEqual(['pdfs/a.pdf', 'pdfs/b.pdf']);
+    // Opened once, the preparation is used up: the next opening reads its asset.
+    await access.openAssetDocument('pdfs/a.pdf');
+    expect(assetReads).toEqual(['pdfs/a.pdf', 'pdfs/b.pdf', 'pdfs/a.pdf']);
+  });
+
+  it('abandoned, lets the renderer go of it all and keeps no bytes', async () => {
+    const { access, calls, assetReads } = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a', 'pdfs/b.pdf': '%PDF-b' },
+    });
+    const preparation = access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']);
+    await settle();
+    preparation.abandon();
+    await settle();
+    expect(calls.at(-1)).toMatchObject({ method: 'abandon', args: { keep: [] } });
+    await access.openAssetDocument('pdfs/a.pdf');
+    expect(assetReads).toEqual(['pdfs/a.pdf', 'pdfs/b.pdf', 'pdfs/a.pdf']);
+  });
+
+  it('stops handing documents over once abandoned, even halfway', async () => {
+    const slow = deferred<string>();
+    const { access, calls } = fakePlatform({
+      assets: { 'pdfs/a.pdf': slow.promise, 'pdfs/b.pdf': '%PDF-b' },
+    });
+    const preparation = access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']);
+    preparation.abandon();
+    slow.resolve('%PDF-a');
+    await settle();
+    await settle();
+    expect(calls.filter((c) => c.method === 'prepare')).toEqual([]);
+  });
+
+  it('leaves out a document whose asset cannot be read, and prepares the other', async () => {
+    const { access, calls } = fakePlatform({ assets: { 'pdfs/b.pdf': '%PDF-b' } });
+    access.prepareDocuments(['pdfs/missing.pdf', 'pdfs/b.pdf']);
+    await settle();
+    await settle();
+    expect(calls.map((c) => [c.method, c.args['key']])).toEqual([['prepare', 'pdfs/b.pdf']]);
   });
 });

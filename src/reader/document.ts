@@ -1,6 +1,14 @@
 import { platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
-import type { MethodChannel } from '../platform/pageRenderer/channel';
+import { keepImage } from '../platform/imageFiles';
+import {
+  type PageRegion,
+  type PageRenderer,
+  type RenderCall,
+  RenderCancelled,
+  type RenderPriority,
+  type TransferredImage,
+} from './pageRenderer';
 
 /** One opened document: the working file that holds it and the page count the renderer gave. */
 export interface ReaderDocument {
@@ -14,7 +22,7 @@ export interface DocumentServices {
   loadAsset(assetPath: string): Promise<Uint8Array>;
   /** Replaces the whole file; resolves once the bytes are flushed. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  renderer(): Promise<MethodChannel>;
+  renderer(): Promise<PageRenderer>;
   /** Lets the renderer start up while the asset is copied; not a call on the channel. */
   warmUpRenderer?(): void;
 }
@@ -22,6 +30,44 @@ export interface DocumentServices {
 export interface DocumentAccess {
   openAssetDocument(assetPath: string): Promise<ReaderDocument>;
   fetchPageImage(document: ReaderDocument, pageNumber: number): Promise<string | null>;
+  /** Page n as `fetchPageImage` gives it, sooner or later, and cancellable. */
+  requestPage(
+    document: ReaderDocument,
+    pageNumber: number,
+    priority: RenderPriority,
+  ): RenderCall<string | null>;
+  /** A part of page n, drawn as if the whole page were `pixelWidth` device pixels wide. */
+  requestDetail(
+    document: ReaderDocument,
+    pageNumber: number,
+    pixelWidth: number,
+    region: PageRegion,
+  ): RenderCall<TransferredImage>;
+  /**
+   * Gets documents ready ahead of their opening, in idle time: bytes at hand, parsed, page 1
+   * drawn at the reader's size. Opening one takes its work over and lets the others go.
+   */
+  prepareDocuments(assetPaths: readonly string[]): DocumentPreparation;
+}
+
+/** Speculative work for some documents; abandoned, it lets go of all it holds. */
+export interface DocumentPreparation {
+  abandon(): void;
+  /** Settles once every document is prepared, given up or abandoned. */
+  readonly ready: Promise<void>;
+}
+
+/** The app lays itself out at most this wide (CSS pixels). */
+const frameMaxWidth = 480;
+
+/** Page images are drawn one image pixel per device pixel across the frame; zoom adds detail. */
+export function pagePixelWidth(): number {
+  const cssWidth = Math.min(
+    globalThis.innerWidth || frameMaxWidth,
+    globalThis.screen?.width || frameMaxWidth,
+    frameMaxWidth,
+  );
+  return Math.round(cssWidth * (globalThis.devicePixelRatio || 1));
 }
 
 const workingFileName = '/file.pdf';
@@ -33,29 +79,58 @@ const workingFileName = '/file.pdf';
  */
 export function createDocumentAccess(services: DocumentServices): DocumentAccess {
   let openings: Promise<unknown> = Promise.resolve();
+  /** Bytes of prepared documents by asset path, so their opening needs no asset read. */
+  const preparedBytes = new Map<string, Uint8Array>();
+  let preparation = 0;
 
   async function open(assetPath: string): Promise<ReaderDocument> {
     services.warmUpRenderer?.();
     let filePath: string;
     try {
       filePath = (await services.documentsDirectory()) + workingFileName;
-      const bytes = await services.loadAsset(assetPath);
+      const bytes = preparedBytes.get(assetPath) ?? (await services.loadAsset(assetPath));
       await services.writeFile(filePath, bytes);
     } catch {
       throw new Error('Error parsing asset file!');
     }
+    // The renderer takes over this one's preparation and lets the others go.
+    preparation++;
+    preparedBytes.clear();
     let pageCount: number;
     try {
       const renderer = await services.renderer();
-      const reply = await renderer.invokeMethod('getNumberOfPages', {
-        filePath,
-        clearCacheDir: true,
-      });
-      pageCount = parsePageCount(reply);
+      pageCount = checkPageCount(await renderer.countPages(filePath));
     } catch {
       throw new Error('Error reading PDF!');
     }
     return { filePath, pageCount };
+  }
+
+  function requestPage(
+    document: ReaderDocument,
+    pageNumber: number,
+    priority: RenderPriority,
+  ): RenderCall<string | null> {
+    let call: RenderCall<unknown> | null = null;
+    let cancelled = false;
+    const result = services.renderer().then(async (renderer) => {
+      if (cancelled) throw new RenderCancelled();
+      const page = renderer.renderPage(document.filePath, pageNumber, pagePixelWidth(), priority);
+      call = page;
+      const reply = await page.result;
+      if (reply === null || reply === undefined) return null;
+      // Straight into the decoded-image cache: the page view draws it without a read or decode.
+      keepImage(reply.path, reply.image);
+      return reply.path;
+    });
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+        call?.cancel();
+      },
+      prioritise: () => call?.prioritise?.(),
+    };
   }
 
   return {
@@ -64,26 +139,60 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       openings = opening.catch(() => {});
       return opening;
     },
-    async fetchPageImage(document, pageNumber) {
-      const renderer = await services.renderer();
-      const reply = await renderer.invokeMethod('getPage', {
-        filePath: document.filePath,
-        pageNumber,
+    fetchPageImage(document, pageNumber) {
+      return requestPage(document, pageNumber, 'now').result;
+    },
+    requestPage,
+    requestDetail(document, pageNumber, pixelWidth, region) {
+      let call: RenderCall<TransferredImage> | null = null;
+      let cancelled = false;
+      const result = services.renderer().then(async (renderer) => {
+        if (cancelled) throw new RenderCancelled();
+        call = renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region);
+        return call.result;
       });
-      if (reply === null || reply === undefined) return null;
-      if (typeof reply !== 'string')
-        throw new TypeError('getPage answered neither a path nor nothing');
-      return reply;
+      return {
+        result,
+        cancel: () => {
+          cancelled = true;
+          call?.cancel();
+        },
+      };
+    },
+    prepareDocuments(assetPaths) {
+      const ticket = ++preparation;
+      const live = () => ticket === preparation;
+      const ready = (async () => {
+        const width = pagePixelWidth();
+        const handed: Promise<void>[] = [];
+        for (const assetPath of assetPaths) {
+          const bytes = await services.loadAsset(assetPath).catch(() => null);
+          if (!bytes || !live()) continue;
+          preparedBytes.set(assetPath, bytes);
+          handed.push((await services.renderer()).prepare(assetPath, bytes, width));
+        }
+        await Promise.all(handed);
+      })().catch(() => {}); // speculative: the opening itself reports what fails
+      return {
+        ready,
+        abandon: () => {
+          if (!live()) return;
+          preparation++;
+          preparedBytes.clear();
+          void services
+            .renderer()
+            .then((renderer) => renderer.abandon([]))
+            .catch(() => {});
+        },
+      };
     },
   };
 }
 
-function parsePageCount(reply: unknown): number {
-  if (typeof reply !== 'string' || !/^\s*\+?\d+\s*$/.test(reply)) {
+function checkPageCount(count: unknown): number {
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
     throw new TypeError('not a page count');
   }
-  const count = Number.parseInt(reply, 10);
-  if (!Number.isSafeInteger(count)) throw new RangeError('not a page count');
   return count;
 }
 
@@ -127,4 +236,28 @@ export function fetchPageImage(
   pageNumber: number,
 ): Promise<string | null> {
   return documentAccess().fetchPageImage(document, pageNumber);
+}
+
+/** Page n for the page store: sooner or later, and cancellable. */
+export function requestPage(
+  document: ReaderDocument,
+  pageNumber: number,
+  priority: RenderPriority,
+): RenderCall<string | null> {
+  return documentAccess().requestPage(document, pageNumber, priority);
+}
+
+/** The sharp layer of a zoomed page. */
+export function requestDetail(
+  document: ReaderDocument,
+  pageNumber: number,
+  pixelWidth: number,
+  region: PageRegion,
+): RenderCall<TransferredImage> {
+  return documentAccess().requestDetail(document, pageNumber, pixelWidth, region);
+}
+
+/** Speculative preparation of the documents a screen offers (see DocumentAccess). */
+export function prepareDocuments(assetPaths: readonly string[]): DocumentPreparation {
+  return documentAccess().prepareDocuments(assetPaths);
 }

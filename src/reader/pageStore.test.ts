@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReaderDocument } from './document';
+import { RenderCancelled, type RenderPriority } from './pageRenderer';
 import { PageStore } from './pageStore';
 
 const zoom = { zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
@@ -14,23 +15,87 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A store over a fake renderer whose replies the test hands out one by one. */
-function storeOf(pageCount: number) {
+interface FakeFetch {
+  pageNumber: number;
+  priority: RenderPriority;
+  reply: ReturnType<typeof deferred<string | null>>;
+  cancelled: boolean;
+  prioritised: boolean;
+  answered: boolean;
+}
+
+/**
+ * A store over a fake renderer whose replies the test hands out one by one, with idle time
+ * that comes only when the test says so.
+ */
+function storeOf(pageCount: number, keep = 2) {
   const document: ReaderDocument = { filePath: '/documents/file.pdf', pageCount };
-  const fetches: { pageNumber: number; reply: ReturnType<typeof deferred<string | null>> }[] = [];
+  const fetches: FakeFetch[] = [];
+  const released: string[] = [];
+  let idle: (() => void) | null = null;
   const viewer = { onScreen: true, changes: 0 };
   const store = new PageStore(
     document,
     () => viewer.changes++,
     () => viewer.onScreen,
-    (doc, pageNumber) => {
-      expect(doc).toBe(document);
-      const reply = deferred<string | null>();
-      fetches.push({ pageNumber, reply });
-      return reply.promise;
+    {
+      keep,
+      fetchPage: (doc, pageNumber, priority) => {
+        expect(doc).toBe(document);
+        const reply = deferred<string | null>();
+        const fetch: FakeFetch = {
+          pageNumber,
+          priority,
+          reply,
+          cancelled: false,
+          prioritised: false,
+          answered: false,
+        };
+        reply.promise.then(
+          () => {
+            fetch.answered = true;
+          },
+          () => {
+            fetch.answered = true;
+          },
+        );
+        fetches.push(fetch);
+        return {
+          result: reply.promise,
+          cancel: () => {
+            fetch.cancelled = true;
+            reply.reject(new RenderCancelled());
+          },
+          prioritise: () => {
+            fetch.prioritised = true;
+          },
+        };
+      },
+      whenIdle: (work) => {
+        idle = work;
+        return () => {
+          if (idle === work) idle = null;
+        };
+      },
+      release: (path) => released.push(path),
     },
   );
-  return { store, fetches, viewer };
+  /** Lets the idle work run, as a quiet moment on the UI thread would. */
+  const quietMoment = () => {
+    const work = idle;
+    idle = null;
+    work?.();
+  };
+  /** Page n becomes current and its fetch (the latest of it) is answered. */
+  const show = async (n: number) => {
+    const loaded = store.ensurePageLoaded(n);
+    const fetch = fetches.filter((f) => f.pageNumber === n && !f.cancelled).at(-1);
+    fetch?.reply.resolve(`/p${n}.png`);
+    await loaded;
+  };
+  /** Pages asked for and neither answered nor taken back. */
+  const waiting = () => fetches.filter((f) => !f.cancelled && !f.answered).map((f) => f.pageNumber);
+  return { store, fetches, viewer, released, quietMoment, show, waiting };
 }
 
 describe('PageStore', () => {
@@ -107,25 +172,24 @@ describe('PageStore', () => {
   it('fills each slot from its own fetch when two are in flight, the first success clearing the flag', async () => {
     const { store, fetches } = storeOf(6);
     const two = store.ensurePageLoaded(2);
-    const five = store.ensurePageLoaded(5);
-    expect(fetches.map((f) => f.pageNumber)).toEqual([2, 5]);
-    fetches[1]!.reply.resolve('/p5.png');
-    await five;
+    const three = store.ensurePageLoaded(3);
+    expect(fetches.map((f) => f.pageNumber)).toEqual([2, 3]);
+    fetches[1]!.reply.resolve('/p3.png');
+    await three;
     expect(store.slots.map((s) => s?.imagePath)).toEqual([
       undefined,
       undefined,
+      '/p3.png',
       undefined,
       undefined,
-      '/p5.png',
       undefined,
     ]);
     expect(store.loading).toBe(false);
     fetches[0]!.reply.resolve('/p2.png');
     await two;
     expect(store.slots[1]?.imagePath).toBe('/p2.png');
-    expect(store.slots[4]?.imagePath).toBe('/p5.png');
+    expect(store.slots[2]?.imagePath).toBe('/p3.png');
   });
-
   it('tries a failed page again when asked, and leaves the loading state once it arrives', async () => {
     const { store, fetches } = storeOf(3);
     const failed = store.ensurePageLoaded(3);
@@ -144,5 +208,156 @@ describe('PageStore', () => {
     expect(store.slots).toEqual([]);
     expect(fetches).toEqual([]);
     expect(store.loading).toBe(true);
+  });
+});
+
+describe('PageStore schedule', () => {
+  it('fetches the current page at once, then next and previous in idle time, without the loading flag', async () => {
+    const { store, fetches, viewer, quietMoment, show } = storeOf(10);
+    await show(5);
+    expect(fetches.map((f) => [f.pageNumber, f.priority])).toEqual([[5, 'now']]);
+    expect(store.loading).toBe(false);
+    const changes = viewer.changes;
+    quietMoment();
+    expect(fetches.map((f) => [f.pageNumber, f.priority])).toEqual([
+      [5, 'now'],
+      [6, 'soon'],
+      [4, 'soon'],
+    ]);
+    // Fetching ahead is invisible: the flag stays clear and nothing re-renders until a slot fills.
+    expect(store.loading).toBe(false);
+    expect(viewer.changes).toBe(changes);
+    fetches[1]!.reply.resolve('/p6.png');
+    await Promise.resolve();
+    expect(store.slots[5]?.imagePath).toBe('/p6.png');
+    expect(store.loading).toBe(false);
+
+    // A turn to the page fetched ahead shows it from its slot, with no loading state.
+    const before = viewer.changes;
+    await store.ensurePageLoaded(6);
+    expect(store.loading).toBe(false);
+    expect(viewer.changes).toBe(before);
+    expect(fetches).toHaveLength(3);
+  });
+
+  it.each([
+    { case: 'at the first page', pages: 5, current: 1, ahead: [2] },
+    { case: 'at the last page', pages: 5, current: 5, ahead: [4] },
+    { case: 'of a single page', pages: 1, current: 1, ahead: [] },
+    { case: 'in the middle', pages: 5, current: 3, ahead: [4, 2] },
+  ])('fetches only neighbours that exist, $case', async ({ pages, current, ahead }) => {
+    const { fetches, quietMoment, show } = storeOf(pages);
+    await show(current);
+    quietMoment();
+    expect(fetches.slice(1).map((f) => f.pageNumber)).toEqual(ahead);
+  });
+
+  it('fetches nothing ahead while the current page is loading, or after it failed', async () => {
+    const { store, fetches, quietMoment } = storeOf(5);
+    const loading = store.ensurePageLoaded(2);
+    quietMoment();
+    expect(fetches.map((f) => f.pageNumber)).toEqual([2]);
+    fetches[0]!.reply.reject(new Error('render failed'));
+    await expect(loading).rejects.toThrow('render failed');
+    quietMoment();
+    expect(fetches.map((f) => f.pageNumber)).toEqual([2]);
+    expect(store.loading).toBe(true);
+  });
+
+  it('turns a page being fetched ahead into the wanted one: no second fetch, and it clears the flag', async () => {
+    const { store, fetches, quietMoment, show } = storeOf(6);
+    await show(3);
+    quietMoment();
+    expect(fetches.map((f) => f.pageNumber)).toEqual([3, 4, 2]);
+    const turn = store.ensurePageLoaded(4);
+    expect(store.loading).toBe(true);
+    expect(fetches[1]!.prioritised).toBe(true);
+    fetches[1]!.reply.resolve('/p4.png');
+    await turn;
+    expect(fetches).toHaveLength(3);
+    expect(store.loading).toBe(false);
+    expect(store.slots[3]?.imagePath).toBe('/p4.png');
+  });
+
+  it('a jump drops queued work for pages far from it and goes first', async () => {
+    const { store, fetches, quietMoment, show, waiting } = storeOf(20);
+    await show(1);
+    quietMoment();
+    expect(waiting()).toEqual([2]);
+    // A fast run of swipes: 2, 3, 4 each become current before anything arrives.
+    void store.ensurePageLoaded(2);
+    void store.ensurePageLoaded(3);
+    void store.ensurePageLoaded(4);
+    expect(waiting()).toEqual([3, 4]);
+    expect(fetches.find((f) => f.pageNumber === 2)?.cancelled).toBe(true);
+    // Then Last: only the last page is still wanted.
+    const last = store.ensurePageLoaded(20);
+    expect(waiting()).toEqual([20]);
+    fetches.at(-1)!.reply.resolve('/p20.png');
+    await last;
+    expect(store.loading).toBe(false);
+    quietMoment();
+    expect(waiting()).toEqual([19]);
+  });
+
+  it('a loaded page reached after a dropped fetch leaves the loading state', async () => {
+    const { store, show, fetches } = storeOf(20);
+    await show(3);
+    // Two pages on, still near enough to keep page 3; then straight back before it arrives.
+    void store.ensurePageLoaded(5);
+    expect(store.loading).toBe(true);
+    await store.ensurePageLoaded(3);
+    expect(fetches.find((f) => f.pageNumber === 5)?.cancelled).toBe(true);
+    expect(store.loading).toBe(false);
+  });
+
+  it('keeps images only near the current page, lets go of the rest, and fetches an evicted page again', async () => {
+    const { store, fetches, released, show } = storeOf(12, 2);
+    for (const n of [1, 2, 3, 4, 5, 6]) await show(n);
+    expect(store.slots.map((s) => s?.imagePath ?? null)).toEqual([
+      null,
+      null,
+      null,
+      '/p4.png',
+      '/p5.png',
+      '/p6.png',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(released).toEqual(['/p1.png', '/p2.png', '/p3.png']);
+    await show(12);
+    expect(store.slots.filter((s) => s !== null).map((s) => s?.imagePath)).toEqual(['/p12.png']);
+    expect(released).toEqual(['/p1.png', '/p2.png', '/p3.png', '/p4.png', '/p5.png', '/p6.png']);
+    const asked = fetches.length;
+    await show(1);
+    expect(fetches).toHaveLength(asked + 1);
+    expect(fetches.at(-1)?.pageNumber).toBe(1);
+    expect(store.slots[0]?.imagePath).toBe('/p1.png');
+  });
+
+  it('holds at most keep × 2 + 1 pages, however many are visited', async () => {
+    const { store, quietMoment, show, fetches } = storeOf(64, 2);
+    for (let n = 1; n <= 64; n++) {
+      await show(n);
+      quietMoment();
+      for (const f of fetches)
+        if (!f.answered && !f.cancelled) f.reply.resolve(`/p${f.pageNumber}.png`);
+      await Promise.resolve();
+      expect(store.slots.filter((s) => s !== null).length).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it('stops all work once disposed', async () => {
+    const { store, fetches, quietMoment, show, waiting } = storeOf(5);
+    await show(2);
+    quietMoment();
+    expect(waiting()).toEqual([3, 1]);
+    store.dispose();
+    expect(waiting()).toEqual([]);
+    expect(fetches.every((f) => f.answered || f.cancelled)).toBe(true);
   });
 });

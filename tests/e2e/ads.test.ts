@@ -314,7 +314,7 @@ describe('reader banner', () => {
     await page.getByRole('button', { name: '1/12' }).waitFor();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: '2/12' }).waitFor();
-    await page.locator('[data-page="2"] img.page-view-image').waitFor();
+    await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
     // Double tap: the first zoom step.
     await page.touchscreen.tap(200, 400);
     await page.waitForTimeout(60);

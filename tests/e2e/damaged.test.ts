@@ -209,7 +209,7 @@ describe('a damaged document', () => {
       const notes: string[] = [];
       let outcome: Outcome;
       if (state === 'opened') {
-        const count = Number(countReply?.result);
+        const count = Number(countReply?.count);
         outcome = { pages: count };
         if (count === 0) {
           // No slots: nothing to fetch, an empty page area, and the viewer stays loading.

@@ -520,10 +520,10 @@ class Monkey {
       .poll(
         () =>
           image
-            .evaluate(async (img: HTMLImageElement) => {
-              await img.decode();
-              return img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
-            })
+            .evaluate(
+              (canvas: HTMLCanvasElement) =>
+                canvas.width > 0 && canvas.getBoundingClientRect().width > 0,
+            )
             .catch(() => false),
         { timeout: 15_000, message: this.report(`page 1 of "${name}" shows no image`) },
       )

@@ -60,11 +60,11 @@ describe('installed app', () => {
     await indicator.waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: /^2\/\d+$/ }).waitFor();
-    await page.locator('[data-page="2"] img').waitFor();
+    await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
     expect(
       await page
-        .locator('[data-page="2"] img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        .locator('[data-page="2"] canvas.page-view-image')
+        .evaluate((canvas: HTMLCanvasElement) => canvas.width),
     ).toBeGreaterThan(0);
     // Offline, the update check fails quietly, as any failed check does.
     expect(console.filter((line) => line.startsWith('Error checking for updates: '))).toHaveLength(

@@ -13,7 +13,7 @@ import {
   settled,
   sleep,
 } from './browser';
-import { rendererCalls, watchRenderer } from './rendererProbe';
+import { pageRequests, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
@@ -73,8 +73,9 @@ async function openDocument(reader: Reader, name: string): Promise<void> {
 
 const indicator = (page: Page) => page.locator('.viewer-indicator');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** The renderer's "getPage" calls so far. */
-const pageCalls = async (page: Page) => (await rendererCalls(page)).getPage ?? 0;
+/** How often the renderer has been asked for page n so far. */
+const callsFor = async (page: Page, n: number) =>
+  (await pageRequests(page)).filter((p) => p === n).length;
 
 async function expectReading(page: Page, reading: string): Promise<void> {
   await expect.poll(() => indicator(page).textContent(), { timeout: 15_000 }).toBe(reading);
@@ -142,9 +143,10 @@ describe('opening a document', () => {
     const box = (await indicator(page).boundingBox())!;
     expect(box.x + box.width).toBeCloseTo(400 - 20, 0);
     expect(box.y).toBeCloseTo(20, 0);
-    const image = (await page.locator('.page-view-image').boundingBox())!;
+    const image = (await page.locator('[data-page="1"] .page-view-image').boundingBox())!;
     expect(image.width).toBeCloseTo(400, 0);
-    expect(await pageCalls(page)).toBe(1);
+    // Page 1 on demand, then the next page fetched ahead while the reader looks at it.
+    await expect.poll(() => pageRequests(page)).toEqual([1, 2]);
 
     const close = (await button(page, 'Close').boundingBox())!;
     const jump = (await button(page, 'Jump').boundingBox())!;
@@ -181,17 +183,31 @@ describe('moving through a document', () => {
     await sleep(300);
     await expectReading(page, `1/${n}`);
 
+    // The buttons turn the page with a 200 ms ease-in animation: every transition the strip is
+    // given is noted, as the animation may be over before a look at the strip.
+    await page.locator('.page-strip-track').evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { stripTransitions: string[] }).stripTransitions = seen;
+      new MutationObserver(() => seen.push((el as HTMLElement).style.transition)).observe(el, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
     await button(page, 'Next').tap();
-    // The buttons turn the page with a 200 ms ease-in animation.
-    expect(await page.locator('.page-strip-track').evaluate((el) => el.style.transition)).toBe(
-      'transform 200ms cubic-bezier(0.42, 0, 1, 1)',
-    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { stripTransitions: string[] }).stripTransitions),
+      )
+      .toContain('transform 200ms cubic-bezier(0.42, 0, 1, 1)');
     await expectReading(page, `2/${n}`);
     await expect.poll(() => stripPosition(page)).toBe(1);
     expect(await enabled()).toEqual([true, true, true, true]);
 
     await button(page, 'Previous').tap();
     await expectReading(page, `1/${n}`);
+    // Page 2, fetched ahead, and page 1 came from their slots.
+    expect(await callsFor(page, 2)).toBe(1);
+    expect(await callsFor(page, 1)).toBe(1);
 
     // Last and first jump at once, without passing the pages between.
     await button(page, 'Last').tap();
@@ -201,15 +217,18 @@ describe('moving through a document', () => {
     await button(page, 'First').tap();
     expect(await stripPosition(page)).toBe(0);
     await expectReading(page, `1/${n}`);
-    // Pages 1, 2 and N are loaded: going back to them asks the renderer nothing.
-    expect(await pageCalls(page)).toBe(3);
+    // Pages 1 and 2, let go while the last page was shown, are fetched again (2 ahead of a
+    // turn); nothing between was asked for.
+    expect(await callsFor(page, 1)).toBe(2);
+    await expect.poll(() => callsFor(page, 2)).toBe(2);
+    for (let i = 4; i < n - 1; i++) expect(await callsFor(page, i)).toBe(0);
     await button(page, 'Next').tap();
     await expectReading(page, `2/${n}`);
     await expect.poll(() => stripPosition(page)).toBe(1);
     expect(await page.locator('.page-strip-cell:not([aria-hidden]) .page-view-image').count()).toBe(
       1,
     );
-    expect(await pageCalls(page)).toBe(3);
+    expect(await callsFor(page, 2)).toBe(2);
 
     // The picker opens on the current page; "OK" takes the wheel's page.
     await indicator(page).tap();
@@ -221,7 +240,7 @@ describe('moving through a document', () => {
     await button(page, 'OK').tap();
     await expectReading(page, `7/${n}`);
     expect(await stripPosition(page)).toBe(6);
-    expect(await pageCalls(page)).toBe(4);
+    expect(await callsFor(page, 7)).toBe(1);
 
     // Closed by a tap outside it, the picker changes nothing.
     await button(page, 'Jump').tap();
@@ -232,7 +251,7 @@ describe('moving through a document', () => {
     await page.getByText('Pick a page', { exact: true }).waitFor({ state: 'detached' });
     await sleep(300);
     await expectReading(page, `7/${n}`);
-    expect(await pageCalls(page)).toBe(4);
+    expect(await callsFor(page, 7)).toBe(1);
 
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });

@@ -53,13 +53,15 @@ describe('reader while a page loads', () => {
     expect(await disabled(page, 'Next')).toBe(false);
     expect(await disabled(page, 'Previous')).toBe(true);
 
-    // The next page loads in turn, with the controls held again until it has come.
+    // A page not fetched ahead loads in turn, with the controls held again until it has come.
     await holdPages(page);
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Last' }).click();
     await expect.poll(() => page.getByRole('button', { name: /^\d+\/12$/ }).count()).toBe(0);
-    expect(await disabled(page, 'Previous')).toBe(true);
+    for (const name of ['First', 'Previous', 'Next', 'Last'])
+      expect(await disabled(page, name)).toBe(true);
     await releasePages(page);
-    await page.getByRole('button', { name: '2/12' }).waitFor();
+    await page.getByRole('button', { name: '12/12' }).waitFor();
+    expect(await disabled(page, 'Previous')).toBe(false);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

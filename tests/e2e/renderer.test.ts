@@ -65,7 +65,8 @@ interface PageFacts {
   height: number;
   /** Share of sampled pixels that are dark: text and lines drawn, not a blank sheet. */
   inked: number;
-  bytes: number;
+  /** Which of a spread of sampled pixels are dark: tells drawings of different pages apart. */
+  signature: string;
 }
 
 /** Opens a packed document and fetches some of its pages, in the page. */
@@ -73,33 +74,33 @@ function openAndFetch(page: Page, assetPath: string, pageNumbers: number[]) {
   return page.evaluate(
     async ({ assetPath, pageNumbers }) => {
       const { openAssetDocument, fetchPageImage } = await load('/src/reader/document.ts');
-      const { loadImageFile } = await load('/src/platform/imageFiles.ts');
-      const { platform } = await load('/src/platform/binding.ts');
+      const { imageAt } = await load('/src/platform/imageFiles.ts');
       const document = await openAssetDocument(assetPath);
       const pages: PageFacts[] = [];
       for (const n of pageNumbers) {
         const path: string | null = await fetchPageImage(document, n);
-        if (!path) {
-          pages.push({ path, width: 0, height: 0, inked: 0, bytes: 0 });
+        // Handed over with the reply, ready to draw: nothing to read or decode.
+        const image = path === null ? undefined : imageAt(path);
+        if (!path || !image) {
+          pages.push({ path, width: 0, height: 0, inked: 0, signature: '' });
           continue;
         }
-        const image = await loadImageFile(path);
-        const img = new Image();
-        img.src = image.url;
-        await img.decode();
         const canvas = new OffscreenCanvas(200, 283);
         const context = canvas.getContext('2d')!;
-        context.drawImage(img, 0, 0, 200, 283);
+        context.drawImage(image.bitmap, 0, 0, 200, 283);
         const pixels = context.getImageData(0, 0, 200, 283).data;
         let dark = 0;
-        for (let i = 0; i < pixels.length; i += 4) if (pixels[i]! < 128) dark++;
-        const bytes = (await platform().files.read(path))?.length ?? 0;
+        let signature = '';
+        for (let i = 0; i < pixels.length; i += 4) {
+          if (pixels[i]! < 128) dark++;
+          if (i % 4000 === 0) signature += pixels[i]! < 128 ? '1' : '0';
+        }
         pages.push({
           path,
           width: image.width,
           height: image.height,
           inked: dark / (200 * 283),
-          bytes,
+          signature,
         });
       }
       return { document, pages };
@@ -121,13 +122,13 @@ describe('page renderer worker', () => {
     await context.close();
   });
 
-  it('answers a kept image of the page, twice the screen width of a 400 px phone at 2x', async () => {
+  it('answers the page as an image one device pixel per image pixel across a 400 px phone at 2x', async () => {
     const { context, page } = await phone();
     const { pages } = await openAndFetch(page, 'pdfs/6-English-Grammar-Chapter-3.pdf', [1, 12, 1]);
     const [first, last, again] = pages;
-    expect(first?.path).toMatch(/^\/cache\/pages\/[^/]+\/page-1\.png$/);
-    // A4 at 1600 px wide; text and figure drawn, on white.
-    expect(first).toMatchObject({ width: 1600, height: 2262 });
+    expect(first?.path).toMatch(/^\/cache\/pages\/[^/]+\/page-1-800w$/);
+    // A4 at 800 px wide; text and figure drawn, on white.
+    expect(first).toMatchObject({ width: 800, height: 1131 });
     expect(first?.inked).toBeGreaterThan(0.005);
     expect(first?.inked).toBeLessThan(0.5);
     expect(last?.path).not.toBe(first?.path);
@@ -146,17 +147,17 @@ describe('page renderer worker', () => {
     const facts = await page.evaluate(
       async ({ earlierPath, document }) => {
         const { fetchPageImage } = await load('/src/reader/document.ts');
-        const { platform } = await load('/src/platform/binding.ts');
+        const { imageAt } = await load('/src/platform/imageFiles.ts');
         return {
-          // the earlier image was dropped with the count of the later document
-          earlierFile: await platform().files.read(earlierPath),
+          // the earlier image was let go with the count of the later document
+          earlierKept: imageAt(earlierPath) !== undefined,
           // a late request of the earlier reader gets the current document's page
           lateAnswer: await fetchPageImage(document, 1),
         };
       },
       { earlierPath, document: earlier.document },
     );
-    expect(facts.earlierFile).toBeNull();
+    expect(facts.earlierKept).toBe(false);
     expect(facts.lateAnswer).toBe(laterPath);
     await context.close();
   });
@@ -197,6 +198,67 @@ describe('page renderer worker', () => {
       'Error reading PDF!',
       '6 pages, page 1 at /cache/pages/',
     ]);
+    await context.close();
+  });
+});
+
+describe('speculative preparation and the sharp layer', () => {
+  it('a prepared document opens with its own page 1, and the other prepared one is let go', async () => {
+    const { context, page } = await phone();
+    const textbook = 'pdfs/6-English-Grammar-Chapter-3.pdf';
+    const revision = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
+    const prepared = await page.evaluate(
+      async (paths) => {
+        const { prepareDocuments } = await load('/src/reader/document.ts');
+        await prepareDocuments(paths).ready;
+      },
+      [textbook, revision],
+    );
+    expect(prepared).toBeUndefined();
+    const fromPreparation = await openAndFetch(page, revision, [1]);
+    // Opened again, with nothing prepared: drawn afresh.
+    const afresh = await openAndFetch(page, revision, [1]);
+    const other = await openAndFetch(page, textbook, [1]);
+    expect(fromPreparation.document.pageCount).toBe(afresh.document.pageCount);
+    expect(fromPreparation.pages[0]?.signature).toBe(afresh.pages[0]?.signature);
+    expect(fromPreparation.pages[0]?.signature).not.toBe(other.pages[0]?.signature);
+    expect(fromPreparation.pages[0]).toMatchObject({ width: 800, height: 1131 });
+    await context.close();
+  });
+
+  it('draws a part of a page exactly as that part of the whole page at the same size', async () => {
+    const { context, page } = await phone();
+    const difference = await page.evaluate(async () => {
+      const { openAssetDocument, requestDetail } = await load('/src/reader/document.ts');
+      const { pageRenderer } = await load('/src/platform/pageRenderer/index.ts');
+      const document = await openAssetDocument('pdfs/6-English-Grammar-Chapter-3.pdf');
+      const whole = await pageRenderer().renderPage(document.filePath, 1, 1600, 'now').result;
+      const region = { x: 0.25, y: 0.125, width: 0.5, height: 0.25 };
+      const part = await requestDetail(document, 1, 1600, region).result;
+      const crop = new OffscreenCanvas(part.width, part.height);
+      const c = crop.getContext('2d')!;
+      c.drawImage(
+        whole.image.bitmap,
+        -Math.floor(0.25 * 1600),
+        -Math.floor(0.125 * whole.image.height),
+      );
+      const a = c.getImageData(0, 0, part.width, part.height).data;
+      const own = new OffscreenCanvas(part.width, part.height).getContext('2d')!;
+      own.drawImage(part.bitmap, 0, 0);
+      const b = own.getImageData(0, 0, part.width, part.height).data;
+      let sum = 0;
+      let inked = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        sum += Math.abs(a[i]! - b[i]!);
+        if (b[i]! < 128) inked++;
+      }
+      return { size: [part.width, part.height], mean: sum / (a.length / 4), inked };
+    });
+    // Half of 1600 px, give or take the rounding of the part's edges.
+    expect(difference.size[0]).toBeGreaterThanOrEqual(800);
+    expect(difference.size[0]).toBeLessThanOrEqual(801);
+    expect(difference.inked).toBeGreaterThan(100);
+    expect(difference.mean).toBeLessThan(2);
     await context.close();
   });
 });

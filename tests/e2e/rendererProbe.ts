@@ -4,8 +4,15 @@ import type { Page } from 'playwright-core';
 export interface RendererLog {
   /** Workers the app started for the renderer. */
   workers: number;
+  /** Every call by its kind ("getNumberOfPages", "getPage", "getDetail", "prepare", …). */
   calls: { id: number; method: string; pageNumber?: unknown }[];
-  replies: { id: number; result?: unknown; error?: { code: string; message: string } }[];
+  replies: {
+    id: number;
+    kind: string;
+    /** The page count of a "pageCount" reply. */
+    count?: number;
+    error?: { code: string; message: string };
+  }[];
   /** While set, "getPage" calls are held back instead of posted (see holdPages). */
   holding: boolean;
 }
@@ -27,19 +34,20 @@ export const watchRenderer = () => {
   const seen = new WeakSet<Worker>();
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const message = args[0] as { id?: number; method?: unknown; args?: { pageNumber?: unknown } };
-    if (typeof message?.method !== 'string') return post.apply(this, args);
+    const message = args[0] as { id?: number; kind?: unknown; pageNumber?: unknown };
+    if (typeof message?.kind !== 'string' || message.kind === 'cancel') {
+      return post.apply(this, args);
+    }
     if (!seen.has(this)) {
       seen.add(this);
       log.workers++;
-      this.addEventListener('message', (event) => log.replies.push(event.data));
+      this.addEventListener('message', (event) => {
+        const { id, kind, count, error } = event.data;
+        log.replies.push({ id, kind, count, error });
+      });
     }
-    log.calls.push({
-      id: message.id ?? -1,
-      method: message.method,
-      pageNumber: message.args?.pageNumber,
-    });
-    if (log.holding && message.method === 'getPage') {
+    log.calls.push({ id: message.id ?? -1, method: message.kind, pageNumber: message.pageNumber });
+    if (log.holding && message.kind === 'getPage') {
       held.push(() => post.apply(this, args));
       return;
     }
@@ -50,12 +58,23 @@ export const watchRenderer = () => {
 export const rendererLog = (page: Page): Promise<RendererLog> =>
   page.evaluate(() => (window as unknown as { rendererLog: RendererLog }).rendererLog);
 
-/** How many calls of each method the app has made. */
+/** The two calls that carry a reader's document. */
+const documentCalls = new Set(['getNumberOfPages', 'getPage']);
+
+/** How many "getNumberOfPages" and "getPage" calls the app has made. */
 export async function rendererCalls(page: Page): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const { method } of (await rendererLog(page)).calls)
-    counts[method] = (counts[method] ?? 0) + 1;
+  for (const { method } of (await rendererLog(page)).calls) {
+    if (documentCalls.has(method)) counts[method] = (counts[method] ?? 0) + 1;
+  }
   return counts;
+}
+
+/** The page numbers of the "getPage" calls, in order. */
+export async function pageRequests(page: Page): Promise<number[]> {
+  return (await rendererLog(page)).calls
+    .filter((c) => c.method === 'getPage')
+    .map((c) => c.pageNumber as number);
 }
 
 export const holdPages = (page: Page): Promise<void> =>

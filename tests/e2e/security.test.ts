@@ -55,10 +55,10 @@ describe('content security policy', () => {
     await tap(page, documentCard('English Grammar 3'));
     await page.getByRole('button', { name: '1/12' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Next' }).click();
-    const image = page.locator('[data-page="2"] img.page-view-image');
+    const image = page.locator('[data-page="2"] canvas.page-view-image');
     await image.waitFor();
     await expect
-      .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => image.evaluate((canvas: HTMLCanvasElement) => canvas.width))
       .toBeGreaterThan(0);
     expect(
       await page.evaluate(() => (window as unknown as { violations: string[] }).violations),

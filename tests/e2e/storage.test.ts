@@ -137,13 +137,23 @@ describe('private storage that cannot take the document', () => {
   );
 });
 
-describe('private storage full for page images only', () => {
+/**
+ * The renderer's drawn pages cannot be handed over, as when graphics memory has run out; runs
+ * in the worker. Page images never touch private storage: they travel as transferred bitmaps.
+ */
+const refuseBitmaps = (message: string) => {
+  OffscreenCanvas.prototype.transferToImageBitmap = () => {
+    throw new DOMException(message, 'QuotaExceededError');
+  };
+};
+
+describe('a renderer that cannot hand over page images', () => {
   it("opens the document, leaves page 1 on its spinner with the renderer's error, and stays usable", async () => {
     const app = await startApp(async (context) => {
       // The renderer's worker is a script of its own, out of reach of init scripts.
       await context.route('**/app/worker-*.js', async (route) => {
         const response = await route.fetch();
-        const patch = `(${fillStorage.toString()})(${JSON.stringify(quotaMessage)});\n`;
+        const patch = `(${refuseBitmaps.toString()})(${JSON.stringify(quotaMessage)});\n`;
         await route.fulfill({ response, body: patch + (await response.text()) });
       });
     });

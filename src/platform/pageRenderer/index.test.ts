@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RendererRequest } from './protocol';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
@@ -32,10 +32,16 @@ class FakeWorker {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+// The door's modules compiled once, outside the tests; each test still gets a fresh door.
+beforeAll(async () => {
+  await import('./index');
+});
+
 beforeEach(() => {
   FakeWorker.started = [];
   vi.resetModules();
   vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('ImageBitmap', FakeBitmap);
 });
 
 afterEach(() => {
@@ -47,49 +53,123 @@ async function door() {
   return (await import('./index')).pageRenderer();
 }
 
+/** A stand-in for a transferred page image. */
+class FakeBitmap {
+  closed = false;
+  close() {
+    this.closed = true;
+  }
+}
+
+const last = (worker: FakeWorker) => worker.received.at(-1)!;
+
 describe('page renderer door', () => {
-  it('sends one call at a time, in order, each with its own reply', async () => {
-    const channel = await door();
-    const count = channel.invokeMethod('getNumberOfPages', {
-      filePath: '/d/f.pdf',
-      clearCacheDir: true,
-    });
-    const page = channel.invokeMethod('getPage', { filePath: '/d/f.pdf', pageNumber: 1 });
+  it('sends one call at a time, in order, each with its own typed reply', async () => {
+    const renderer = await door();
+    const count = renderer.countPages('/d/f.pdf');
+    const page = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
     await settle();
     const worker = FakeWorker.started[0]!;
-    expect(worker.received.map((r) => r.method)).toEqual(['getNumberOfPages']);
-    worker.answer({ id: worker.received[0]!.id, result: '12' });
-    expect(await count).toBe('12');
+    expect(worker.received.map((r) => r.kind)).toEqual(['getNumberOfPages']);
+    expect(worker.received[0]).toMatchObject({ filePath: '/d/f.pdf', clearCacheDir: true });
+    worker.answer({ kind: 'pageCount', id: worker.received[0]!.id, count: 12 });
+    expect(await count).toBe(12);
     await settle();
-    expect(worker.received.map((r) => r.method)).toEqual(['getNumberOfPages', 'getPage']);
-    worker.answer({ id: worker.received[1]!.id, result: '/cache/pages/x/page-1.png' });
-    expect(await page).toBe('/cache/pages/x/page-1.png');
+    expect(worker.received.map((r) => r.kind)).toEqual(['getNumberOfPages', 'getPage']);
+    expect(last(worker)).toMatchObject({ pageNumber: 1, pixelWidth: 800 });
+    const bitmap = new FakeBitmap();
+    worker.answer({
+      kind: 'page',
+      id: last(worker).id,
+      path: '/cache/pages/x/page-1-800w',
+      image: { bitmap, width: 800, height: 1131 },
+    });
+    expect(await page).toEqual({
+      path: '/cache/pages/x/page-1-800w',
+      image: { bitmap, width: 800, height: 1131 },
+    });
     expect(FakeWorker.started).toHaveLength(1);
   });
 
   it('gives every count a new generation and keeps it for the pages that follow', async () => {
-    const channel = await door();
+    const renderer = await door();
     const generations: string[] = [];
-    for (const method of ['getNumberOfPages', 'getPage', 'getNumberOfPages', 'getPage']) {
-      const call = channel.invokeMethod(method, {});
+    for (const step of ['count', 'page', 'count', 'page'] as const) {
+      const call =
+        step === 'count'
+          ? renderer.countPages('/d/f.pdf')
+          : renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
+      const outcome = call.catch(() => {});
       await settle();
       const worker = FakeWorker.started[0]!;
-      const request = worker.received.at(-1)!;
-      generations.push(request.context.generation);
-      worker.answer({ id: request.id, result: 'ok' });
-      await call;
+      const request = last(worker);
+      if (request.kind !== 'getNumberOfPages' && request.kind !== 'getPage') throw request;
+      generations.push(request.generation);
+      worker.answer({ kind: 'failed', id: request.id, error: { code: 'x', message: 'x' } });
+      await outcome;
     }
     expect(generations[1]).toBe(generations[0]);
     expect(generations[2]).not.toBe(generations[0]);
     expect(generations[3]).toBe(generations[2]);
   });
 
+  it('sends the most wanted call first: a page on screen, a detail, then pages ahead', async () => {
+    const renderer = await door();
+    const busy = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result.catch(() => {});
+    await settle();
+    const ahead = renderer.renderPage('/d/f.pdf', 3, 800, 'soon');
+    const later = renderer.renderPage('/d/f.pdf', 4, 800, 'soon');
+    const detail = renderer.renderDetail('/d/f.pdf', 2, 4000, { x: 0, y: 0, width: 1, height: 1 });
+    const wanted = renderer.renderPage('/d/f.pdf', 2, 800, 'now');
+    later.prioritise?.();
+    for (const call of [ahead, later, detail, wanted]) call.result.catch(() => {});
+    const worker = FakeWorker.started[0]!;
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const request = last(worker);
+      order.push(
+        request.kind === 'getPage' || request.kind === 'getDetail'
+          ? `${request.kind} ${request.pageNumber}`
+          : request.kind,
+      );
+      worker.answer({ kind: 'failed', id: request.id, error: { code: 'x', message: 'x' } });
+      await settle();
+    }
+    await busy;
+    expect(order).toEqual(['getPage 1', 'getPage 2', 'getPage 4', 'getDetail 2', 'getPage 3']);
+  });
+
+  it('drops a waiting call it is told to cancel, and asks the worker to stop a running one', async () => {
+    const renderer = await door();
+    const running = renderer.renderPage('/d/f.pdf', 1, 800, 'now');
+    const waiting = renderer.renderPage('/d/f.pdf', 2, 800, 'soon');
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    waiting.cancel();
+    await expect(waiting.result).rejects.toMatchObject({ name: 'RenderCancelled' });
+    running.cancel();
+    expect(last(worker)).toMatchObject({ kind: 'cancel', target: worker.received[0]!.id });
+    // The worker finished anyway: the image nobody wants is let go.
+    const bitmap = new FakeBitmap();
+    worker.answer({
+      kind: 'page',
+      id: worker.received[0]!.id,
+      path: '/p',
+      image: { bitmap, width: 8, height: 8 },
+    });
+    await expect(running.result).rejects.toMatchObject({ name: 'RenderCancelled' });
+    expect(bitmap.closed).toBe(true);
+    await settle();
+    expect(worker.received.map((r) => r.kind)).toEqual(['getPage', 'cancel']);
+  });
+
   it('passes a failure of the far side on as an error with its code', async () => {
-    const channel = await door();
-    const call = channel.invokeMethod('getNumberOfPages', {});
+    const renderer = await door();
+    const call = renderer.countPages('/d/f.pdf');
     await settle();
     const worker = FakeWorker.started[0]!;
     worker.answer({
+      kind: 'failed',
       id: worker.received[0]!.id,
       error: { code: 'bad-pdf', message: 'Invalid PDF structure.' },
     });
@@ -99,16 +179,30 @@ describe('page renderer door', () => {
     });
   });
 
+  it.each([
+    ['a reply of another shape', { kind: 'page', path: '/p' }],
+    ['a count that is text', { kind: 'pageCount', count: '12' }],
+    ['an unknown kind', { kind: 'result', result: '12' }],
+  ])('takes %s as a broken worker', async (_name, reply) => {
+    const renderer = await door();
+    const call = renderer.countPages('/d/f.pdf');
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    worker.answer({ ...reply, id: worker.received[0]!.id });
+    await expect(call).rejects.toThrow('The page renderer sent an unreadable reply');
+    expect(worker.terminated).toBe(true);
+  });
+
   it('fails the call of a worker that crashed or hung, and starts a new one for the next', async () => {
     vi.useFakeTimers();
-    const channel = await door();
-    const crashed = channel.invokeMethod('getPage', {});
+    const renderer = await door();
+    const crashed = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
     await vi.advanceTimersByTimeAsync(0);
     FakeWorker.started[0]!.crash('out of memory');
     await expect(crashed).rejects.toThrow('out of memory');
     expect(FakeWorker.started[0]!.terminated).toBe(true);
 
-    const hung = channel.invokeMethod('getPage', {});
+    const hung = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
     const outcome = hung.catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await outcome).toBe('The page renderer did not answer getPage');
@@ -117,11 +211,12 @@ describe('page renderer door', () => {
   });
 
   it('retires a worker that reports itself broken, and answers the next call from a new one', async () => {
-    const channel = await door();
-    const first = channel.invokeMethod('getNumberOfPages', { filePath: '/documents/file.pdf' });
+    const renderer = await door();
+    const first = renderer.countPages('/documents/file.pdf');
     await settle();
     const worker = FakeWorker.started[0]!;
     worker.answer({
+      kind: 'failed',
       id: worker.received[0]!.id,
       error: { code: 'broken', message: 'End of file inside array.' },
     });
@@ -131,10 +226,10 @@ describe('page renderer door', () => {
     });
     expect(worker.terminated).toBe(true);
 
-    const next = channel.invokeMethod('getNumberOfPages', { filePath: '/documents/file.pdf' });
+    const next = renderer.countPages('/documents/file.pdf');
     await settle();
     const fresh = FakeWorker.started[1]!;
-    fresh.answer({ id: fresh.received[0]!.id, result: '4' });
-    expect(await next).toBe('4');
+    fresh.answer({ kind: 'pageCount', id: fresh.received[0]!.id, count: 4 });
+    expect(await next).toBe(4);
   });
 });

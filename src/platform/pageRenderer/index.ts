@@ -1,13 +1,17 @@
-import { forgetImageFiles } from '../imageFiles';
 import {
-  type MethodArguments,
-  type MethodChannel,
-  PlatformException,
-  pageRendererChannelName,
-} from './channel';
+  type PageRegion,
+  type PageRenderer,
+  type RenderCall,
+  RenderCancelled,
+  type RenderedPage,
+  type RenderPriority,
+  type TransferredImage,
+} from '../../reader/pageRenderer';
+import { forgetImageFiles } from '../imageFiles';
+import { PlatformException } from './channel';
 import {
   brokenCode,
-  type CallContext,
+  isRendererReply,
   pagesFolderPath,
   type RendererReply,
   type RendererRequest,
@@ -19,69 +23,202 @@ import {
  * phone takes several times that, still well inside the bound.
  */
 const callTimeoutMs = 30_000;
-/** How much sharper than the screen a page is drawn, so that it stays legible when zoomed. */
-const zoomHeadroom = 2;
-/** The app lays itself out at most this wide (CSS pixels). */
-const frameMaxWidth = 480;
+
+const priorities: Record<RenderPriority, number> = { now: 0, detail: 1, soon: 2, idle: 3 };
+
+/** A request as queued, before the door gives it its id. */
+type Outgoing = RendererRequest extends infer R
+  ? R extends RendererRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+interface Call {
+  readonly id: number;
+  readonly request: Outgoing;
+  priority: number;
+  readonly resolve: (reply: RendererReply) => void;
+  readonly reject: (error: Error) => void;
+  cancelled: boolean;
+}
+
+/** What a reply holds that must be let go of when no one takes it. */
+function releaseReply(reply: RendererReply): void {
+  if (reply.kind === 'page' || reply.kind === 'detail') reply.image.bitmap.close();
+}
 
 /**
  * The one door to the page renderer's worker: starts it on first use, sends one call at a
- * time in order (so openings never interleave with each other or with page renders), and
- * drops it when it breaks or hangs, to start afresh on the next call.
+ * time, most wanted first (an opening before a page on screen, before a detail, before a
+ * neighbour fetched ahead), so openings never interleave with each other or with renders; and
+ * drops the worker when it breaks or hangs, to start afresh on the next call.
  */
-class PageRendererDoor implements MethodChannel {
-  readonly name = pageRendererChannelName;
+export class PageRendererDoor implements PageRenderer {
   private worker: Worker | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Call[] = [];
+  private inFlight: { call: Call; timer: ReturnType<typeof setTimeout> } | null = null;
   private nextId = 1;
-  private inFlight: {
-    id: number;
-    resolve: (value: unknown) => void;
-    reject: (error: Error) => void;
-  } | null = null;
   /** Distinct per page load, so image paths are never reused by a later run of the app. */
   private readonly session = Date.now().toString(36);
   private openings = 0;
 
-  /** Starts the worker, and with it pdf.js, ahead of the first call. */
   warmUp(): void {
     this.ensureWorker();
   }
 
-  invokeMethod(method: string, args: MethodArguments): Promise<unknown> {
-    const call = this.queue.then(() => this.send(method, args));
-    this.queue = call.catch(() => {});
-    return call;
+  async countPages(filePath: string): Promise<number> {
+    this.openings++;
+    forgetImageFiles(pagesFolderPath);
+    const reply = await this.call(
+      { kind: 'getNumberOfPages', filePath, clearCacheDir: true, generation: this.generation() },
+      'now',
+    ).result;
+    if (reply.kind !== 'pageCount') throw unexpected(reply);
+    return reply.count;
   }
 
-  private send(method: string, args: MethodArguments): Promise<unknown> {
-    if (method === 'getNumberOfPages') {
-      this.openings++;
-      forgetImageFiles(pagesFolderPath);
-    }
-    const context: CallContext = {
-      generation: `${this.session}-${this.openings}`,
-      pixelWidth: wantedPixelWidth(),
+  renderPage(
+    filePath: string,
+    pageNumber: number,
+    pixelWidth: number,
+    priority: RenderPriority,
+  ): RenderCall<RenderedPage> {
+    const call = this.call(
+      { kind: 'getPage', filePath, pageNumber, pixelWidth, generation: this.generation() },
+      priority,
+    );
+    return {
+      cancel: call.cancel,
+      prioritise: call.prioritise,
+      result: call.result.then((reply) => {
+        if (reply.kind !== 'page') throw unexpected(reply);
+        return { path: reply.path, image: reply.image };
+      }),
     };
-    const request: RendererRequest = { id: this.nextId++, method, args, context };
-    const worker = this.ensureWorker();
-    return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.stop(new PlatformException('timeout', `The page renderer did not answer ${method}`));
-      }, callTimeoutMs);
-      this.inFlight = {
-        id: request.id,
-        resolve: (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
+  }
+
+  renderDetail(
+    filePath: string,
+    pageNumber: number,
+    pixelWidth: number,
+    region: PageRegion,
+  ): RenderCall<TransferredImage> {
+    const call = this.call(
+      {
+        kind: 'getDetail',
+        filePath,
+        pageNumber,
+        pixelWidth,
+        region,
+        generation: this.generation(),
+      },
+      'detail',
+    );
+    return {
+      cancel: call.cancel,
+      result: call.result.then((reply) => {
+        if (reply.kind !== 'detail') throw unexpected(reply);
+        return reply.image;
+      }),
+    };
+  }
+
+  async prepare(key: string, bytes: Uint8Array, pixelWidth: number): Promise<void> {
+    await this.call({ kind: 'prepare', key, bytes, pixelWidth }, 'idle').result.catch(() => {});
+  }
+
+  abandon(keep: readonly string[]): void {
+    for (const call of [...this.waiting]) {
+      if (call.request.kind === 'prepare' && !keep.includes(call.request.key)) this.drop(call);
+    }
+    this.call({ kind: 'abandon', keep }, 'now').result.catch(() => {});
+  }
+
+  private generation(): string {
+    return `${this.session}-${this.openings}`;
+  }
+
+  private call(request: Outgoing, priority: RenderPriority): RenderCall<RendererReply> {
+    let call!: Call;
+    const result = new Promise<RendererReply>((resolve, reject) => {
+      call = {
+        id: this.nextId++,
+        request,
+        priority: priorities[priority],
+        resolve,
+        reject,
+        cancelled: false,
       };
-      worker.postMessage(request);
     });
+    this.enqueue(call);
+    queueMicrotask(() => this.pump());
+    return {
+      result,
+      cancel: () => this.drop(call),
+      prioritise: () => {
+        const index = this.waiting.indexOf(call);
+        if (index < 0 || call.priority === priorities.now) return;
+        this.waiting.splice(index, 1);
+        call.priority = priorities.now;
+        this.enqueue(call);
+      },
+    };
+  }
+
+  /** After every call of the same or a more urgent priority. */
+  private enqueue(call: Call): void {
+    const at = this.waiting.findIndex((other) => other.priority > call.priority);
+    this.waiting.splice(at < 0 ? this.waiting.length : at, 0, call);
+  }
+
+  private drop(call: Call): void {
+    if (call.cancelled) return;
+    call.cancelled = true;
+    const index = this.waiting.indexOf(call);
+    if (index >= 0) {
+      this.waiting.splice(index, 1);
+      call.reject(new RenderCancelled());
+    } else if (this.inFlight?.call === call) {
+      this.worker?.postMessage({ kind: 'cancel', id: this.nextId++, target: call.id });
+    }
+  }
+
+  private pump(): void {
+    if (this.inFlight) return;
+    const call = this.waiting.shift();
+    if (!call) return;
+    const worker = this.ensureWorker();
+    const method = call.request.kind;
+    const timer = setTimeout(() => {
+      this.stop(new PlatformException('timeout', `The page renderer did not answer ${method}`));
+    }, callTimeoutMs);
+    this.inFlight = { call, timer };
+    worker.postMessage({ ...call.request, id: call.id } as RendererRequest);
+  }
+
+  private settle(reply: RendererReply): void {
+    const flight = this.inFlight;
+    if (!flight || reply.id !== flight.call.id) {
+      releaseReply(reply);
+      return;
+    }
+    clearTimeout(flight.timer);
+    this.inFlight = null;
+    const { call } = flight;
+    if (call.cancelled || reply.kind === 'cancelled') {
+      releaseReply(reply);
+      call.reject(new RenderCancelled());
+    } else if (reply.kind === 'failed' && reply.error.code === brokenCode) {
+      // The worker may never finish what it was doing: a fresh one takes the next call.
+      this.inFlight = flight;
+      this.stop(new PlatformException(reply.error.code, reply.error.message));
+      return;
+    } else if (reply.kind === 'failed') {
+      call.reject(new PlatformException(reply.error.code, reply.error.message));
+    } else {
+      call.resolve(reply);
+    }
+    this.pump();
   }
 
   private ensureWorker(): Worker {
@@ -90,48 +227,48 @@ class PageRendererDoor implements MethodChannel {
       type: 'module',
       name: 'page-renderer',
     });
-    worker.addEventListener('message', (event: MessageEvent<RendererReply>) => {
-      const reply = event.data;
-      const call = this.inFlight;
-      if (!call || reply.id !== call.id) return;
-      this.inFlight = null;
-      if (!('error' in reply)) call.resolve(reply.result);
-      else if (reply.error.code === brokenCode)
-        this.stop(new PlatformException(reply.error.code, reply.error.message), call);
-      else call.reject(new PlatformException(reply.error.code, reply.error.message));
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (worker !== this.worker) return;
+      const data = event.data as { id?: unknown } | null;
+      // pdf.js's parser, which runs in the worker, announces itself on the same port.
+      if (typeof data?.id !== 'number') return;
+      if (isRendererReply(data)) this.settle(data);
+      else this.stop(new PlatformException('worker', 'The page renderer sent an unreadable reply'));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
+      if (worker !== this.worker) return;
       this.stop(new PlatformException('worker', event.message || 'The page renderer stopped'));
     });
     worker.addEventListener('messageerror', () => {
+      if (worker !== this.worker) return;
       this.stop(new PlatformException('worker', 'The page renderer sent an unreadable reply'));
     });
     this.worker = worker;
     return worker;
   }
 
-  private stop(reason: PlatformException, call = this.inFlight): void {
+  private stop(reason: PlatformException): void {
     this.worker?.terminate();
     this.worker = null;
+    const flight = this.inFlight;
     this.inFlight = null;
-    call?.reject(reason);
+    if (flight) {
+      clearTimeout(flight.timer);
+      flight.call.reject(reason);
+    }
+    this.pump();
   }
 }
 
-function wantedPixelWidth(): number {
-  const cssWidth = Math.min(
-    globalThis.screen?.width || frameMaxWidth,
-    globalThis.innerWidth || frameMaxWidth,
-    frameMaxWidth,
-  );
-  return Math.round(cssWidth * (globalThis.devicePixelRatio || 1) * zoomHeadroom);
+function unexpected(reply: RendererReply): Error {
+  return new PlatformException('worker', `The page renderer answered "${reply.kind}"`);
 }
 
 let door: PageRendererDoor | null = null;
 
-/** The page renderer's channel, with "getNumberOfPages" and "getPage". */
-export function pageRenderer(): MethodChannel & { warmUp(): void } {
+/** The page renderer of this browser: pdf.js in a worker. */
+export function pageRenderer(): PageRenderer {
   door ??= new PageRendererDoor();
   return door;
 }

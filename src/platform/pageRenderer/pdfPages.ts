@@ -88,13 +88,20 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   }
 }
 
-/** Largest page image, in pixels: sharp enough to zoom into, small enough to keep many. */
+/** Largest page image, in pixels: the page view stays sharp beyond it by its detail layer. */
 export const maxImagePixels = 5_000_000;
+/** Largest detail image: the visible part of a zoomed page with its margin, on a big phone. */
+export const maxDetailPixels = 8_000_000;
 
-export interface PageImage {
-  readonly blob: Blob;
+export interface DrawnImage {
+  readonly bitmap: ImageBitmap;
   readonly width: number;
   readonly height: number;
+}
+
+/** Takes a running render back; set while a render runs, for the worker's cancel call. */
+export interface RenderControl {
+  cancel: (() => void) | null;
 }
 
 /** Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. */
@@ -102,28 +109,77 @@ export async function renderPage(
   pdf: PDFDocumentProxy,
   pageNumber: number,
   pixelWidth: number,
-  type: 'image/png' | 'image/jpeg',
-): Promise<PageImage> {
+  control: RenderControl = { cancel: null },
+): Promise<DrawnImage> {
   const page = await pdf.getPage(pageNumber);
   try {
     const base = page.getViewport({ scale: 1 });
     const byWidth = pixelWidth / base.width;
     const byArea = Math.sqrt(maxImagePixels / (base.width * base.height));
     const viewport = page.getViewport({ scale: Math.min(byWidth, byArea) });
-    const width = Math.floor(viewport.width);
-    const height = Math.floor(viewport.height);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { alpha: false });
-    if (!context) throw new Error('No 2D canvas in this worker');
-    await page.render({
-      canvas: canvas as unknown as HTMLCanvasElement,
-      canvasContext: context as unknown as CanvasRenderingContext2D,
-      viewport,
-      background: 'white',
-    }).promise;
-    const blob = await canvas.convertToBlob({ type, quality: 0.85 });
-    return { blob, width, height };
+    const width = Math.max(1, Math.floor(viewport.width));
+    const height = Math.max(1, Math.floor(viewport.height));
+    return await draw(page, viewport, width, height, null, control);
   } finally {
     page.cleanup();
   }
+}
+
+/**
+ * Draws the part `region` (shares of the page) of one page as if the whole page were
+ * `pixelWidth` wide: the sharp layer over a zoomed page.
+ */
+export async function renderRegion(
+  pdf: PDFDocumentProxy,
+  pageNumber: number,
+  pixelWidth: number,
+  region: { x: number; y: number; width: number; height: number },
+  control: RenderControl = { cancel: null },
+): Promise<DrawnImage> {
+  const page = await pdf.getPage(pageNumber);
+  try {
+    const base = page.getViewport({ scale: 1 });
+    let scale = pixelWidth / base.width;
+    const area = region.width * region.height * base.width * base.height;
+    scale = Math.min(scale, Math.sqrt(maxDetailPixels / area));
+    const viewport = page.getViewport({ scale });
+    const left = Math.floor(region.x * viewport.width);
+    const top = Math.floor(region.y * viewport.height);
+    const width = Math.max(1, Math.ceil(region.width * viewport.width));
+    const height = Math.max(1, Math.ceil(region.height * viewport.height));
+    return await draw(page, viewport, width, height, [1, 0, 0, 1, -left, -top], control);
+  } finally {
+    page.cleanup();
+  }
+}
+
+async function draw(
+  page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>,
+  viewport: ReturnType<Awaited<ReturnType<PDFDocumentProxy['getPage']>>['getViewport']>,
+  width: number,
+  height: number,
+  transform: number[] | null,
+  control: RenderControl,
+): Promise<DrawnImage> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('No 2D canvas in this worker');
+  const task = page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+    background: 'white',
+    ...(transform ? { transform } : {}),
+  });
+  control.cancel = () => task.cancel();
+  try {
+    await task.promise;
+  } catch (error) {
+    canvas.width = canvas.height = 0;
+    throw error;
+  } finally {
+    control.cancel = null;
+  }
+  // The canvas's pixels move into the bitmap; the canvas is left empty.
+  return { bitmap: canvas.transferToImageBitmap(), width, height };
 }

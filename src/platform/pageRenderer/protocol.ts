@@ -1,26 +1,179 @@
-import type { MethodArguments } from './channel';
-
-/** Where page images are kept; one folder per opened document. */
-export const pagesFolderPath = '/cache/pages';
-
-/** What the door adds to every call: which opening it belongs to and how wide to draw. */
-export interface CallContext {
-  /** Names the folder of this opening's images; changes with every "getNumberOfPages". */
-  readonly generation: string;
-  /** Wanted width of a page image in device pixels, before the area cap. */
-  readonly pixelWidth: number;
+/** A part of a page, as shares of its width and height (0 … 1 from the top left). */
+export interface PageRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
-export interface RendererRequest {
-  readonly id: number;
-  readonly method: string;
-  readonly args: MethodArguments;
-  readonly context: CallContext;
+/** A drawn image, handed over by transfer: ready to draw, no file read and no decode. */
+export interface TransferredImage {
+  readonly bitmap: ImageBitmap;
+  readonly width: number;
+  readonly height: number;
 }
+
+/** The calls that the door sends to the worker; `id` pairs each with its reply. */
+export type RendererRequest =
+  | {
+      readonly kind: 'getNumberOfPages';
+      readonly id: number;
+      readonly filePath: string;
+      readonly clearCacheDir: boolean;
+      /** Changes with every count: no page of an earlier opening is answered after it. */
+      readonly generation: string;
+    }
+  | {
+      readonly kind: 'getPage';
+      readonly id: number;
+      readonly filePath: string;
+      readonly pageNumber: number;
+      readonly generation: string;
+      /** Wanted width of the whole page in device pixels, before the area cap. */
+      readonly pixelWidth: number;
+    }
+  | {
+      readonly kind: 'getDetail';
+      readonly id: number;
+      readonly filePath: string;
+      readonly pageNumber: number;
+      readonly generation: string;
+      /** Width of the whole page at the zoomed resolution, in device pixels. */
+      readonly pixelWidth: number;
+      readonly region: PageRegion;
+    }
+  | {
+      /** Parse a document and draw its page 1 ahead of its opening. */
+      readonly kind: 'prepare';
+      readonly id: number;
+      readonly key: string;
+      readonly bytes: Uint8Array;
+      readonly pixelWidth: number;
+    }
+  | {
+      /** Let go of every prepared document whose key is not listed. */
+      readonly kind: 'abandon';
+      readonly id: number;
+      readonly keep: readonly string[];
+    }
+  | {
+      /** Stop the call `target` if it is still running; not queued behind it. */
+      readonly kind: 'cancel';
+      readonly id: number;
+      readonly target: number;
+    };
 
 export type RendererReply =
-  | { readonly id: number; readonly result: unknown }
-  | { readonly id: number; readonly error: { readonly code: string; readonly message: string } };
+  | { readonly kind: 'pageCount'; readonly id: number; readonly count: number }
+  | {
+      readonly kind: 'page';
+      readonly id: number;
+      readonly path: string;
+      readonly image: TransferredImage;
+    }
+  | { readonly kind: 'detail'; readonly id: number; readonly image: TransferredImage }
+  | { readonly kind: 'done'; readonly id: number }
+  | { readonly kind: 'cancelled'; readonly id: number }
+  | {
+      readonly kind: 'failed';
+      readonly id: number;
+      readonly error: { readonly code: string; readonly message: string };
+    };
+
+export type RequestKind = RendererRequest['kind'];
 
 /** The error code of a worker that can no longer be trusted to finish its calls. */
 export const brokenCode = 'broken';
+
+/** Where page images are named; one folder per opened document. */
+export const pagesFolderPath = '/cache/pages';
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isPageNumber = (value: unknown): value is number => isCount(value) && value >= 1;
+const isWidth = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+function isRegion(value: unknown): value is PageRegion {
+  if (typeof value !== 'object' || value === null) return false;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  const share = (n: unknown) => typeof n === 'number' && n >= 0 && n <= 1;
+  return share(x) && share(y) && share(width) && share(height) && width !== 0 && height !== 0;
+}
+
+function isImage(value: unknown): value is TransferredImage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { bitmap, width, height } = value as Record<string, unknown>;
+  return (
+    typeof ImageBitmap !== 'undefined' &&
+    bitmap instanceof ImageBitmap &&
+    isPageNumber(width) &&
+    isPageNumber(height)
+  );
+}
+
+/** The worker's check of what it is sent: anything else is refused by its id, if it has one. */
+export function isRendererRequest(value: unknown): value is RendererRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  if (!isCount(m['id'])) return false;
+  switch (m['kind']) {
+    case 'getNumberOfPages':
+      return (
+        isText(m['filePath']) && typeof m['clearCacheDir'] === 'boolean' && isText(m['generation'])
+      );
+    case 'getPage':
+      return (
+        isText(m['filePath']) &&
+        isPageNumber(m['pageNumber']) &&
+        isText(m['generation']) &&
+        isWidth(m['pixelWidth'])
+      );
+    case 'getDetail':
+      return (
+        isText(m['filePath']) &&
+        isPageNumber(m['pageNumber']) &&
+        isText(m['generation']) &&
+        isWidth(m['pixelWidth']) &&
+        isRegion(m['region'])
+      );
+    case 'prepare':
+      return isText(m['key']) && m['bytes'] instanceof Uint8Array && isWidth(m['pixelWidth']);
+    case 'abandon':
+      return Array.isArray(m['keep']) && m['keep'].every(isText);
+    case 'cancel':
+      return isCount(m['target']);
+    default:
+      return false;
+  }
+}
+
+/** The door's check of what comes back. */
+export function isRendererReply(value: unknown): value is RendererReply {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  if (!isCount(m['id'])) return false;
+  switch (m['kind']) {
+    case 'pageCount':
+      return isCount(m['count']);
+    case 'page':
+      return isText(m['path']) && isImage(m['image']);
+    case 'detail':
+      return isImage(m['image']);
+    case 'done':
+    case 'cancelled':
+      return true;
+    case 'failed': {
+      const error = m['error'] as Record<string, unknown> | null;
+      return (
+        typeof error === 'object' &&
+        error !== null &&
+        typeof error['code'] === 'string' &&
+        typeof error['message'] === 'string'
+      );
+    }
+    default:
+      return false;
+  }
+}

@@ -1,28 +1,26 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { OriginPrivateFiles } from '../files';
-import type { MethodArguments } from './channel';
-import { openPdf, renderPage } from './pdfPages';
+import { type DrawnImage, openPdf, type RenderControl, renderPage, renderRegion } from './pdfPages';
 import {
   brokenCode,
-  type CallContext,
+  isRendererRequest,
   pagesFolderPath,
   type RendererReply,
   type RendererRequest,
 } from './protocol';
 
-/** PNG: as fast to encode as JPEG here, and crisp text without ringing around the letters. */
-const imageType = 'image/png';
-const imageExtension = 'png';
-
 const files = new OriginPrivateFiles();
 const scope = globalThis as unknown as {
-  postMessage(reply: RendererReply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<RendererRequest>) => void): void;
+  postMessage(reply: RendererReply, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(
     type: 'error' | 'unhandledrejection',
     listener: (event: ErrorEvent | PromiseRejectionEvent) => void,
   ): void;
 };
+
+/** After this long without a call, pdf.js's font and image caches are emptied. */
+const idleCleanupMs = 10_000;
 
 class CallError extends Error {
   constructor(
@@ -33,121 +31,238 @@ class CallError extends Error {
   }
 }
 
+/** A document parsed ahead of its opening, with its page 1 already drawn. */
+interface PreparedDocument {
+  readonly key: string;
+  readonly bytes: Uint8Array;
+  readonly pdf: PDFDocumentProxy;
+  firstPage: { readonly pixelWidth: number; readonly image: DrawnImage } | null;
+}
+
 interface OpenDocument {
   readonly generation: string;
   readonly filePath: string;
-  /** This opening's folder of page images; never used by another opening. */
+  /** This opening's folder of page paths; never used by another opening. */
   readonly folder: string;
   readonly pdf: PDFDocumentProxy;
-  /** Page number → the image path already answered for it. */
-  readonly pages: Map<number, string>;
+  /** Page 1 drawn during preparation, handed over by the first "getPage" of it. */
+  firstPage: PreparedDocument['firstPage'];
 }
 
 let current: OpenDocument | null = null;
+const prepared = new Map<string, PreparedDocument>();
 
-async function open(filePath: string, generation: string): Promise<OpenDocument> {
+function dropImage(first: PreparedDocument['firstPage']): void {
+  first?.image.bitmap.close();
+}
+
+async function closeCurrent(): Promise<void> {
   const previous = current;
   current = null;
-  await previous?.pdf.loadingTask.destroy();
+  if (!previous) return;
+  dropImage(previous.firstPage);
+  await previous.pdf.loadingTask.destroy();
+}
+
+async function dropPrepared(keep: (doc: PreparedDocument) => boolean): Promise<void> {
+  for (const doc of [...prepared.values()]) {
+    if (keep(doc)) continue;
+    prepared.delete(doc.key);
+    dropImage(doc.firstPage);
+    await doc.pdf.loadingTask.destroy();
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+async function open(filePath: string, generation: string): Promise<OpenDocument> {
+  await closeCurrent();
   const bytes = await files.read(filePath);
   if (!bytes) throw new CallError('no-file', `No file at "${filePath}"`);
+  const folder = `${pagesFolderPath}/${generation}-${crypto.randomUUID().slice(0, 8)}`;
+  // The file holds a prepared document: take it over with its page 1, and let the rest go.
+  const match = [...prepared.values()].find((doc) => sameBytes(doc.bytes, bytes));
+  if (match) prepared.delete(match.key);
+  await dropPrepared(() => false);
+  if (match) {
+    current = { generation, filePath, folder, pdf: match.pdf, firstPage: match.firstPage };
+    return current;
+  }
   let pdf: PDFDocumentProxy;
   try {
     pdf = await openPdf(bytes);
   } catch (error) {
     throw new CallError('bad-pdf', error instanceof Error ? error.message : String(error));
   }
-  const folder = `${pagesFolderPath}/${generation}-${crypto.randomUUID().slice(0, 8)}`;
-  current = { generation, filePath, folder, pdf, pages: new Map() };
+  current = { generation, filePath, folder, pdf, firstPage: null };
   return current;
 }
 
-async function getNumberOfPages(args: MethodArguments, context: CallContext): Promise<string> {
-  const filePath = textArgument(args, 'filePath');
-  if (args['clearCacheDir'] === true) {
-    current = null;
-    await removeFolder(pagesFolderPath);
+/** The document of this opening; after a restart of this worker, the file read afresh. */
+async function documentFor(filePath: string, generation: string): Promise<OpenDocument> {
+  const document = current;
+  if (document && document.generation === generation && document.filePath === filePath) {
+    return document;
   }
-  const document = await open(filePath, context.generation);
-  return String(document.pdf.numPages);
+  return open(filePath, generation);
 }
 
-async function getPage(args: MethodArguments, context: CallContext): Promise<string | null> {
-  const filePath = textArgument(args, 'filePath');
-  const pageNumber = args['pageNumber'];
-  if (typeof pageNumber !== 'number' || !Number.isInteger(pageNumber) || pageNumber < 1) {
-    throw new CallError('bad-args', '"pageNumber" must be a page number counted from 1');
-  }
-  // After a restart of this worker, or for another file, read the file afresh: it holds the
-  // document of the latest opening, as no page of an earlier one may be answered.
-  let document = current;
-  if (!document || document.generation !== context.generation || document.filePath !== filePath) {
-    document = await open(filePath, context.generation);
-  }
+function checkPage(document: OpenDocument, pageNumber: number): void {
   if (pageNumber > document.pdf.numPages) {
     throw new CallError('bad-args', `The document has no page ${pageNumber}`);
   }
-  const known = document.pages.get(pageNumber);
-  if (known) return known;
-  const image = await renderPage(document.pdf, pageNumber, context.pixelWidth, imageType);
-  const path = `${document.folder}/page-${pageNumber}.${imageExtension}`;
-  await files.write(path, new Uint8Array(await image.blob.arrayBuffer()));
-  document.pages.set(pageNumber, path);
-  return path;
 }
 
-function textArgument(args: MethodArguments, name: string): string {
-  const value = args[name];
-  if (typeof value !== 'string' || value === '') {
-    throw new CallError('bad-args', `"${name}" must be a file path`);
+/** The call being worked on, with its render for a cancel call; answered at most once. */
+let running: {
+  readonly id: number;
+  readonly control: RenderControl;
+  cancelled: boolean;
+  answered: boolean;
+} | null = null;
+
+function answer(
+  call: { readonly id: number; answered: boolean },
+  reply: RendererReply,
+  transfer: Transferable[] = [],
+): void {
+  if (call.answered) {
+    for (const item of transfer) (item as ImageBitmap).close();
+    return;
   }
-  return value;
-}
-
-async function removeFolder(path: string): Promise<void> {
-  const names = path.split('/').filter((n) => n !== '');
-  const last = names.pop();
-  if (!last) return;
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of names) dir = await dir.getDirectoryHandle(name);
-    await dir.removeEntry(last, { recursive: true });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return;
-    throw error;
-  }
-}
-
-const methods: Record<string, (args: MethodArguments, context: CallContext) => Promise<unknown>> = {
-  getNumberOfPages,
-  getPage,
-};
-
-// One call at a time, in order of arrival, whatever the sender does.
-let calls: Promise<void> = Promise.resolve();
-/** The call being worked on; answered at most once. */
-let working: { readonly id: number; answered: boolean } | null = null;
-
-function answer(call: { readonly id: number; answered: boolean }, reply: RendererReply): void {
-  if (call.answered) return;
   call.answered = true;
-  scope.postMessage(reply);
+  scope.postMessage(reply, transfer);
 }
+
+type Reply = { reply: RendererReply; transfer?: Transferable[] };
+
+async function handle(request: RendererRequest, control: RenderControl): Promise<Reply> {
+  switch (request.kind) {
+    case 'getNumberOfPages': {
+      if (request.clearCacheDir) await closeCurrent();
+      const document = await open(request.filePath, request.generation);
+      return { reply: { kind: 'pageCount', id: request.id, count: document.pdf.numPages } };
+    }
+    case 'getPage': {
+      const document = await documentFor(request.filePath, request.generation);
+      checkPage(document, request.pageNumber);
+      let image: DrawnImage;
+      const first = document.firstPage;
+      if (request.pageNumber === 1 && first && first.pixelWidth === request.pixelWidth) {
+        document.firstPage = null;
+        image = first.image;
+      } else {
+        image = await renderPage(document.pdf, request.pageNumber, request.pixelWidth, control);
+      }
+      // Named by opening, page and size: a path never stands for another image.
+      const path = `${document.folder}/page-${request.pageNumber}-${image.width}w`;
+      return {
+        reply: { kind: 'page', id: request.id, path, image },
+        transfer: [image.bitmap],
+      };
+    }
+    case 'getDetail': {
+      const document = await documentFor(request.filePath, request.generation);
+      checkPage(document, request.pageNumber);
+      const image = await renderRegion(
+        document.pdf,
+        request.pageNumber,
+        request.pixelWidth,
+        request.region,
+        control,
+      );
+      return { reply: { kind: 'detail', id: request.id, image }, transfer: [image.bitmap] };
+    }
+    case 'prepare': {
+      if (prepared.has(request.key)) return { reply: { kind: 'done', id: request.id } };
+      let pdf: PDFDocumentProxy;
+      try {
+        // pdf.js may take over the buffer it is given; the copy is the one compared later.
+        pdf = await openPdf(request.bytes.slice());
+      } catch (error) {
+        throw new CallError('bad-pdf', error instanceof Error ? error.message : String(error));
+      }
+      const doc: PreparedDocument = {
+        key: request.key,
+        bytes: request.bytes,
+        pdf,
+        firstPage: null,
+      };
+      prepared.set(request.key, doc);
+      if (pdf.numPages >= 1) {
+        const image = await renderPage(pdf, 1, request.pixelWidth, control);
+        if (prepared.get(request.key) === doc) {
+          doc.firstPage = { pixelWidth: request.pixelWidth, image };
+        } else {
+          image.bitmap.close();
+        }
+      }
+      return { reply: { kind: 'done', id: request.id } };
+    }
+    case 'abandon': {
+      await dropPrepared((doc) => request.keep.includes(doc.key));
+      return { reply: { kind: 'done', id: request.id } };
+    }
+    case 'cancel':
+      return { reply: { kind: 'done', id: request.id } };
+  }
+}
+
+function failure(id: number, error: unknown): RendererReply {
+  const code = error instanceof CallError ? error.code : 'failed';
+  const message = error instanceof Error ? error.message : String(error);
+  return { kind: 'failed', id, error: { code, message } };
+}
+
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function afterIdleSpell(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    // Only between calls: never while a page renders.
+    if (running) return;
+    void current?.pdf.cleanup().catch(() => {});
+  }, idleCleanupMs);
+}
+
+// One call at a time, in order of arrival, whatever the sender does; cancels go past the line.
+let calls: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event) => {
-  const { id, method, args, context } = event.data;
+  const request = event.data;
+  if (!isRendererRequest(request)) {
+    const id = (request as { id?: unknown } | null)?.id;
+    if (typeof id === 'number') {
+      scope.postMessage(failure(id, new CallError('bad-args', 'Not a page renderer call')));
+    }
+    return;
+  }
+  if (request.kind === 'cancel') {
+    if (running?.id === request.target) {
+      running.cancelled = true;
+      running.control.cancel?.();
+    }
+    return;
+  }
   calls = calls.then(async () => {
-    const call = { id, answered: false };
-    working = call;
+    clearTimeout(idleTimer);
+    const call = { id: request.id, control: { cancel: null }, cancelled: false, answered: false };
+    running = call;
     try {
-      const handler = methods[method];
-      if (!handler) throw new CallError('no-method', `No method "${method}"`);
-      answer(call, { id, result: await handler(args ?? {}, context) });
+      const { reply, transfer } = await handle(request, call.control);
+      answer(call, reply, transfer);
     } catch (error) {
-      const code = error instanceof CallError ? error.code : 'failed';
-      answer(call, { id, error: { code, message: messageOf(error) } });
+      answer(
+        call,
+        call.cancelled ? { kind: 'cancelled', id: request.id } : failure(request.id, error),
+      );
     } finally {
-      if (working === call) working = null;
+      if (running === call) running = null;
+      afterIdleSpell();
     }
   });
 });
@@ -156,9 +271,10 @@ scope.addEventListener('message', (event) => {
 // call waits on. Such a failure is the call's own: it is answered with it, and as the call may
 // then never finish, this worker is retired ("broken") and the door starts a fresh one.
 function strayFailure(reason: unknown): void {
-  const call = working;
+  const call = running;
   if (!call) return;
-  answer(call, { id: call.id, error: { code: brokenCode, message: messageOf(reason) } });
+  const message = reason instanceof Error ? reason.message : String(reason);
+  answer(call, { kind: 'failed', id: call.id, error: { code: brokenCode, message } });
 }
 scope.addEventListener('unhandledrejection', (event) => {
   event.preventDefault();
@@ -168,7 +284,3 @@ scope.addEventListener('error', (event) => {
   event.preventDefault();
   strayFailure((event as ErrorEvent).error ?? (event as ErrorEvent).message);
 });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

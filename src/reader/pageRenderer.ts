@@ -1,0 +1,62 @@
+import type { PageRegion, TransferredImage } from '../platform/pageRenderer/protocol';
+
+export type { PageRegion, TransferredImage };
+
+/**
+ * How soon a call is wanted. Calls wait in this order; among equals, in order of asking. A
+ * running call is never overtaken, only cancelled.
+ */
+export type RenderPriority = 'now' | 'detail' | 'soon' | 'idle';
+
+/** A call that can be taken back: a cancelled call rejects with a `RenderCancelled`. */
+export interface RenderCall<T> {
+  readonly result: Promise<T>;
+  cancel(): void;
+  /** Moves a call that still waits to the front: it is wanted on screen now. */
+  prioritise?(): void;
+}
+
+export class RenderCancelled extends Error {
+  override readonly name = 'RenderCancelled';
+  constructor() {
+    super('The render was cancelled');
+  }
+}
+
+/** A page as the renderer answers it: the path it goes by, and its image, ready to draw. */
+export interface RenderedPage {
+  readonly path: string;
+  readonly image: TransferredImage;
+}
+
+/**
+ * The page renderer as the reader sees it. The browser's is a worker running pdf.js; a
+ * native shell implements the same calls over its own channel.
+ */
+export interface PageRenderer {
+  /** "getNumberOfPages": the page count of the file; drops every image of earlier openings. */
+  countPages(filePath: string): Promise<number>;
+  /** "getPage": page n (from 1) about `pixelWidth` device pixels wide, or nothing. */
+  renderPage(
+    filePath: string,
+    pageNumber: number,
+    pixelWidth: number,
+    priority: RenderPriority,
+  ): RenderCall<RenderedPage | null>;
+  /** A part of page n drawn as if the whole page were `pixelWidth` device pixels wide. */
+  renderDetail(
+    filePath: string,
+    pageNumber: number,
+    pixelWidth: number,
+    region: PageRegion,
+  ): RenderCall<TransferredImage>;
+  /**
+   * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time;
+   * settles once that is done or given up.
+   */
+  prepare(key: string, bytes: Uint8Array, pixelWidth: number): Promise<void>;
+  /** Lets go of every prepared document not named in `keep`. */
+  abandon(keep: readonly string[]): void;
+  /** Starts the renderer ahead of its first call. */
+  warmUp(): void;
+}

@@ -1,0 +1,253 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, recordConsole, sleep } from './browser';
+import { rendererLog, watchRenderer } from './rendererProbe';
+
+// What the reader shows while pages come and go: pages fetched ahead, no empty frames, and a
+// sharp layer over a zoomed page.
+
+const baseUrl = inject('baseUrl');
+const chapter = 'Ch.3. The Noun or Nouns';
+const textbook = 'English Grammar 3';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Not a speed target: past this the app counts as hung. */
+const bound = { timeout: 15_000 };
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openTextbook() {
+  const context = await newPhone(browser);
+  await context.addInitScript(watchRenderer);
+  await context.addInitScript(watchFrames);
+  const page = await context.newPage();
+  const console = recordConsole(page);
+  await page.goto(baseUrl);
+  await button(page, 'Study').tap();
+  await button(page, chapter).tap();
+  await page.getByText(textbook, { exact: true }).tap();
+  await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor({ timeout: 20_000 });
+  return { context, page, console, touch: await context.newCDPSession(page) };
+}
+
+type Shown = 'spinner' | 'image' | 'neither';
+
+/**
+ * An init script: from watchPage(n) on, notes in every frame what page n's cell shows while
+ * any of it is in view (its spinner, its image, or neither).
+ */
+const watchFrames = () => {
+  const hooks = window as unknown as {
+    watchPage(n: number): void;
+    framesShown: string[];
+  };
+  hooks.framesShown = [];
+  let watched = 0;
+  const tick = () => {
+    if (watched > 0) {
+      const cell = document.querySelector(`.page-strip-cell[data-page="${watched}"]`);
+      const box = cell?.getBoundingClientRect();
+      if (cell && box && box.right > 1 && box.left < innerWidth - 1) {
+        const image = cell.querySelector('canvas.page-view-image') as HTMLCanvasElement | null;
+        const shown =
+          image && image.width > 0
+            ? 'image'
+            : cell.querySelector('[role=progressbar]')
+              ? 'spinner'
+              : 'neither';
+        if (hooks.framesShown.at(-1) !== shown) hooks.framesShown.push(shown);
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  hooks.watchPage = (n) => {
+    watched = n;
+    hooks.framesShown = [];
+  };
+};
+
+const watchPage = (page: Page, n: number) =>
+  page.evaluate((n) => (window as unknown as { watchPage(n: number): void }).watchPage(n), n);
+const framesShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { framesShown: Shown[] }).framesShown);
+
+/** Waits until the renderer has answered a "getPage" of page n. */
+async function pageArrived(page: Page, n: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const log = await rendererLog(page);
+        const ids = log.calls.filter((c) => c.method === 'getPage' && c.pageNumber === n);
+        return ids.some((c) => log.replies.some((r) => r.id === c.id && r.kind === 'page'));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+describe('the documents screen', () => {
+  it('prepares both documents while shown, and again once a reader over it has closed', async () => {
+    const context = await newPhone(browser);
+    await context.addInitScript(watchRenderer);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await button(page, 'Study').tap();
+    await button(page, chapter).tap();
+    await page.getByText(textbook, { exact: true }).waitFor();
+    const prepares = async () =>
+      (await rendererLog(page)).calls.filter((c) => c.method === 'prepare').length;
+    await expect.poll(prepares, bound).toBe(2);
+    await page.getByText(textbook, { exact: true }).tap();
+    await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor(bound);
+    // Nothing is prepared while the reader is open.
+    expect(await prepares()).toBe(2);
+    await button(page, 'Close').tap();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    await expect.poll(prepares, bound).toBe(4);
+    await page.getByText('Grammar Revision Book', { exact: true }).tap();
+    await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor(bound);
+    // Leaving the documents screen lets go of what is prepared.
+    await button(page, 'Close').tap();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    await expect.poll(prepares, bound).toBe(6);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await rendererLog(page)).calls.at(-1)?.method, bound)
+      .toBe('abandon');
+    await context.close();
+  });
+});
+
+describe('turning pages', () => {
+  it('finds the next page fetched ahead after a pause: no spinner on any turn', async () => {
+    const { context, page, console } = await openTextbook();
+    for (const n of [2, 3, 4, 5]) {
+      // The pause: the reader looks at the page while the next one is fetched ahead.
+      await pageArrived(page, n);
+      await watchPage(page, n);
+      await button(page, 'Next').tap();
+      await page.getByRole('button', { name: new RegExp(`^${n}/`) }).waitFor();
+      await sleep(300);
+      expect(await framesShown(page), `turn to page ${n}`).toEqual(['image']);
+    }
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the spinner on a page not fetched ahead until its image is drawn: no frame shows neither', async () => {
+    const { context, page } = await openTextbook();
+    const last = Number(
+      (await page.getByRole('button', { name: /^1\/\d+$/ }).textContent())?.split('/')[1],
+    );
+    await watchPage(page, last);
+    await button(page, 'Last').tap();
+    await page.getByRole('button', { name: `${last}/${last}` }).waitFor();
+    await sleep(300);
+    expect(await framesShown(page)).toEqual(['spinner', 'image']);
+    // Back to page 1, let go meanwhile: fetched again, with the same hand-over.
+    await watchPage(page, 1);
+    await button(page, 'First').tap();
+    await page.getByRole('button', { name: `1/${last}` }).waitFor();
+    await sleep(300);
+    expect(await framesShown(page)).toEqual(['spinner', 'image']);
+    await context.close();
+  });
+});
+
+/** What lies at the screen centre: how many image pixels fall on one device pixel there. */
+function sharpnessAtCentre(page: Page) {
+  return page.evaluate(() => {
+    const cell = document.querySelector('.page-strip-cell:not([aria-hidden])')!;
+    const x = innerWidth / 2;
+    const y = innerHeight / 2;
+    // Topmost first: the sharp layer lies over the page image.
+    const layers = [
+      ...cell.querySelectorAll<HTMLCanvasElement>(
+        'canvas.page-view-image, canvas.page-view-detail',
+      ),
+    ].reverse();
+    for (const canvas of layers) {
+      const box = canvas.getBoundingClientRect();
+      if (canvas.width === 0 || x < box.left || x > box.right || y < box.top || y > box.bottom) {
+        continue;
+      }
+      return {
+        layer: canvas.className,
+        pixelsPerDevicePixel: canvas.width / (box.width * devicePixelRatio),
+      };
+    }
+    return { layer: 'none', pixelsPerDevicePixel: 0 };
+  });
+}
+
+async function doubleTap(page: Page): Promise<void> {
+  await page.touchscreen.tap(200, 380);
+  await sleep(60);
+  await page.touchscreen.tap(200, 380);
+}
+
+async function pinchOut(touch: CDPSession): Promise<void> {
+  const points = (d: number) => [
+    { x: 200 - d / 2, y: 380, id: 1 },
+    { x: 200 + d / 2, y: 380, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(100) });
+  for (let d = 100; d <= 250; d += 15) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+    await sleep(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('a zoomed page', () => {
+  it('is drawn again at its zoom over the visible part: one image pixel per device pixel', async () => {
+    const { context, page } = await openTextbook();
+    await expect.poll(() => sharpnessAtCentre(page)).toMatchObject({ layer: 'page-view-image' });
+    expect((await sharpnessAtCentre(page)).pixelsPerDevicePixel).toBeCloseTo(1, 1);
+    const seen: { layer: string; pixelsPerDevicePixel: number }[] = [];
+    // Double taps to 2.33, 3.67 and 5: each settles into its own sharp layer.
+    for (let step = 0; step < 3; step++) {
+      await doubleTap(page);
+      // Measured once the zoom has settled (its animation takes 250 ms), not halfway.
+      await sleep(400);
+      await expect
+        .poll(async () => {
+          const now = await sharpnessAtCentre(page);
+          return now.layer === 'page-view-detail' && now.pixelsPerDevicePixel > 0.9;
+        }, bound)
+        .toBe(true);
+      seen.push(await sharpnessAtCentre(page));
+    }
+    for (const layer of seen) {
+      expect(layer.layer).toBe('page-view-detail');
+      expect(layer.pixelsPerDevicePixel).toBeGreaterThanOrEqual(0.9);
+      expect(layer.pixelsPerDevicePixel).toBeLessThan(1.1);
+    }
+    // Back to 1.0: the layer goes, the page image is sharp on its own.
+    await doubleTap(page);
+    await expect.poll(() => page.locator('.page-view-detail').count()).toBe(0);
+    expect(await sharpnessAtCentre(page)).toMatchObject({ layer: 'page-view-image' });
+    await context.close();
+  });
+
+  it('after a pinch gets its sharp layer, which goes with the page when the page turns', async () => {
+    const { context, page, touch } = await openTextbook();
+    await pinchOut(touch);
+    await sleep(400);
+    await expect.poll(async () => (await sharpnessAtCentre(page)).layer).toBe('page-view-detail');
+    expect((await sharpnessAtCentre(page)).pixelsPerDevicePixel).toBeGreaterThanOrEqual(0.9);
+    await button(page, 'Next').tap();
+    await page.getByRole('button', { name: /^2\// }).waitFor();
+    await expect.poll(() => page.locator('.page-view-detail').count()).toBe(0);
+    await context.close();
+  });
+});
