@@ -120,7 +120,13 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       const { width, height } = entry.contentRect;
       this.zoom = withArea(this.zoom, { width, height });
       if (width !== this.state.area.width || height !== this.state.area.height) {
-        this.setState({ area: { width, height } });
+        // The sharp layer was placed for the old area: drawn again for the new one.
+        const sharp = this.state.detail !== null || this.detailCall !== null;
+        this.cancelDetail();
+        this.dropDetail();
+        this.setState({ area: { width, height } }, () => {
+          if (sharp) this.sharpen();
+        });
       }
     });
     this.resize.observe(area);

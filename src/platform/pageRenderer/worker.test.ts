@@ -3,13 +3,18 @@ import type { RendererReply, RendererRequest } from './protocol';
 
 // The worker's own event loop, without pdf.js: an opening that never settles, and a failure
 // that pdf.js raises outside the promise the call waits on.
-const opening = vi.hoisted(() => ({ settle: null as null | ((value: unknown) => void) }));
+const opening = vi.hoisted(() => ({
+  settle: null as null | ((value: unknown) => void),
+  opened: 0,
+}));
 vi.mock('./pdfPages', () => ({
   openPdf: () =>
     new Promise((resolve) => {
+      opening.opened++;
       opening.settle = resolve;
     }),
   renderPage: vi.fn(),
+  renderRegion: vi.fn(),
 }));
 vi.mock('../files', () => ({
   OriginPrivateFiles: class {
@@ -27,6 +32,7 @@ beforeEach(async () => {
   listeners = new Map();
   replies = [];
   opening.settle = null;
+  opening.opened = 0;
   vi.stubGlobal('addEventListener', (type: string, listener: Listener) => {
     listeners.set(type, [...(listeners.get(type) ?? []), listener]);
   });
@@ -74,5 +80,69 @@ describe('page renderer worker', () => {
     opening.settle?.({ numPages: 3, loadingTask: { destroy: async () => {} } });
     await settle();
     expect(replies).toEqual([{ kind: 'pageCount', id: 7, count: 3 }]);
+  });
+
+  describe('a document prepared ahead of its opening', () => {
+    /** The working file's bytes, as the files mock reads them. */
+    const workingBytes = () => new Uint8Array([37, 80, 68, 70]);
+    const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
+    const drawn = () => ({ bitmap: { close: vi.fn() }, width: 800, height: 1131 });
+
+    async function prepared(bytes: Uint8Array) {
+      const { renderPage } = await import('./pdfPages');
+      vi.mocked(renderPage).mockImplementation(async () => drawn() as never);
+      const pdf = fakePdf();
+      fire('message', { data: { kind: 'prepare', id: 1, key: 'a', bytes, pixelWidth: 800 } });
+      await settle();
+      opening.settle?.(pdf);
+      await settle();
+      expect(replies).toEqual([{ kind: 'done', id: 1 }]);
+      return { pdf, renderPage: vi.mocked(renderPage) };
+    }
+
+    it('is taken over, page 1 and all, when the working file holds its bytes', async () => {
+      const { pdf, renderPage } = await prepared(workingBytes());
+      expect(renderPage).toHaveBeenCalledTimes(1);
+      fire('message', { data: { ...count, clearCacheDir: true } });
+      await settle();
+      expect(opening.opened).toBe(1);
+      expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
+      const page = (id: number, pageNumber: number) => ({
+        kind: 'getPage',
+        id,
+        filePath: '/documents/file.pdf',
+        pageNumber,
+        generation: 'g1',
+        pixelWidth: 800,
+      });
+      fire('message', { data: page(8, 1) });
+      await settle();
+      // Page 1 comes from the preparation; page 2 is drawn.
+      expect(renderPage).toHaveBeenCalledTimes(1);
+      expect(replies.at(-1)).toMatchObject({ kind: 'page', id: 8, image: { width: 800 } });
+      fire('message', { data: page(9, 2) });
+      await settle();
+      expect(renderPage).toHaveBeenCalledTimes(2);
+      expect(pdf.loadingTask.destroy).not.toHaveBeenCalled();
+    });
+
+    it('is let go when the working file holds another document, which is parsed afresh', async () => {
+      const { pdf } = await prepared(new Uint8Array([1, 2, 3]));
+      fire('message', { data: { ...count, clearCacheDir: true } });
+      await settle();
+      expect(pdf.loadingTask.destroy).toHaveBeenCalled();
+      expect(opening.opened).toBe(2);
+      opening.settle?.(fakePdf());
+      await settle();
+      expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
+    });
+
+    it('is let go when abandoned', async () => {
+      const { pdf } = await prepared(workingBytes());
+      fire('message', { data: { kind: 'abandon', id: 2, keep: [] } });
+      await settle();
+      expect(pdf.loadingTask.destroy).toHaveBeenCalled();
+      expect(replies.at(-1)).toEqual({ kind: 'done', id: 2 });
+    });
   });
 });
