@@ -123,7 +123,7 @@ try {
     }
     const a = round.app;
     console.log(
-      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), bare ${ms(round.bare.total)}, bare at app pixels ${ms(round.bareBig.total)}; ` +
+      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), cold bare ${ms(round.cold.total)}, warmed bare ${ms(round.bare.total)}, at twice the pixels ${ms(round.bareBig.total)}; ` +
         `Next ${ms(a.buttonTurn.toFirstVisible)}/${ms(a.buttonTurn.toSettled)}, swipe ${ms(a.swipeTurn.toFirstVisible)}/${ms(a.swipeTurn.toSettled)}` +
         (a.errors.length ? `; page errors: ${a.errors.join(' | ')}` : ''),
     );
@@ -239,6 +239,10 @@ try {
   rmSync(benchDir, { recursive: true, force: true });
 }
 
+function signed(x) {
+  return `${x >= 0 ? '+' : '−'}${Math.abs(x).toFixed(0)}`;
+}
+
 function printSummary(f) {
   const t = f.tapToPageOne;
   const frame = f.pageTurn.button.frameMs;
@@ -269,10 +273,10 @@ function printSummary(f) {
     })),
     {
       measure: `browser memory after paging through ${m.pages} pages`,
-      app: `+${(m.atLastPage - m.atPageOne).toFixed(0)} MB`,
+      app: `${signed(m.atLastPage - m.atPageOne)} MB`,
       reference: `${m.atPageOne.toFixed(0)} MB at page 1`,
       ratio: (m.atLastPage / m.atPageOne).toFixed(2),
-      note: `halfway +${(m.halfway - m.atPageOne).toFixed(0)} MB, back at page 1 +${(m.backAtOne - m.atPageOne).toFixed(0)} MB; aim ≤ +150 MB`,
+      note: `halfway ${signed(m.halfway - m.atPageOne)} MB, back at page 1 ${signed(m.backAtOne - m.atPageOne)} MB; aim ≤ +150 MB`,
     },
     {
       measure: `tap "${textbook}" → page 1 painted`,
@@ -282,7 +286,7 @@ function printSummary(f) {
       note: `against warmed bare pdf.js; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
     },
     {
-      measure: '  same, against bare at the app image size',
+      measure: '  same, against bare at twice the pixels (the former page image)',
       app: ms(t.app.total),
       reference: `${ms(t.bareAtAppPixels.total)} bare, ${t.bareAtAppPixels.width} px`,
       ratio: t.ratioAtAppPixels.toFixed(2),

@@ -35,8 +35,8 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   _interstitialAd: FullScreenAd | null = null;
   _isInterstitialAdReady = false;
   private _preparation: { abandon(): void } | null = null;
-  /** A document tapped before the screen settled: preparing both would only compete with it. */
-  private _documentOpened = false;
+  /** A reader is open over this screen: preparing documents would only compete with it. */
+  private _readerOpen = false;
 
   override initState(): void {
     this._bannerAd = loadBanner(documentsBanner, (loaded) =>
@@ -46,23 +46,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     );
     this._loadInterstitialAd();
     registerDocumentTypeface();
-    // Fetched while the list is on screen; once the screen has settled, both documents are
-    // got ready (parsed, page 1 drawn), so a tap on one only has to show it.
-    const paths = pdfItemsOf(this.widget.topic).map((_, index) =>
-      getPDFAssetPath(this.widget.topic, index as DocumentIndex),
-    );
-    loadReader()
-      .then((reader) =>
-        requestIdleCallback(
-          () => {
-            if (this.mounted && !this._documentOpened) {
-              this._preparation = reader.prepareDocuments(paths);
-            }
-          },
-          { timeout: 1000 },
-        ),
-      )
-      .catch(() => {});
+    this._prepareDocuments();
   }
 
   _loadInterstitialAd(): void {
@@ -96,14 +80,41 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     return true;
   };
 
+  /**
+   * The reader is fetched while the list is on screen; once the screen has settled, both
+   * documents are got ready (parsed, page 1 drawn), so a tap on one only has to show it. Done
+   * again each time the screen is back on top.
+   */
+  private _prepareDocuments(): void {
+    const { topic } = this.widget;
+    const paths = pdfItemsOf(topic).map((_, index) =>
+      getPDFAssetPath(topic, index as DocumentIndex),
+    );
+    loadReader()
+      .then((reader) =>
+        requestIdleCallback(
+          () => {
+            if (!this.mounted || this._readerOpen) return;
+            this._preparation?.abandon();
+            this._preparation = reader.prepareDocuments(paths);
+          },
+          { timeout: 1000 },
+        ),
+      )
+      .catch(() => {});
+  }
+
   private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
-    this._documentOpened = true;
+    this._readerOpen = true;
     const { PdfViewScreen } = await loadReader();
     if (!this.mounted) return;
     const { topic } = this.widget;
-    void this.context.navigator.push(
-      new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))),
-    );
+    void this.context.navigator
+      .push(new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))))
+      .then(() => {
+        this._readerOpen = false;
+        if (this.mounted) this._prepareDocuments();
+      });
   }
 
   build(context: BuildContext): ComponentChildren {

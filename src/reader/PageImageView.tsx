@@ -218,9 +218,13 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   private drawnImage: ImageBitmap | null = null;
   private drawnDetail: ImageBitmap | null = null;
 
+  /** What the sharp layer being drawn is for, so the same settle does not ask twice. */
+  private detailFor: { zoom: number; x: number; y: number } | null = null;
+
   private cancelDetail(): void {
     this.detailCall?.cancel();
     this.detailCall = null;
+    this.detailFor = null;
   }
 
   private dropDetail(): void {
@@ -280,9 +284,14 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       height: share((box.bottom - box.top) / image.height),
     };
     const pixelWidth = Math.round(image.width * zoom * (window.devicePixelRatio || 1));
+    const wanted = this.detailFor;
+    if (this.detailCall && wanted?.zoom === zoom && wanted.x === pan.x && wanted.y === pan.y) {
+      return;
+    }
     this.cancelDetail();
     const call = request(pixelWidth, region);
     this.detailCall = call;
+    this.detailFor = { zoom, x: pan.x, y: pan.y };
     call.result.then(
       (drawn) => {
         if (!this.live || this.detailCall !== call || this.zoom.zoom <= 1) {
@@ -290,6 +299,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           return;
         }
         this.detailCall = null;
+        this.detailFor = null;
         this.state.detail?.image.bitmap.close();
         this.setState({ detail: { image: drawn, zoom, box } });
       },

@@ -171,11 +171,22 @@ describe('moving through a document', () => {
     await sleep(300);
     await expectReading(page, `1/${n}`);
 
+    // The buttons turn the page with a 200 ms ease-in animation: every transition the strip is
+    // given is noted, as the animation may be over before a look at the strip.
+    await page.locator('.page-strip-track').evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { stripTransitions: string[] }).stripTransitions = seen;
+      new MutationObserver(() => seen.push((el as HTMLElement).style.transition)).observe(el, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
     await button(page, 'Next').tap();
-    // The buttons turn the page with a 200 ms ease-in animation.
-    expect(await page.locator('.page-strip-track').evaluate((el) => el.style.transition)).toBe(
-      'transform 200ms cubic-bezier(0.42, 0, 1, 1)',
-    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { stripTransitions: string[] }).stripTransitions),
+      )
+      .toContain('transform 200ms cubic-bezier(0.42, 0, 1, 1)');
     await expectReading(page, `2/${n}`);
     await expect.poll(() => stripPosition(page)).toBe(1);
     expect(await enabled()).toEqual([true, true, true, true]);

@@ -93,6 +93,40 @@ async function pageArrived(page: Page, n: number): Promise<void> {
     .toBe(true);
 }
 
+describe('the documents screen', () => {
+  it('prepares both documents while shown, and again once a reader over it has closed', async () => {
+    const context = await newPhone(browser);
+    await context.addInitScript(watchRenderer);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await button(page, 'Study').tap();
+    await button(page, chapter).tap();
+    await page.getByText(textbook, { exact: true }).waitFor();
+    const prepares = async () =>
+      (await rendererLog(page)).calls.filter((c) => c.method === 'prepare').length;
+    await expect.poll(prepares, bound).toBe(2);
+    await page.getByText(textbook, { exact: true }).tap();
+    await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor(bound);
+    // Nothing is prepared while the reader is open.
+    expect(await prepares()).toBe(2);
+    await button(page, 'Close').tap();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    await expect.poll(prepares, bound).toBe(4);
+    await page.getByText('Grammar Revision Book', { exact: true }).tap();
+    await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor(bound);
+    // Leaving the documents screen lets go of what is prepared.
+    await button(page, 'Close').tap();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    await expect.poll(prepares, bound).toBe(6);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await rendererLog(page)).calls.at(-1)?.method, bound)
+      .toBe('abandon');
+    await context.close();
+  });
+});
+
 describe('turning pages', () => {
   it('finds the next page fetched ahead after a pause: no spinner on any turn', async () => {
     const { context, page, console } = await openTextbook();

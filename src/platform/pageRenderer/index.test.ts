@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RendererRequest } from './protocol';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
@@ -31,6 +31,11 @@ class FakeWorker {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+// The door's modules compiled once, outside the tests; each test still gets a fresh door.
+beforeAll(async () => {
+  await import('./index');
+});
 
 beforeEach(() => {
   FakeWorker.started = [];
