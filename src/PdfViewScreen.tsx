@@ -223,6 +223,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       <PageImageView
         key={page.imagePath ?? 'blank'}
         imagePath={page.imagePath}
+        label={`Page ${index + 1} of ${this.pageCount}`}
         settings={page}
         onZoom={this.onZoom}
         inView={inView}

@@ -6,6 +6,8 @@ export interface LoadedImage {
   /** Pixel size of the image. */
   readonly width: number;
   readonly height: number;
+  /** What the image shows as text, in paragraphs, kept and let go with it. */
+  readonly text: readonly string[];
 }
 
 /**
@@ -89,5 +91,5 @@ async function decodeImageFile(path: string): Promise<LoadedImage> {
   if (!bytes) throw new Error(`No image file at "${path}"`);
   const type = imageTypes[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? '';
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  return { bitmap, width: bitmap.width, height: bitmap.height };
+  return { bitmap, width: bitmap.width, height: bitmap.height, text: [] };
 }

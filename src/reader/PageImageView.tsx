@@ -22,6 +22,8 @@ import {
 
 export interface PageImageViewProps {
   imagePath: string | null;
+  /** The page's accessible name, such as "Page 3 of 12". */
+  label?: string;
   /** Called with the new zoom factor whenever a gesture or a double tap sets one. */
   onZoom(zoom: number): void;
   settings?: ZoomSettings;
@@ -365,6 +367,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           {image && size && size.width > 0 && (
             <canvas
               class="page-view-image"
+              role="img"
+              aria-label={props.label}
               ref={this.attachImage}
               style={{ width: `${size.width}px`, height: `${size.height}px` }}
             />
@@ -382,6 +386,14 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
             />
           )}
         </div>
+        {/* What the page says, for assistive technology only: nothing to see, nothing to touch. */}
+        {image && image.text.length > 0 && (
+          <div class="page-view-text">
+            {image.text.map((paragraph, i) => (
+              <p key={i}>{paragraph}</p>
+            ))}
+          </div>
+        )}
         {waiting && (
           <div class="page-loading">
             <div class="spinner" role="progressbar" aria-label="Loading the page" />

@@ -47,7 +47,9 @@ function fakePlatform(
       answer('getNumberOfPages', { filePath, clearCacheDir: true }) as Promise<number>,
     renderPage: (filePath, pageNumber, pixelWidth, priority) => ({
       result: answer('getPage', { filePath, pageNumber, pixelWidth, priority }).then((path) =>
-        path === null || path === undefined ? null : { path: path as string, image: fakeImage() },
+        path === null || path === undefined
+          ? null
+          : { path: path as string, image: fakeImage(), text: [] },
       ),
       cancel() {},
     }),

@@ -120,7 +120,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       const reply = await page.result;
       if (reply === null || reply === undefined) return null;
       // Straight into the decoded-image cache: the page view draws it without a read or decode.
-      keepImage(reply.path, reply.image);
+      keepImage(reply.path, { ...reply.image, text: reply.text });
       return reply.path;
     });
     return {

@@ -23,10 +23,12 @@ export class RenderCancelled extends Error {
   }
 }
 
-/** A page as the renderer answers it: the path it goes by, and its image, ready to draw. */
+/** A page as the renderer answers it: the path it goes by, its image, ready to draw, and its text. */
 export interface RenderedPage {
   readonly path: string;
   readonly image: TransferredImage;
+  /** For assistive technology, in paragraphs; none for a page without text, such as a scan. */
+  readonly text: readonly string[];
 }
 
 /**

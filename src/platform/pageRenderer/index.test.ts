@@ -83,10 +83,12 @@ describe('page renderer door', () => {
       id: last(worker).id,
       path: '/cache/pages/x/page-1-800w',
       image: { bitmap, width: 800, height: 1131 },
+      text: ['A noun is the name of a person, place, animal, thing or idea.'],
     });
     expect(await page).toEqual({
       path: '/cache/pages/x/page-1-800w',
       image: { bitmap, width: 800, height: 1131 },
+      text: ['A noun is the name of a person, place, animal, thing or idea.'],
     });
     expect(FakeWorker.started).toHaveLength(1);
   });
@@ -156,6 +158,7 @@ describe('page renderer door', () => {
       id: worker.received[0]!.id,
       path: '/p',
       image: { bitmap, width: 8, height: 8 },
+      text: [],
     });
     await expect(running.result).rejects.toMatchObject({ name: 'RenderCancelled' });
     expect(bitmap.closed).toBe(true);
@@ -181,6 +184,15 @@ describe('page renderer door', () => {
 
   it.each([
     ['a reply of another shape', { kind: 'page', path: '/p' }],
+    [
+      'page text that is not a list of paragraphs',
+      {
+        kind: 'page',
+        path: '/p',
+        image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
+        text: 'A noun',
+      },
+    ],
     ['a count that is text', { kind: 'pageCount', count: '12' }],
     ['an unknown kind', { kind: 'result', result: '12' }],
   ])('takes %s as a broken worker', async (_name, reply) => {

@@ -1,5 +1,6 @@
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
+import { pageParagraphs } from './pageText';
 
 // pdf.js parses on this same thread instead of starting a worker of its own: the page renderer
 // is already off the UI thread, and one worker less starts faster.
@@ -104,13 +105,19 @@ export interface RenderControl {
   cancel: (() => void) | null;
 }
 
+/** A page drawn, and its text for assistive technology (paragraphs; none for a scan). */
+export interface DrawnPage {
+  readonly image: DrawnImage;
+  readonly text: readonly string[];
+}
+
 /** Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. */
 export async function renderPage(
   pdf: PDFDocumentProxy,
   pageNumber: number,
   pixelWidth: number,
   control: RenderControl = { cancel: null },
-): Promise<DrawnImage> {
+): Promise<DrawnPage> {
   const page = await pdf.getPage(pageNumber);
   try {
     const base = page.getViewport({ scale: 1 });
@@ -119,9 +126,19 @@ export async function renderPage(
     const viewport = page.getViewport({ scale: Math.min(byWidth, byArea) });
     const width = Math.max(1, Math.floor(viewport.width));
     const height = Math.max(1, Math.floor(viewport.height));
-    return await draw(page, viewport, width, height, null, control);
+    const image = await draw(page, viewport, width, height, null, control);
+    return { image, text: await textOf(page) };
   } finally {
     page.cleanup();
+  }
+}
+
+/** After the image, from the same page: the page shows even where its text cannot be had. */
+async function textOf(page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>): Promise<string[]> {
+  try {
+    return pageParagraphs((await page.getTextContent()).items);
+  } catch {
+    return [];
   }
 }
 

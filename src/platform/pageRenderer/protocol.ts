@@ -70,6 +70,8 @@ export type RendererReply =
       readonly id: number;
       readonly path: string;
       readonly image: TransferredImage;
+      /** The page's text for assistive technology, in paragraphs; none for a scan. */
+      readonly text: readonly string[];
     }
   | { readonly kind: 'detail'; readonly id: number; readonly image: TransferredImage }
   | { readonly kind: 'done'; readonly id: number }
@@ -158,7 +160,12 @@ export function isRendererReply(value: unknown): value is RendererReply {
     case 'pageCount':
       return isCount(m['count']);
     case 'page':
-      return isText(m['path']) && isImage(m['image']);
+      return (
+        isText(m['path']) &&
+        isImage(m['image']) &&
+        Array.isArray(m['text']) &&
+        m['text'].every((paragraph) => typeof paragraph === 'string')
+      );
     case 'detail':
       return isImage(m['image']);
     case 'done':

@@ -86,7 +86,10 @@ describe('page renderer worker', () => {
     /** The working file's bytes, as the files mock reads them. */
     const workingBytes = () => new Uint8Array([37, 80, 68, 70]);
     const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
-    const drawn = () => ({ bitmap: { close: vi.fn() }, width: 800, height: 1131 });
+    const drawn = () => ({
+      image: { bitmap: { close: vi.fn() }, width: 800, height: 1131 },
+      text: ['A noun is the name of a person, place, animal, thing or idea.'],
+    });
 
     async function prepared(bytes: Uint8Array) {
       const { renderPage } = await import('./pdfPages');
@@ -119,7 +122,13 @@ describe('page renderer worker', () => {
       await settle();
       // Page 1 comes from the preparation; page 2 is drawn.
       expect(renderPage).toHaveBeenCalledTimes(1);
-      expect(replies.at(-1)).toMatchObject({ kind: 'page', id: 8, image: { width: 800 } });
+      // Its text comes with it, read during the preparation.
+      expect(replies.at(-1)).toMatchObject({
+        kind: 'page',
+        id: 8,
+        image: { width: 800 },
+        text: ['A noun is the name of a person, place, animal, thing or idea.'],
+      });
       fire('message', { data: page(9, 2) });
       await settle();
       expect(renderPage).toHaveBeenCalledTimes(2);

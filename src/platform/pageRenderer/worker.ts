@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { OriginPrivateFiles } from '../files';
-import { type DrawnImage, openPdf, type RenderControl, renderPage, renderRegion } from './pdfPages';
+import { type DrawnPage, openPdf, type RenderControl, renderPage, renderRegion } from './pdfPages';
 import {
   brokenCode,
   isRendererRequest,
@@ -36,7 +36,7 @@ interface PreparedDocument {
   readonly key: string;
   readonly bytes: Uint8Array;
   readonly pdf: PDFDocumentProxy;
-  firstPage: { readonly pixelWidth: number; readonly image: DrawnImage } | null;
+  firstPage: { readonly pixelWidth: number; readonly page: DrawnPage } | null;
 }
 
 interface OpenDocument {
@@ -53,7 +53,7 @@ let current: OpenDocument | null = null;
 const prepared = new Map<string, PreparedDocument>();
 
 function dropImage(first: PreparedDocument['firstPage']): void {
-  first?.image.bitmap.close();
+  first?.page.image.bitmap.close();
 }
 
 async function closeCurrent(): Promise<void> {
@@ -150,18 +150,19 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
     case 'getPage': {
       const document = await documentFor(request.filePath, request.generation);
       checkPage(document, request.pageNumber);
-      let image: DrawnImage;
+      let drawn: DrawnPage;
       const first = document.firstPage;
       if (request.pageNumber === 1 && first && first.pixelWidth === request.pixelWidth) {
         document.firstPage = null;
-        image = first.image;
+        drawn = first.page;
       } else {
-        image = await renderPage(document.pdf, request.pageNumber, request.pixelWidth, control);
+        drawn = await renderPage(document.pdf, request.pageNumber, request.pixelWidth, control);
       }
+      const { image, text } = drawn;
       // Named by opening, page and size: a path never stands for another image.
       const path = `${document.folder}/page-${request.pageNumber}-${image.width}w`;
       return {
-        reply: { kind: 'page', id: request.id, path, image },
+        reply: { kind: 'page', id: request.id, path, image, text },
         transfer: [image.bitmap],
       };
     }
@@ -194,11 +195,11 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
       };
       prepared.set(request.key, doc);
       if (pdf.numPages >= 1) {
-        const image = await renderPage(pdf, 1, request.pixelWidth, control);
+        const page = await renderPage(pdf, 1, request.pixelWidth, control);
         if (prepared.get(request.key) === doc) {
-          doc.firstPage = { pixelWidth: request.pixelWidth, image };
+          doc.firstPage = { pixelWidth: request.pixelWidth, page };
         } else {
-          image.bitmap.close();
+          page.image.bitmap.close();
         }
       }
       return { reply: { kind: 'done', id: request.id } };
