@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, recordConsole, sleep } from './browser';
+import { launchBrowser, newPhone, recordConsole, screensStill, sleep } from './browser';
 import { rendererLog, watchRenderer } from './rendererProbe';
 
 // What the reader shows while pages come and go: pages fetched ahead, no empty frames, and a
@@ -34,6 +34,8 @@ async function openTextbook() {
   await button(page, chapter).tap();
   await page.getByText(textbook, { exact: true }).tap();
   await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor({ timeout: 20_000 });
+  // Page 1 is there before the reader's entrance ends, and a screen that enters takes no taps.
+  await screensStill(page);
   return { context, page, console, touch: await context.newCDPSession(page) };
 }
 
