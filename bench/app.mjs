@@ -229,9 +229,9 @@ async function openLongTextbook(context, origin) {
   await page.goto(`${origin}/`);
   await button(page, 'Study').tap({ timeout: 20_000 });
   await button(page, longChapter).tap({ timeout: 20_000 });
-  await button(page, longTextbook).waitFor();
+  await documentButton(page, longTextbook).waitFor();
   await sleep(1500);
-  await button(page, longTextbook).tap();
+  await documentButton(page, longTextbook).tap();
   await indicatorReads(page, '1/');
   const pages = Number(
     (await page.locator('.viewer-indicator').textContent()).split('/')[1] ?? Number.NaN,
