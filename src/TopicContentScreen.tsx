@@ -116,6 +116,10 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
           this._readerOpen = false;
           if (this.mounted) this._prepareDocuments();
         });
+    } catch (error) {
+      // No reader came: the documents may be got ready again.
+      this._readerOpen = false;
+      throw error;
     } finally {
       this._opening = false;
     }

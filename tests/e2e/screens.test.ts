@@ -104,6 +104,11 @@ describe('taps during a screen change', () => {
     if (opens !== 'chapters') await open(page, study, 'chapters');
     if (opens === 'reader') await open(page, chapterCard, 'documents');
     const at = second === 'same' ? await centre(page, first) : spots[second];
+    // Screen changes at a fifth of their speed: the second tap still meets the change on a
+    // machine slow to send it, as it would on a phone at the given gap.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
     await tap(page, first);
     await sleep(gapMs);
     if (second !== 'same') {
@@ -119,6 +124,7 @@ describe('taps during a screen change', () => {
     }
     await page.touchscreen.tap(at.x, at.y);
     await page.locator(`[data-screen=${opens}]`).waitFor();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await sleep(400);
     await settled(page);
     expect(await stack(page)).toEqual([...before[opens]!, opens]);
