@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeDamagedPdfs } from '../../scripts/make-damaged-pdfs.mjs';
 import { launchBrowser, newPhone, recordConsole } from './browser';
+import { pageCountOf } from './bundle';
 import { rendererLog, watchRenderer } from './rendererProbe';
 
 // Damaged documents through the built app: each one is served for a chapter's packed PDF,
@@ -14,7 +12,6 @@ const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
 const textbook = 'English Grammar 3';
 const revisionBook = 'Grammar Revision Book';
-const bundle = resolve(import.meta.dirname, '../../assets');
 const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 /** Not a speed target: past this a document counts as hung. */
@@ -72,9 +69,7 @@ let revisionPages: number;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  revisionPages = (
-    await PDFDocument.load(readFileSync(resolve(bundle, revisionKey)))
-  ).getPageCount();
+  revisionPages = await pageCountOf(revisionKey);
 });
 
 afterAll(async () => {

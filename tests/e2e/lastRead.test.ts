@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, settled } from './browser';
+import { drag, launchBrowser, newPhone, screensStill, settled } from './browser';
+import { pageCountOf } from './bundle';
 import { rendererLog, watchRenderer } from './rendererProbe';
 
 // Continue where you left off: the last page on screen of each document, offered back.
@@ -12,7 +10,6 @@ const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
 const textbook = 'English Grammar 3';
 const revisionBook = 'Grammar Revision Book';
-const bundle = resolve(import.meta.dirname, '../../assets');
 const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 const stored = (documentKey: string) => `quorvel.lastRead:${documentKey}`;
@@ -20,10 +17,6 @@ const stored = (documentKey: string) => `quorvel.lastRead:${documentKey}`;
 let browser: Browser;
 let textbookPages: number;
 let revisionPages: number;
-
-async function pageCountOf(key: string): Promise<number> {
-  return (await PDFDocument.load(readFileSync(resolve(bundle, key)))).getPageCount();
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -79,6 +72,8 @@ async function toDocuments(page: Page): Promise<void> {
 async function openDocument(page: Page, name: string, pageCount: number): Promise<void> {
   await page.getByText(name, { exact: true }).tap();
   await expectReading(page, `1/${pageCount}`);
+  // Page 1 is there before the reader's entrance ends, and a screen that enters takes no taps.
+  await screensStill(page);
 }
 
 async function closeReader(page: Page): Promise<void> {

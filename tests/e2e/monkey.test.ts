@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getPDFAssetPath, pdfItemsOf, topics } from '../../src/catalogue';
@@ -14,6 +11,7 @@ import {
   pinch,
   sleep,
 } from './browser';
+import { pageCountOf } from './bundle';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -23,7 +21,6 @@ import {
 
 const baseUrl = inject('baseUrl');
 const stubUrl = inject('stubUrl');
-const bundle = resolve(import.meta.dirname, '../../assets');
 const baseSeed = Number(process.env.MONKEY_SEED ?? (process.env.CI ? 20261219 : Date.now())) >>> 0;
 /** Steps per run; MONKEY_STEPS shortens a replay. */
 const steps = Number(process.env.MONKEY_STEPS ?? 100);
@@ -495,9 +492,7 @@ class Monkey {
     const index = this.rng.int(0, pdfItemsOf(topic).length - 1);
     const name = pdfItemsOf(topic)[index]!;
     this.note(`afterwards: Study → "${topic}" → "${name}"`);
-    const pages = (
-      await PDFDocument.load(readFileSync(resolve(bundle, getPDFAssetPath(topic, index))))
-    ).getPageCount();
+    const pages = await pageCountOf(getPDFAssetPath(topic, index));
     await page.getByRole('button', { name: 'Study', exact: true }).tap({ timeout: 5000 });
     await page.locator('[data-screen=chapters]').waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: topic, exact: true }).tap({ timeout: 5000 });

@@ -13,23 +13,19 @@ import {
   settled,
   sleep,
 } from './browser';
+import { bundleDir as bundle, pageCountOf } from './bundle';
 import { pageRequests, watchRenderer } from './rendererProbe';
 
 const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
 const textbook = 'English Grammar 3';
 const revisionBook = 'Grammar Revision Book';
-const bundle = resolve(import.meta.dirname, '../../assets');
 const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 
 let browser: Browser;
 let textbookPages: number;
 let revisionPages: number;
-
-async function pageCountOf(key: string): Promise<number> {
-  return (await PDFDocument.load(readFileSync(resolve(bundle, key)))).getPageCount();
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, recordConsole } from './browser';
+import { pageCountOf } from './bundle';
 import { rendererCalls, watchRenderer } from './rendererProbe';
 
 // Private storage that is missing, refused or full, in the built app.
@@ -12,7 +10,6 @@ const baseUrl = inject('baseUrl');
 const chapter = 'Ch.3. The Noun or Nouns';
 const textbook = 'English Grammar 3';
 const revisionBook = 'Grammar Revision Book';
-const bundle = resolve(import.meta.dirname, '../../assets');
 const parsingError = 'Error parsing asset file!';
 /** Not a speed target: past this the app counts as hung. */
 const bound = 15_000;
@@ -23,9 +20,7 @@ let textbookPages: number;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  textbookPages = (
-    await PDFDocument.load(readFileSync(resolve(bundle, 'pdfs/6-English-Grammar-Chapter-3.pdf')))
-  ).getPageCount();
+  textbookPages = await pageCountOf('pdfs/6-English-Grammar-Chapter-3.pdf');
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, type Point } from './browser';
+import { drag, launchBrowser, newPhone, type Point, screensStill } from './browser';
 
 // A quick drag on something the app moves itself (a page, the page picker's wheel), then at once
 // a tap on a button: the tap must click, as it does after a slow drag.
@@ -29,6 +29,8 @@ async function openReader(): Promise<{ page: Page; touch: CDPSession; close(): P
   await expect
     .poll(() => page.locator('.viewer-indicator').textContent(), { timeout: 15_000 })
     .toBe('1/12');
+  // The reader takes touches once its entrance is over.
+  await screensStill(page);
   return { page, touch, close: () => context.close() };
 }
 
