@@ -106,22 +106,14 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     return { filePath, pageCount };
   }
 
-  function requestPage(
-    document: ReaderDocument,
-    pageNumber: number,
-    priority: RenderPriority,
-  ): RenderCall<string | null> {
-    let call: RenderCall<unknown> | null = null;
+  /** A call made once the renderer is at hand; cancelled before then, none is made. */
+  function callRenderer<T>(start: (renderer: PageRenderer) => RenderCall<T>): RenderCall<T> {
+    let call: RenderCall<T> | null = null;
     let cancelled = false;
-    const result = services.renderer().then(async (renderer) => {
+    const result = services.renderer().then((renderer) => {
       if (cancelled) throw new RenderCancelled();
-      const page = renderer.renderPage(document.filePath, pageNumber, pagePixelWidth(), priority);
-      call = page;
-      const reply = await page.result;
-      if (reply === null || reply === undefined) return null;
-      // Straight into the decoded-image cache: the page view draws it without a read or decode.
-      keepImage(reply.path, { ...reply.image, text: reply.text });
-      return reply.path;
+      call = start(renderer);
+      return call.result;
     });
     return {
       result,
@@ -131,6 +123,23 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       },
       prioritise: () => call?.prioritise?.(),
     };
+  }
+
+  function requestPage(
+    document: ReaderDocument,
+    pageNumber: number,
+    priority: RenderPriority,
+  ): RenderCall<string | null> {
+    const call = callRenderer((renderer) =>
+      renderer.renderPage(document.filePath, pageNumber, pagePixelWidth(), priority),
+    );
+    const result = call.result.then((reply) => {
+      if (reply === null || reply === undefined) return null;
+      // Straight into the decoded-image cache: the page view draws it without a read or decode.
+      keepImage(reply.path, { ...reply.image, text: reply.text });
+      return reply.path;
+    });
+    return { ...call, result };
   }
 
   return {
@@ -144,20 +153,9 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     },
     requestPage,
     requestDetail(document, pageNumber, pixelWidth, region) {
-      let call: RenderCall<TransferredImage> | null = null;
-      let cancelled = false;
-      const result = services.renderer().then(async (renderer) => {
-        if (cancelled) throw new RenderCancelled();
-        call = renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region);
-        return call.result;
-      });
-      return {
-        result,
-        cancel: () => {
-          cancelled = true;
-          call?.cancel();
-        },
-      };
+      return callRenderer((renderer) =>
+        renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region),
+      );
     },
     prepareDocuments(assetPaths) {
       const ticket = ++preparation;
