@@ -315,7 +315,8 @@ describe('reader banner', () => {
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: '2/12' }).waitFor();
     await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
-    // Double tap: the first zoom step.
+    // Once the turn has come to rest: a double tap, the first zoom step.
+    await settled(page);
     await page.touchscreen.tap(200, 400);
     await page.waitForTimeout(60);
     await page.touchscreen.tap(200, 400);
