@@ -1,4 +1,5 @@
 import { platform } from './binding';
+import type { TextSpan } from './pageRenderer/pageText';
 
 export interface LoadedImage {
   /** Decoded and ready to draw; closed once the image is dropped. */
@@ -8,6 +9,8 @@ export interface LoadedImage {
   readonly height: number;
   /** What the image shows as text, in paragraphs, kept and let go with it. */
   readonly text: readonly string[];
+  /** Where that text is drawn, in shares of the image. */
+  readonly spans: readonly TextSpan[];
 }
 
 /**
@@ -91,5 +94,5 @@ async function decodeImageFile(path: string): Promise<LoadedImage> {
   if (!bytes) throw new Error(`No image file at "${path}"`);
   const type = imageTypes[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? '';
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  return { bitmap, width: bitmap.width, height: bitmap.height, text: [] };
+  return { bitmap, width: bitmap.width, height: bitmap.height, text: [], spans: [] };
 }

@@ -49,7 +49,7 @@ function fakePlatform(
       result: answer('getPage', { filePath, pageNumber, pixelWidth, priority }).then((path) =>
         path === null || path === undefined
           ? null
-          : { path: path as string, image: fakeImage(), text: [] },
+          : { path: path as string, image: fakeImage(), text: [], spans: [] },
       ),
       cancel() {},
     }),

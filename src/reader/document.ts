@@ -136,7 +136,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     const result = call.result.then((reply) => {
       if (reply === null || reply === undefined) return null;
       // Straight into the decoded-image cache: the page view draws it without a read or decode.
-      keepImage(reply.path, { ...reply.image, text: reply.text });
+      keepImage(reply.path, { ...reply.image, text: reply.text, spans: reply.spans });
       return reply.path;
     });
     return { ...call, result };

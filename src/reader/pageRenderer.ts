@@ -1,6 +1,6 @@
-import type { PageRegion, TransferredImage } from '../platform/pageRenderer/protocol';
+import type { PageRegion, TextSpan, TransferredImage } from '../platform/pageRenderer/protocol';
 
-export type { PageRegion, TransferredImage };
+export type { PageRegion, TextSpan, TransferredImage };
 
 /**
  * How soon a call is wanted. Calls wait in this order; among equals, in order of asking. A
@@ -29,6 +29,8 @@ export interface RenderedPage {
   readonly image: TransferredImage;
   /** For assistive technology, in paragraphs; none for a page without text, such as a scan. */
   readonly text: readonly string[];
+  /** Where the text is drawn on the page. */
+  readonly spans: readonly TextSpan[];
 }
 
 /**

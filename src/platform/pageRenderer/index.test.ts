@@ -84,11 +84,17 @@ describe('page renderer door', () => {
       path: '/cache/pages/x/page-1-800w',
       image: { bitmap, width: 800, height: 1131 },
       text: ['A noun is the name of a person, place, animal, thing or idea.'],
+      spans: [
+        { paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } },
+      ],
     });
     expect(await page).toEqual({
       path: '/cache/pages/x/page-1-800w',
       image: { bitmap, width: 800, height: 1131 },
       text: ['A noun is the name of a person, place, animal, thing or idea.'],
+      spans: [
+        { paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } },
+      ],
     });
     expect(FakeWorker.started).toHaveLength(1);
   });
@@ -159,6 +165,7 @@ describe('page renderer door', () => {
       path: '/p',
       image: { bitmap, width: 8, height: 8 },
       text: [],
+      spans: [],
     });
     await expect(running.result).rejects.toMatchObject({ name: 'RenderCancelled' });
     expect(bitmap.closed).toBe(true);
@@ -191,6 +198,16 @@ describe('page renderer door', () => {
         path: '/p',
         image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
         text: 'A noun',
+      },
+    ],
+    [
+      'text boxes that end before they start',
+      {
+        kind: 'page',
+        path: '/p',
+        image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
+        text: ['A noun'],
+        spans: [{ paragraph: 0, start: 4, end: 2, box: { x: 0, y: 0, width: 1, height: 1 } }],
       },
     ],
     ['a count that is text', { kind: 'pageCount', count: '12' }],

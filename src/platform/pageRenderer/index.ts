@@ -92,7 +92,7 @@ export class PageRendererDoor implements PageRenderer {
       prioritise: call.prioritise,
       result: call.result.then((reply) => {
         if (reply.kind !== 'page') throw unexpected(reply);
-        return { path: reply.path, image: reply.image, text: reply.text };
+        return { path: reply.path, image: reply.image, text: reply.text, spans: reply.spans };
       }),
     };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageParagraphs, type TextRun } from './pageText';
+import { type PageFrame, pageParagraphs, pageText, type TextRun } from './pageText';
 
 /** A run at (x, y) in a 12-point font, about 6 units per character. */
 function run(str: string, x: number, y: number, options: Partial<TextRun> = {}): TextRun {
@@ -58,11 +58,53 @@ describe('page text for assistive technology', () => {
       ['grammar'],
     ],
     [
-      'a hard hyphen kept at a line end',
-      [run('well-', 72, 700, { hasEOL: true }), run('known', 72, 686)],
-      ['well- known'],
+      'a word broken after a hard hyphen, read as one',
+      [run('adjec-', 72, 700, { hasEOL: true }), run('tive', 72, 686)],
+      ['adjec-tive'],
+    ],
+    [
+      'a hyphen at a line end before a capital is a dash',
+      [run('Nouns -', 72, 700, { hasEOL: true }), run('Names', 72, 686)],
+      ['Nouns - Names'],
     ],
   ])('%s', (_name, items, paragraphs) => {
     expect(pageParagraphs(items)).toEqual(paragraphs);
+  });
+});
+
+/** An A4 page as pdf.js's viewport at scale 1 has it: y grows downwards from the top. */
+const a4: PageFrame = { width: 595, height: 842, transform: [1, 0, 0, -1, 0, 842] };
+
+describe('where the text is drawn', () => {
+  it('gives each run its box, in shares of the page, from the top left', () => {
+    const { spans } = pageText([run('Hello', 72, 700)], a4);
+    expect(spans).toHaveLength(1);
+    const [span] = spans;
+    expect(span).toMatchObject({ paragraph: 0, start: 0, end: 5 });
+    expect(span!.box.x).toBeCloseTo(72 / 595, 5);
+    expect(span!.box.width).toBeCloseTo(30 / 595, 5);
+    // 12-point type: 9.6 above the baseline, 2.4 below.
+    expect(span!.box.y).toBeCloseTo((842 - 700 - 9.6) / 842, 5);
+    expect(span!.box.height).toBeCloseTo(12 / 842, 5);
+  });
+
+  it('keeps the offsets of each run through spacing, line joins and mended words', () => {
+    const { paragraphs, spans } = pageText(
+      [
+        run('The  noun', 72, 700, { hasEOL: true }),
+        run('gram\u00ad', 72, 686, { hasEOL: true }),
+        run('mar is', 72, 672),
+        run('adjec-', 72, 500, { hasEOL: true }),
+        run('tive', 72, 486),
+      ],
+      a4,
+    );
+    expect(paragraphs).toEqual(['The noun grammar is', 'adjec-tive']);
+    const text = spans.map((s) => paragraphs[s.paragraph]!.slice(s.start, s.end));
+    expect(text).toEqual(['The noun', 'gram', 'mar is', 'adjec-', 'tive']);
+  });
+
+  it('has no boxes without the page frame', () => {
+    expect(pageText([run('Hello', 72, 700)]).spans).toEqual([]);
   });
 });

@@ -9,6 +9,35 @@ export interface TextRun {
   readonly hasEOL: boolean;
 }
 
+/** A box on the page, as shares of its width and height (0 … 1 from the top left). */
+export interface TextBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where characters `start` … `end` of one paragraph are drawn: one run's box. */
+export interface TextSpan {
+  readonly paragraph: number;
+  readonly start: number;
+  readonly end: number;
+  readonly box: TextBox;
+}
+
+/** A page's text in paragraphs, and where each run of it is drawn. */
+export interface PageText {
+  readonly paragraphs: readonly string[];
+  readonly spans: readonly TextSpan[];
+}
+
+/** The page as pdf.js's viewport at scale 1 sees it: size and the transform from page units. */
+export interface PageFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly transform: readonly number[];
+}
+
 /** pdf.js's text content mixes runs with marked-content markers, which carry no text. */
 const isRun = (item: unknown): item is TextRun =>
   typeof item === 'object' &&
@@ -22,20 +51,41 @@ const newLineShare = 0.5;
 const wordGapShare = 0.15;
 /** A step down of more than this many line heights starts a new paragraph. */
 const paragraphGap = 1.6;
+/** Shares of a run's height above and below its baseline, for fonts whose metrics we lack. */
+const ascentShare = 0.8;
+const descentShare = 0.2;
+
+interface Piece {
+  readonly text: string;
+  readonly box: TextBox | null;
+}
 
 interface Line {
   text: string;
+  readonly pieces: Piece[];
   /** Baseline y and font size of the line's first run. */
   readonly y: number;
   readonly size: number;
 }
 
-/**
- * The text of a page for someone listening to it: its runs in the order the page draws them
- * (the reading order of nearly every document), words spaced, lines joined into paragraphs.
- * Gives the paragraphs; none for a page without text, such as a scan.
- */
+/** Text with the boxes of its runs, offsets into `text`. */
+interface Placed {
+  text: string;
+  spans: { start: number; end: number; box: TextBox }[];
+}
+
+/** The text of a page as `pageText` gives it, without the boxes. */
 export function pageParagraphs(items: readonly unknown[]): string[] {
+  return [...pageText(items).paragraphs];
+}
+
+/**
+ * The text of a page for someone listening to it or searching it: its runs in the order the
+ * page draws them (the reading order of nearly every document), words spaced, lines joined
+ * into paragraphs. None for a page without text, such as a scan. With the page's frame, each
+ * run's box comes too, so a word found in the text can be marked on the page.
+ */
+export function pageText(items: readonly unknown[], frame?: PageFrame): PageText {
   const lines: Line[] = [];
   let line: Line | null = null;
   let lineEnds = false;
@@ -45,15 +95,17 @@ export function pageParagraphs(items: readonly unknown[]): string[] {
     const [, , , d = 0, x = 0, y = 0] = item.transform;
     const size = Math.abs(d) || item.height || 1;
     const text = item.str;
+    const piece = { text, box: frame ? boxOf(item, frame) : null };
     if (line && !lineEnds && Math.abs(y - line.y) <= Math.max(size, line.size) * newLineShare) {
       const gap = x - lastEnd;
       if (gap > size * wordGapShare && !/\s$/.test(line.text) && !/^\s/.test(text)) {
-        line.text += ' ';
+        add(line, { text: ' ', box: null });
       }
-      line.text += text;
+      add(line, piece);
       lineEnds = item.hasEOL;
     } else if (text.trim() !== '') {
-      line = { text, y, size };
+      line = { text: '', pieces: [], y, size };
+      add(line, piece);
       lines.push(line);
       lineEnds = item.hasEOL;
     } else {
@@ -65,28 +117,104 @@ export function pageParagraphs(items: readonly unknown[]): string[] {
   return paragraphsOf(lines);
 }
 
-function paragraphsOf(lines: readonly Line[]): string[] {
-  const paragraphs: string[] = [];
-  let current = '';
-  let previous: Line | null = null;
-  for (const line of lines) {
-    const text = line.text.replace(/\s+/g, ' ').trim();
-    if (text === '') continue;
-    const step = previous ? Math.abs(previous.y - line.y) : 0;
-    if (previous && step > Math.max(previous.size, line.size) * paragraphGap) {
-      paragraphs.push(current);
-      current = '';
-    }
-    current = joinLines(current, text);
-    previous = line;
-  }
-  if (current !== '') paragraphs.push(current);
-  return paragraphs;
+function add(line: Line, piece: Piece): void {
+  line.pieces.push(piece);
+  line.text += piece.text;
 }
 
-/** A word broken with a soft hyphen is mended; any other line break is a space. */
-function joinLines(before: string, after: string): string {
-  if (before === '') return after;
-  if (before.endsWith('\u00ad')) return before.slice(0, -1) + after;
-  return `${before} ${after}`;
+function paragraphsOf(lines: readonly Line[]): PageText {
+  const paragraphs: string[] = [];
+  const spans: TextSpan[] = [];
+  let current: Placed = { text: '', spans: [] };
+  const close = () => {
+    const paragraph = paragraphs.length;
+    paragraphs.push(current.text);
+    for (const span of current.spans) spans.push({ paragraph, ...span });
+    current = { text: '', spans: [] };
+  };
+  let previous: Line | null = null;
+  for (const line of lines) {
+    const placed = collapse(line.pieces);
+    if (placed.text === '') continue;
+    const step = previous ? Math.abs(previous.y - line.y) : 0;
+    if (previous && step > Math.max(previous.size, line.size) * paragraphGap) close();
+    joinLines(current, placed);
+    previous = line;
+  }
+  if (current.text !== '') close();
+  return { paragraphs, spans };
+}
+
+/** Runs of white space become one space; none at either end. */
+function collapse(pieces: readonly Piece[]): Placed {
+  const placed: Placed = { text: '', spans: [] };
+  let space = false;
+  for (const piece of pieces) {
+    let start = -1;
+    for (const ch of piece.text) {
+      if (/\s/.test(ch)) {
+        space = placed.text !== '';
+        continue;
+      }
+      if (space) placed.text += ' ';
+      space = false;
+      if (start < 0) start = placed.text.length;
+      placed.text += ch;
+    }
+    if (start >= 0 && piece.box)
+      placed.spans.push({ start, end: placed.text.length, box: piece.box });
+  }
+  return placed;
+}
+
+/**
+ * A word broken with a soft hyphen is mended; one broken after a hard hyphen ("adjec-" and
+ * "tive") keeps the hyphen but loses the break, so it reads and is found as one word; any other
+ * line break is a space.
+ */
+function joinLines(before: Placed, after: Placed): void {
+  let offset = before.text.length;
+  if (offset > 0) {
+    if (before.text.endsWith('\u00ad')) {
+      offset -= 1;
+      before.text = before.text.slice(0, offset);
+      for (const span of before.spans) span.end = Math.min(span.end, offset);
+      before.spans = before.spans.filter((span) => span.end > span.start);
+    } else if (!(/\p{L}-$/u.test(before.text) && /^\p{Ll}/u.test(after.text))) {
+      before.text += ' ';
+      offset += 1;
+    }
+  }
+  before.text += after.text;
+  for (const span of after.spans) {
+    before.spans.push({ start: span.start + offset, end: span.end + offset, box: span.box });
+  }
+}
+
+/** The run's box on the page: its baseline's extent with the font's usual ascent and descent. */
+function boxOf(run: TextRun, frame: PageFrame): TextBox {
+  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = run.transform;
+  const along = Math.hypot(a, b) || 1;
+  const up = Math.hypot(c, d) || 1;
+  const height = run.height || up;
+  const [ux, uy, vx, vy] = [a / along, b / along, c / up, d / up];
+  const [t0 = 1, t1 = 0, t2 = 0, t3 = 1, t4 = 0, t5 = 0] = frame.transform;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const s of [0, run.width]) {
+    for (const t of [-descentShare * height, ascentShare * height]) {
+      const px = e + ux * s + vx * t;
+      const py = f + uy * s + vy * t;
+      xs.push(t0 * px + t2 * py + t4);
+      ys.push(t1 * px + t3 * py + t5);
+    }
+  }
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
+  return {
+    x: left / frame.width,
+    y: top / frame.height,
+    width: (Math.max(...xs) - left) / frame.width,
+    height: (Math.max(...ys) - top) / frame.height,
+  };
 }

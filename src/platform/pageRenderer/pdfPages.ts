@@ -1,6 +1,6 @@
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
-import { pageParagraphs } from './pageText';
+import { type PageText, pageText } from './pageText';
 
 // pdf.js parses on this same thread instead of starting a worker of its own: the page renderer
 // is already off the UI thread, and one worker less starts faster.
@@ -105,10 +105,10 @@ export interface RenderControl {
   cancel: (() => void) | null;
 }
 
-/** A page drawn, and its text for assistive technology (paragraphs; none for a scan). */
+/** A page drawn, and its text with where it is drawn (no paragraphs for a scan). */
 export interface DrawnPage {
   readonly image: DrawnImage;
-  readonly text: readonly string[];
+  readonly text: PageText;
 }
 
 /** Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. */
@@ -134,11 +134,12 @@ export async function renderPage(
 }
 
 /** After the image, from the same page: the page shows even where its text cannot be had. */
-async function textOf(page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>): Promise<string[]> {
+async function textOf(page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>): Promise<PageText> {
   try {
-    return pageParagraphs((await page.getTextContent()).items);
+    const { width, height, transform } = page.getViewport({ scale: 1 });
+    return pageText((await page.getTextContent()).items, { width, height, transform });
   } catch {
-    return [];
+    return { paragraphs: [], spans: [] };
   }
 }
 

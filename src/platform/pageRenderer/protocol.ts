@@ -1,3 +1,7 @@
+import type { TextSpan } from './pageText';
+
+export type { TextSpan };
+
 /** A part of a page, as shares of its width and height (0 … 1 from the top left). */
 export interface PageRegion {
   readonly x: number;
@@ -70,8 +74,10 @@ export type RendererReply =
       readonly id: number;
       readonly path: string;
       readonly image: TransferredImage;
-      /** The page's text for assistive technology, in paragraphs; none for a scan. */
+      /** The page's text in paragraphs, for assistive technology and search; none for a scan. */
       readonly text: readonly string[];
+      /** Where the text is drawn, so what a search finds can be marked on the page. */
+      readonly spans: readonly TextSpan[];
     }
   | { readonly kind: 'detail'; readonly id: number; readonly image: TransferredImage }
   | { readonly kind: 'done'; readonly id: number }
@@ -113,6 +119,15 @@ function isImage(value: unknown): value is TransferredImage {
     isPageNumber(width) &&
     isPageNumber(height)
   );
+}
+
+function isSpan(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { paragraph, start, end, box } = value as Record<string, unknown>;
+  if (!isCount(paragraph) || !isCount(start) || !isCount(end) || end < start) return false;
+  if (typeof box !== 'object' || box === null) return false;
+  const { x, y, width, height } = box as Record<string, unknown>;
+  return [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n));
 }
 
 /** The worker's check of what it is sent: anything else is refused by its id, if it has one. */
@@ -164,7 +179,9 @@ export function isRendererReply(value: unknown): value is RendererReply {
         isText(m['path']) &&
         isImage(m['image']) &&
         Array.isArray(m['text']) &&
-        m['text'].every((paragraph) => typeof paragraph === 'string')
+        m['text'].every((paragraph) => typeof paragraph === 'string') &&
+        Array.isArray(m['spans']) &&
+        m['spans'].every(isSpan)
       );
     case 'detail':
       return isImage(m['image']);

@@ -88,7 +88,10 @@ describe('page renderer worker', () => {
     const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
     const drawn = () => ({
       image: { bitmap: { close: vi.fn() }, width: 800, height: 1131 },
-      text: ['A noun is the name of a person, place, animal, thing or idea.'],
+      text: {
+        paragraphs: ['A noun is the name of a person, place, animal, thing or idea.'],
+        spans: [],
+      },
     });
 
     async function prepared(bytes: Uint8Array) {

@@ -162,7 +162,14 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
       // Named by opening, page and size: a path never stands for another image.
       const path = `${document.folder}/page-${request.pageNumber}-${image.width}w`;
       return {
-        reply: { kind: 'page', id: request.id, path, image, text },
+        reply: {
+          kind: 'page',
+          id: request.id,
+          path,
+          image,
+          text: text.paragraphs,
+          spans: text.spans,
+        },
         transfer: [image.bitmap],
       };
     }
