@@ -16,6 +16,8 @@ const mimeTypes: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.ttf': 'font/ttf',
   '.json': 'application/json',
+  // The search index: bytes the app gunzips itself, so no Content-Encoding.
+  '.bin': 'application/octet-stream',
 };
 
 /**
@@ -113,7 +115,7 @@ const offline = VitePWA({
     ],
   },
   injectManifest: {
-    globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,webmanifest}'],
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,bin,webmanifest}'],
     globIgnores: ['**/*.map', 'sw.js'],
     // The documents are the point of going offline; the largest is a few megabytes.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,

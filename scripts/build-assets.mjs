@@ -1,9 +1,10 @@
 // Completes the asset bundle in assets/: copies the packed typefaces out of their npm packages,
-// makes the course documents that are missing (make-pdfs.mjs) and writes AssetManifest.json,
-// the list of every packed file.
+// makes the course documents that are missing (make-pdfs.mjs), builds the course's search index
+// from them (search-index.ts) and writes AssetManifest.json, the list of every packed file.
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { runnerImport } from 'vite';
 import { ensureDocuments } from './make-pdfs.mjs';
 
 const require = createRequire(import.meta.url);
@@ -26,6 +27,13 @@ for (const [key, source] of Object.entries(typefaces)) {
 
 const documents = await ensureDocuments(bundle);
 if (documents.written > 0) console.log(`course documents: ${documents.written} written`);
+
+// The index joins page text with the app's own TypeScript, which Vite loads for plain Node.
+const { module: searchIndex } = await runnerImport(join(import.meta.dirname, 'search-index.ts'), {
+  root: resolve(import.meta.dirname, '..'),
+  logLevel: 'warn',
+});
+await searchIndex.ensureSearchIndex({ bundleDir: bundle });
 
 function listFiles(dir) {
   return readdirSync(dir).flatMap((name) => {

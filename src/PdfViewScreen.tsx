@@ -2,6 +2,7 @@ import {
   mdiChevronLeft,
   mdiChevronRight,
   mdiCloseCircle,
+  mdiMagnify,
   mdiPageFirst,
   mdiPageLast,
   mdiViewCarousel,
@@ -20,23 +21,36 @@ import {
 } from './platform/toolkit';
 import { easeIn } from './reader/curves';
 import { openAssetDocument, type ReaderDocument, requestDetail } from './reader/document';
+import { FindBar } from './reader/FindBar';
 import type { HorizontalDrag } from './reader/gestures';
 import { LastReadOffer, LastReadPages } from './reader/lastRead';
+import type { PageFind } from './reader/PageImageView';
 import { PageImageView } from './reader/PageImageView';
 import { showPagePicker } from './reader/PagePicker';
 import { PageController, PageStrip } from './reader/PageStrip';
 import { PageStore } from './reader/pageStore';
 import { PageSpinner, TooltipButton } from './reader/ViewerControls';
+import { courseSearch } from './search/bundleSearch';
+import type { CourseSearch } from './search/engine';
+import { parseQuery, type Query } from './search/query';
 import './styles/reader.css';
 
 /** Gets a screen's documents ready ahead of their opening (from the documents screen). */
 export { prepareDocuments, warmUpPageRenderer } from './reader/document';
+
+/** Where a reader opens other than at page 1: a search result's page, with what was searched. */
+export interface ReaderOpening {
+  readonly page?: number;
+  /** Held by the find bar, which opens with it. */
+  readonly find?: string;
+}
 
 /** The reader of one document of one chapter. */
 export class PdfViewScreen extends StatefulScreen {
   constructor(
     readonly topic: ChapterTitle,
     readonly pdfIndex: DocumentIndex,
+    readonly opening: ReaderOpening = {},
   ) {
     super();
   }
@@ -88,6 +102,7 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
                   new DocumentViewer(
                     document,
                     getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
+                    this.widget.opening,
                   ),
                 )
               ) : (
@@ -118,8 +133,9 @@ const pageTurnMs = 200;
 export class DocumentViewer extends StatefulScreen {
   constructor(
     readonly document: ReaderDocument,
-    /** What the last page read is kept under: the document's asset path. */
+    /** What the last page read is kept under, and what search knows it by: its asset path. */
     readonly documentKey: string,
+    readonly opening: ReaderOpening = {},
   ) {
     super();
   }
@@ -129,8 +145,39 @@ export class DocumentViewer extends StatefulScreen {
   }
 }
 
+/** One place of the document that the find bar looks for: its page and its rank there. */
+interface FoundPlace {
+  readonly page: number;
+  readonly index: number;
+}
+
+/** What the find bar holds and where it stands. */
+interface FindState {
+  readonly text: string;
+  /** The query its text makes; null while blank. */
+  readonly query: Query | null;
+  /** Every match of the document, page by page, in reading order. */
+  readonly places: readonly FoundPlace[];
+  /** The place it stands on, in `places`; -1 for none. */
+  readonly current: number;
+  /** Whether the field takes focus: not when the reader opens with the bar. */
+  readonly focus: boolean;
+  /**
+   * The page the looking goes on from: where the bar opened, or the match last stepped to. Not
+   * the page on screen, which each letter typed may turn.
+   */
+  readonly from: number;
+}
+
 export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   _currentPage = 1;
+  /** The page the viewer opened at. */
+  private _startPage = 1;
+  /** The find bar while it is open. */
+  _find: FindState | null = null;
+  /** The course's search, once it has loaded; `false` when it cannot. */
+  _search: CourseSearch | false | null = null;
+  private _findButton: HTMLButtonElement | null = null;
   _store!: PageStore;
   /** True exactly when the last zoom factor a page reported is 1.0. */
   _swipe = true;
@@ -138,18 +185,25 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   _lastRead!: LastReadOffer;
 
   override initState(): void {
+    const { page, find } = this.widget.opening;
+    const start = page !== undefined && page >= 1 && page <= this.pageCount ? page : 1;
+    this._currentPage = start;
+    this._startPage = start;
     this._store = new PageStore(
       this.widget.document,
       () => this.setState(),
       () => this.mounted,
     );
-    void this._store.ensurePageLoaded(1);
+    void this._store.ensurePageLoaded(start);
     this._lastRead = new LastReadOffer(
       new LastReadPages(),
       this.context.messenger,
       this.widget.documentKey,
     );
-    this._lastRead.start(this.pageCount, this.jumpTo);
+    // Opened at a page the student asked for: no offer of another one.
+    if (start === 1) this._lastRead.start(this.pageCount, this.jumpTo);
+    else this._lastRead.pageShown(start);
+    if (find !== undefined && find.trim() !== '') this._openFind(find, false);
   }
 
   override dispose(): void {
@@ -179,6 +233,137 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   };
 
   private readonly canSwipe = (): boolean => this._swipe && !this._store.loading;
+
+  /** Opens the find bar with `text`; the course's search loads on its first use. */
+  private _openFind(text: string, focus: boolean): void {
+    this.setState(() => {
+      // Marked on the page at once; the document's count follows once search has loaded.
+      this._find = {
+        text,
+        query: parseQuery(text),
+        places: [],
+        current: -1,
+        focus,
+        from: this._currentPage,
+      };
+    });
+    if (this._search !== null) {
+      this._findText(text);
+      return;
+    }
+    courseSearch().then(
+      (search) => {
+        this._search = search;
+        if (this._find) this._findText(this._find.text);
+      },
+      () => {
+        this.setState(() => {
+          this._search = false;
+        });
+      },
+    );
+  }
+
+  private readonly toggleFind = (): void => {
+    if (this._find) this.closeFind();
+    else this._openFind('', true);
+  };
+
+  private readonly closeFind = (): void => {
+    this.setState(() => {
+      this._find = null;
+    });
+    // The keyboard goes with the field; focus goes back to what opened the bar.
+    this._findButton?.focus({ preventScroll: true });
+  };
+
+  /** Back closes the find bar before the reader. */
+  private readonly findBack = async (): Promise<boolean> => {
+    if (!this._find) return true;
+    this.closeFind();
+    return false;
+  };
+
+  /**
+   * Looks for `text` in the whole document and stands on its first match from the bar's page on
+   * (the first of all when none follows), turning to that match's page.
+   */
+  private _findText(text: string): void {
+    const search = this._search;
+    const find = this._find;
+    if (!find) return;
+    const outcome = search ? search.searchDocument(this.widget.documentKey, text) : null;
+    // The find bar looks for what is typed: a correction is for the course search, which says so.
+    const places: FoundPlace[] = [];
+    if (outcome && outcome.corrected === null) {
+      for (const { pageNumber, matches } of outcome.pages) {
+        for (let index = 0; index < matches.length; index++) {
+          places.push({ page: pageNumber, index });
+        }
+      }
+    }
+    const ahead = places.findIndex((place) => place.page >= find.from);
+    const current = places.length === 0 ? -1 : Math.max(ahead, 0);
+    this.setState(() => {
+      this._find = { ...find, text, query: outcome?.query ?? parseQuery(text), places, current };
+    });
+    const page = places[current]?.page;
+    if (page !== undefined && page !== this._currentPage) this.jumpTo(page);
+  }
+
+  private readonly findInput = (text: string): void => {
+    this._findText(text);
+  };
+
+  /** The next (or previous) match from the one the bar stands on, round past either end. */
+  private step(direction: 1 | -1): void {
+    const find = this._find;
+    if (!find || find.places.length === 0) return;
+    const count = find.places.length;
+    const standing = find.places[find.current];
+    let current: number;
+    if (standing && standing.page === this._currentPage) {
+      current = (find.current + direction + count) % count;
+    } else if (direction === 1) {
+      // The student has turned pages since: on from the page they are on.
+      const ahead = find.places.findIndex((place) => place.page >= this._currentPage);
+      current = Math.max(ahead, 0);
+    } else {
+      const behind = find.places.findLastIndex((place) => place.page <= this._currentPage);
+      current = behind < 0 ? count - 1 : behind;
+    }
+    const page = find.places[current]!.page;
+    this.setState(() => {
+      this._find = { ...find, current, from: page };
+    });
+    if (page !== this._currentPage) this.jumpTo(page);
+  }
+
+  private readonly findNext = (): void => this.step(1);
+  private readonly findPrevious = (): void => this.step(-1);
+
+  private findStatus(find: FindState): string {
+    if (this._search === false) return 'Search is not available';
+    if (find.query === null) return '';
+    if (find.places.length === 0) return 'No matches';
+    return `${find.current + 1} of ${find.places.length}`;
+  }
+
+  /** What page `index` marks: the find bar's query, and its current match if it is there. */
+  private pageFind(index: number): PageFind | null {
+    const find = this._find;
+    if (!find?.query) return null;
+    const standing = find.places[find.current];
+    const current = standing && standing.page === index + 1 ? standing.index : -1;
+    const known = this._pageFinds.get(index);
+    if (known && known.query === find.query && known.current === current) return known;
+    const pageFind = { query: find.query, current };
+    this._pageFinds.set(index, pageFind);
+    return pageFind;
+  }
+
+  /** The same object while nothing changes, so a page works its marks out once. */
+  private readonly _pageFinds = new Map<number, PageFind>();
 
   private readonly first = (): void => {
     this._currentPage = 1;
@@ -225,6 +410,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         imagePath={page.imagePath}
         label={`Page ${index + 1} of ${this.pageCount}`}
         settings={page}
+        find={this.pageFind(index)}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
@@ -243,11 +429,14 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const back = current !== 1 && !loading;
     const forward = current !== count && !loading;
     const reading = `${current}/${count}`;
+    const find = this._find;
     return (
       <div class="viewer">
+        <PopScope onWillPop={this.findBack} />
         <div class="viewer-pages">
           <PageStrip
             pageCount={count}
+            initialIndex={this._startPage - 1}
             controller={this._controller}
             canSwipe={this.canSwipe}
             onPageChanged={this.onPageChanged}
@@ -262,6 +451,30 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             >
               {reading}
             </button>
+          )}
+          <button
+            type="button"
+            class="viewer-find"
+            aria-label="Find in document"
+            aria-expanded={find ? 'true' : 'false'}
+            ref={(el) => {
+              this._findButton = el;
+            }}
+            onClick={this.toggleFind}
+          >
+            <Icon path={mdiMagnify} color="#fff" size={20} />
+          </button>
+          {find && (
+            <FindBar
+              text={find.text}
+              status={this.findStatus(find)}
+              canStep={find.places.length > 0}
+              focusOnOpen={find.focus}
+              onInput={this.findInput}
+              onPrevious={this.findPrevious}
+              onNext={this.findNext}
+              onClose={this.closeFind}
+            />
           )}
         </div>
         {hasNavigation && (

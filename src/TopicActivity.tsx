@@ -1,4 +1,4 @@
-import { mdiArrowRight } from '@mdi/js';
+import { mdiArrowRight, mdiMagnify } from '@mdi/js';
 import {
   Component,
   type ComponentChildren,
@@ -58,6 +58,22 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
     void this.context.navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
   }
 
+  /** The search screen is on its way: a second tap meanwhile opens nothing more. */
+  private _searchOpening = false;
+
+  private readonly _openSearch = async (): Promise<void> => {
+    if (this._searchOpening) return;
+    this._searchOpening = true;
+    let module: SearchModule;
+    try {
+      module = await loadSearch();
+    } finally {
+      this._searchOpening = false;
+    }
+    if (!this.mounted) return;
+    void this.context.navigator.push(new PageRoute(() => mount(new module.SearchScreen())));
+  };
+
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="chapters" data-screen="chapters">
@@ -65,6 +81,17 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
           title="Quorvel       "
           background={platform().assets.url('images/back.jpg')}
           leading={<BackButton context={context} color="#fff" />}
+          actions={
+            <button
+              type="button"
+              class="tk-icon-button"
+              aria-label="Search the course"
+              title="Search the course"
+              onClick={() => void this._openSearch()}
+            >
+              <Icon path={mdiMagnify} color="#fff" />
+            </button>
+          }
         >
           <LazyList
             class="chapter-list"
@@ -104,6 +131,8 @@ interface CollapsingProps {
   title: string;
   background: string;
   leading: ComponentChildren;
+  /** The bar's actions, at its trailing end. */
+  actions?: ComponentChildren;
   children: ComponentChildren;
 }
 
@@ -136,6 +165,8 @@ class CollapsingScrollView extends Component<CollapsingProps> {
           <div class="collapsing-header-shade" />
           <div class="collapsing-header-bar" style={{ height: `${HEADER_COLLAPSED}px` }}>
             {props.leading}
+            <span class="collapsing-header-gap" />
+            {props.actions}
           </div>
           <h1
             class="collapsing-header-title"
@@ -237,4 +268,16 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
     if (overflowY === 'auto' || overflowY === 'scroll') return up;
   }
   return null;
+}
+
+type SearchModule = typeof import('./search/SearchScreen');
+let search: Promise<SearchModule> | null = null;
+
+/** The search screen and its engine stay out of the first load; a failed fetch is tried again. */
+function loadSearch(): Promise<SearchModule> {
+  search ??= import('./search/SearchScreen').catch((error: unknown) => {
+    search = null;
+    throw error;
+  });
+  return search;
 }

@@ -1,7 +1,10 @@
 import { Component, type ComponentChildren } from 'preact';
 import { imageAt, type LoadedImage, loadImageFile } from '../platform/imageFiles';
 import { type Route, RouteScope } from '../platform/toolkit/navigator';
+import { findInPage } from '../search/match';
+import type { Query } from '../search/query';
 import { GestureTracker, type HorizontalDrag } from './gestures';
+import { type HighlightBox, highlightBoxes } from './highlights';
 import type { PageRegion, RenderCall, TransferredImage } from './pageRenderer';
 import {
   contentTransform,
@@ -36,6 +39,14 @@ export interface PageImageViewProps {
    * sharp layer over a zoomed page. Without it a zoomed page is the page image stretched.
    */
   detail?: ((pixelWidth: number, region: PageRegion) => RenderCall<TransferredImage>) | null;
+  /** What the find bar looks for: every place the page holds it is marked. */
+  find?: PageFind | null;
+}
+
+export interface PageFind {
+  readonly query: Query;
+  /** The match the find bar stands on, among this page's in reading order; -1 for none. */
+  readonly current: number;
 }
 
 /** The sharp layer: a part of the page at the zoom it was drawn for. */
@@ -73,6 +84,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   /** Which image load is the latest, so an older one arriving late is dropped. */
   private loadTicket = 0;
   private live = false;
+  /** The marks last worked out, kept while the image and the query stay the same. */
+  private marks: { image: LoadedImage; query: Query; boxes: readonly HighlightBox[] } | null = null;
 
   constructor(props: PageImageViewProps) {
     super(props);
@@ -346,9 +359,20 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     }
   }
 
+  /** Where the query is found on the page, from the text that came with its image. */
+  private highlights(image: LoadedImage, query: Query): readonly HighlightBox[] {
+    const marks = this.marks;
+    if (marks && marks.image === image && marks.query === query) return marks.boxes;
+    const boxes = highlightBoxes(image.spans, findInPage(image.text, query));
+    this.marks = { image, query, boxes };
+    return boxes;
+  }
+
   override render(props: PageImageViewProps, state: PageImageViewState): ComponentChildren {
-    const { image, detail } = state;
+    const { image, detail, area } = state;
     const size = image ? this.laidOutImage() : null;
+    const find = props.find;
+    const marks = image && size && size.width > 0 && find ? this.highlights(image, find.query) : [];
     // Until the image can be drawn the spinner stays: no frame shows neither.
     const waiting = !image && props.imagePath !== null;
     return (
@@ -384,6 +408,32 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
                 height: `${detail.box.bottom - detail.box.top}px`,
               }}
             />
+          )}
+          {marks.length > 0 && size && (
+            // Inside the zoomed content, over the image: the marks move and scale with the page.
+            <div
+              class="page-view-highlights"
+              aria-hidden="true"
+              style={{
+                left: `${(area.width - size.width) / 2}px`,
+                top: `${(area.height - size.height) / 2}px`,
+                width: `${size.width}px`,
+                height: `${size.height}px`,
+              }}
+            >
+              {marks.map((box, i) => (
+                <span
+                  key={i}
+                  class={`page-view-highlight${box.match === find?.current ? ' current' : ''}`}
+                  style={{
+                    left: `${box.x * 100}%`,
+                    top: `${box.y * 100}%`,
+                    width: `${box.width * 100}%`,
+                    height: `${box.height * 100}%`,
+                  }}
+                />
+              ))}
+            </div>
           )}
         </div>
         {/* What the page says, for assistive technology only: nothing to see, nothing to touch. */}

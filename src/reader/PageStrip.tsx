@@ -24,6 +24,8 @@ export class PageController {
 
 export interface PageStripProps {
   pageCount: number;
+  /** Where the strip stands when it starts; the first page unless given. */
+  initialIndex?: number;
   controller: PageController;
   /** Whether a sideways drag may turn the page now. */
   canSwipe(): boolean;
@@ -56,7 +58,10 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
 
   constructor(props: PageStripProps) {
     super(props);
-    this.state = { firstInView: 0, lastInView: 0 };
+    const start = Math.min(Math.max(props.initialIndex ?? 0, 0), Math.max(props.pageCount - 1, 0));
+    this.position = start;
+    this.reported = start;
+    this.state = { firstInView: start, lastInView: start };
   }
 
   override componentDidMount(): void {

@@ -357,11 +357,15 @@ const layerOf = (route: Route): HTMLElement | null =>
 const focusable =
   'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
-/** Moves focus into a route: its title, else its first control, else the route itself. */
+/**
+ * Moves focus into a route: the control it asks to start in (a search field), else its title,
+ * else its first control, else the route itself.
+ */
 function focusInto(route: Route): void {
   const layer = layerOf(route);
   if (!layer) return;
   const target =
+    layer.querySelector<HTMLElement>('[data-autofocus]') ??
     layer.querySelector<HTMLElement>('h1, h2, [role=heading]') ??
     [...layer.querySelectorAll<HTMLElement>(focusable)].find((el) => !el.closest('.banner-slot')) ??
     layer;
