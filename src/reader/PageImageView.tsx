@@ -363,7 +363,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   private highlights(image: LoadedImage, query: Query): readonly HighlightBox[] {
     const marks = this.marks;
     if (marks && marks.image === image && marks.query === query) return marks.boxes;
-    const boxes = highlightBoxes(image.spans, findInPage(image.text, query));
+    const boxes = highlightBoxes(image.text, image.spans, findInPage(image.text, query));
     this.marks = { image, query, boxes };
     return boxes;
   }

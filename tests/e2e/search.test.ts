@@ -309,11 +309,14 @@ describe('back and focus', () => {
     await expect.poll(() => page.locator('.find-bar-status').textContent()).toMatch(/^1 of \d+$/);
     await settled(page);
     await expectMarkedWords(page, 2);
-    // Nothing of the viewer moved for the bar, and it covers neither the indicator nor the bar.
+    // Nothing of the viewer moved for the bar, and it covers neither the indicator nor the page.
     expect(await page.locator('.viewer-nav').boundingBox()).toEqual(nav);
     expect(await page.locator('.viewer-indicator').boundingBox()).toEqual(indicatorBox);
     const bar = await page.locator('.find-bar').boundingBox();
-    expect(bar!.y).toBeGreaterThanOrEqual(indicatorBox!.y + indicatorBox!.height);
+    expect(bar!.x + bar!.width).toBeLessThanOrEqual(indicatorBox!.x);
+    // Above the page at zoom 1: the page's first lines stay in sight.
+    const image = await page.locator(`${cell(2)} canvas.page-view-image`).boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(image!.y);
 
     await page.keyboard.press('Backspace');
     await page.keyboard.type('zzz');

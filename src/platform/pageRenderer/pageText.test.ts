@@ -104,6 +104,14 @@ describe('where the text is drawn', () => {
     expect(text).toEqual(['The noun', 'gram', 'mar is', 'adjec-', 'tive']);
   });
 
+  it("takes the font's own ascent and descent, and its family to measure by", () => {
+    const styles = { f1: { fontFamily: 'serif', ascent: 0.9, descent: -0.25 } };
+    const [span] = pageText([run('Hello', 72, 700, { fontName: 'f1' })], a4, styles).spans;
+    expect(span!.font).toBe('serif');
+    expect(span!.box.y).toBeCloseTo((842 - 700 - 0.9 * 12) / 842, 5);
+    expect(span!.box.height).toBeCloseTo((1.15 * 12) / 842, 5);
+  });
+
   it('has no boxes without the page frame', () => {
     expect(pageText([run('Hello', 72, 700)]).spans).toEqual([]);
   });

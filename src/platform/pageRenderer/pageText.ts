@@ -7,6 +7,16 @@ export interface TextRun {
   readonly height: number;
   /** pdf.js saw a line break after this run. */
   readonly hasEOL: boolean;
+  /** Which of the page's text styles it is set in. */
+  readonly fontName?: string;
+}
+
+/** What pdf.js knows of a font of the page: its family for CSS, and its ascent and descent. */
+export interface RunStyle {
+  readonly fontFamily?: string;
+  /** Shares of the font size above and (negative) below the baseline. */
+  readonly ascent?: number;
+  readonly descent?: number;
 }
 
 /** A box on the page, as shares of its width and height (0 … 1 from the top left). */
@@ -23,6 +33,8 @@ export interface TextSpan {
   readonly start: number;
   readonly end: number;
   readonly box: TextBox;
+  /** The CSS family of the run's font ("serif", "sans-serif", …), to measure parts of it by. */
+  readonly font?: string;
 }
 
 /** A page's text in paragraphs, and where each run of it is drawn. */
@@ -58,6 +70,7 @@ const descentShare = 0.2;
 interface Piece {
   readonly text: string;
   readonly box: TextBox | null;
+  readonly font?: string;
 }
 
 interface Line {
@@ -71,7 +84,7 @@ interface Line {
 /** Text with the boxes of its runs, offsets into `text`. */
 interface Placed {
   text: string;
-  spans: { start: number; end: number; box: TextBox }[];
+  spans: { start: number; end: number; box: TextBox; font?: string }[];
 }
 
 /** The text of a page as `pageText` gives it, without the boxes. */
@@ -85,7 +98,11 @@ export function pageParagraphs(items: readonly unknown[]): string[] {
  * into paragraphs. None for a page without text, such as a scan. With the page's frame, each
  * run's box comes too, so a word found in the text can be marked on the page.
  */
-export function pageText(items: readonly unknown[], frame?: PageFrame): PageText {
+export function pageText(
+  items: readonly unknown[],
+  frame?: PageFrame,
+  styles: Readonly<Record<string, RunStyle>> = {},
+): PageText {
   const lines: Line[] = [];
   let line: Line | null = null;
   let lineEnds = false;
@@ -95,7 +112,12 @@ export function pageText(items: readonly unknown[], frame?: PageFrame): PageText
     const [, , , d = 0, x = 0, y = 0] = item.transform;
     const size = Math.abs(d) || item.height || 1;
     const text = item.str;
-    const piece = { text, box: frame ? boxOf(item, frame) : null };
+    const style = item.fontName === undefined ? undefined : styles[item.fontName];
+    const piece: Piece = {
+      text,
+      box: frame ? boxOf(item, frame, style) : null,
+      ...(style?.fontFamily ? { font: style.fontFamily } : {}),
+    };
     if (line && !lineEnds && Math.abs(y - line.y) <= Math.max(size, line.size) * newLineShare) {
       const gap = x - lastEnd;
       if (gap > size * wordGapShare && !/\s$/.test(line.text) && !/^\s/.test(text)) {
@@ -161,8 +183,10 @@ function collapse(pieces: readonly Piece[]): Placed {
       if (start < 0) start = placed.text.length;
       placed.text += ch;
     }
-    if (start >= 0 && piece.box)
-      placed.spans.push({ start, end: placed.text.length, box: piece.box });
+    if (start >= 0 && piece.box) {
+      const span = { start, end: placed.text.length, box: piece.box };
+      placed.spans.push(piece.font ? { ...span, font: piece.font } : span);
+    }
   }
   return placed;
 }
@@ -187,12 +211,12 @@ function joinLines(before: Placed, after: Placed): void {
   }
   before.text += after.text;
   for (const span of after.spans) {
-    before.spans.push({ start: span.start + offset, end: span.end + offset, box: span.box });
+    before.spans.push({ ...span, start: span.start + offset, end: span.end + offset });
   }
 }
 
-/** The run's box on the page: its baseline's extent with the font's usual ascent and descent. */
-function boxOf(run: TextRun, frame: PageFrame): TextBox {
+/** The run's box on the page: its baseline's extent with its font's ascent and descent. */
+function boxOf(run: TextRun, frame: PageFrame, style?: RunStyle): TextBox {
   const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = run.transform;
   const along = Math.hypot(a, b) || 1;
   const up = Math.hypot(c, d) || 1;
@@ -201,8 +225,10 @@ function boxOf(run: TextRun, frame: PageFrame): TextBox {
   const [t0 = 1, t1 = 0, t2 = 0, t3 = 1, t4 = 0, t5 = 0] = frame.transform;
   const xs: number[] = [];
   const ys: number[] = [];
+  const ascent = style?.ascent || (style?.descent ? 1 + style.descent : ascentShare);
+  const descent = style?.descent ? -style.descent : descentShare;
   for (const s of [0, run.width]) {
-    for (const t of [-descentShare * height, ascentShare * height]) {
+    for (const t of [-descent * height, ascent * height]) {
       const px = e + ux * s + vx * t;
       const py = f + uy * s + vy * t;
       xs.push(t0 * px + t2 * py + t4);

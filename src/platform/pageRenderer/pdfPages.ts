@@ -137,7 +137,8 @@ export async function renderPage(
 async function textOf(page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>): Promise<PageText> {
   try {
     const { width, height, transform } = page.getViewport({ scale: 1 });
-    return pageText((await page.getTextContent()).items, { width, height, transform });
+    const { items, styles } = await page.getTextContent();
+    return pageText(items, { width, height, transform }, styles);
   } catch {
     return { paragraphs: [], spans: [] };
   }

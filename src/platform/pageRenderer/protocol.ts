@@ -123,8 +123,9 @@ function isImage(value: unknown): value is TransferredImage {
 
 function isSpan(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
-  const { paragraph, start, end, box } = value as Record<string, unknown>;
+  const { paragraph, start, end, box, font } = value as Record<string, unknown>;
   if (!isCount(paragraph) || !isCount(start) || !isCount(end) || end < start) return false;
+  if (font !== undefined && typeof font !== 'string') return false;
   if (typeof box !== 'object' || box === null) return false;
   const { x, y, width, height } = box as Record<string, unknown>;
   return [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n));
