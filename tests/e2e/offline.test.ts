@@ -74,6 +74,30 @@ describe('installed app', () => {
   });
 });
 
+describe('course search offline', () => {
+  it('answers with no network from the first start, its index saved with the course', async () => {
+    const context = await newPhone(browser, { serviceWorker: true });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=home]').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-screen=home]').waitFor();
+    await tap(page, '[aria-label="Study"]');
+    await tap(page, '[aria-label="Search the course"]');
+    await page.locator('[data-screen=search]').waitFor();
+    await page.keyboard.type('jaipur');
+    const status = page.locator('[data-screen=search]').getByRole('status');
+    await expect.poll(() => status.textContent()).toMatch(/^\d+ pages? in \d+ chapters?$/);
+    expect(await page.locator('.search-result mark').first().textContent()).toBe('Jaipur');
+    await context.close();
+  });
+});
+
 /** Servers of the tests below, each a copy of the build on a port (and so an origin) of its own. */
 const servers: AppServer[] = [];
 async function serveCopy(): Promise<AppServer> {

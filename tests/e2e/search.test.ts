@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { searchIndexPath } from '../../src/search/indexFile';
+import { buildIndexFile } from '../../src/search/engine';
+import { encodeIndexFile, searchIndexPath } from '../../src/search/indexFile';
 import { launchBrowser, newPhone, screensStill, settled, sleep } from './browser';
 
 // Search: the whole course from the chapter list, one document from the reader.
@@ -327,6 +328,42 @@ describe('back and focus', () => {
     await page.locator('.find-bar').waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen=reader]').isVisible()).toBe(true);
     expect(await focused(page)).toBe('Find in document');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('pages without text', () => {
+  it('says how many pages of the course cannot be searched, and finds the rest', async () => {
+    // A course of one document: a page of text and a scanned one.
+    const file = await encodeIndexFile(
+      buildIndexFile(
+        [
+          {
+            path: 'pdfs/6-English-Grammar-Chapter-3.pdf',
+            pages: [['A zebra crossed the road.'], []],
+          },
+        ],
+        'test',
+      ),
+    );
+    const app = await startApp(async (context) => {
+      await context.route(`**/bundle/${searchIndexPath}`, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/octet-stream',
+          body: Buffer.from(file),
+        }),
+      );
+    });
+    const { page } = app;
+    await openSearch(page);
+    await searchScreen(page)
+      .getByText('1 page of the course has no text (a scan) and cannot be searched.')
+      .waitFor();
+    await page.keyboard.type('zebra');
+    await expect.poll(() => status(page).textContent()).toBe('1 page in 1 chapter');
+    expect(await result(page, chapter, 'English Grammar 3', 1).count()).toBe(1);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
