@@ -384,7 +384,7 @@ export async function memoryPagingThrough(launch, newContext, origin) {
 }
 
 /**
- * The issue's anchor for tap to page 1: bare pdf.js, cold, on the bench page in a fresh
+ * The anchor for tap to page 1: bare pdf.js, cold, on the bench page in a fresh
  * context: load pdf.js, read the bytes, parse, draw page 1 at `pixelWidth`, one frame.
  */
 export async function coldBareRound(context, benchUrl, asset, pixelWidth) {

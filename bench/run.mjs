@@ -2,6 +2,7 @@
 // run, never a pass or fail on an absolute time.
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
+//                      [--only open,turns,zoom,memory,startup,renderer,search]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -33,6 +34,7 @@ import {
   spread,
 } from './lib.mjs';
 import { rendererBench } from './renderer.mjs';
+import { searchBench, searchRows } from './search.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -40,6 +42,7 @@ const { values: options } = parseArgs({
     rounds: { type: 'string', default: '7' },
     asset: { type: 'string', default: 'pdfs/6-English-Grammar-Chapter-3.pdf' },
     'no-renderer': { type: 'boolean', default: false },
+    only: { type: 'string' },
     out: { type: 'string', default: resolve(root, 'bench/.last-run.json') },
   },
 });
@@ -47,6 +50,13 @@ const outDir = resolve(root, options.outDir);
 const rounds = Number(options.rounds);
 const asset = options.asset;
 const cssWidth = 400;
+const sectionNames = ['open', 'turns', 'zoom', 'memory', 'startup', 'renderer', 'search'];
+const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
+for (const name of only ?? []) {
+  if (!sectionNames.includes(name)) throw new Error(`--only: no section ${name} (${sectionNames})`);
+}
+const runs = (name) =>
+  (only === null || only.has(name)) && !(name === 'renderer' && options['no-renderer']);
 
 const { chromiumArgs, chromiumPath, newPhone, phoneProfile } = await phoneHelpers();
 const profile = phoneProfile();
@@ -102,125 +112,137 @@ const figures = {
 
 try {
   // 1 and 2: the app and bare pdf.js, alternating, each round in fresh contexts.
-  console.log(`\n— tap to page 1, and page turns (${rounds} rounds after one warm-up) —`);
-  const app = [];
-  const bare = [];
-  const bareBig = [];
-  const cold = [];
-  for (let i = 0; i <= rounds; i++) {
-    const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    const round = {};
-    for (const what of order) {
-      if (what === 'app') {
-        round.app = await fresh({ probe: true }, (c) => appRound(c, origin));
-      } else {
-        round.bare = await fresh({}, (c) => bareRound(c, benchUrl, fileUrl, cssWidth));
-        round.bareBig = await fresh({}, (c) =>
-          bareRound(c, benchUrl, fileUrl, cssWidth, cssWidth * dpr * 2),
-        );
-        round.cold = await fresh({}, (c) => coldBareRound(c, benchUrl, asset, cssWidth * dpr));
+  if (runs('open')) {
+    console.log(`\n— tap to page 1, and page turns (${rounds} rounds after one warm-up) —`);
+    const app = [];
+    const bare = [];
+    const bareBig = [];
+    const cold = [];
+    for (let i = 0; i <= rounds; i++) {
+      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      const round = {};
+      for (const what of order) {
+        if (what === 'app') {
+          round.app = await fresh({ probe: true }, (c) => appRound(c, origin));
+        } else {
+          round.bare = await fresh({}, (c) => bareRound(c, benchUrl, fileUrl, cssWidth));
+          round.bareBig = await fresh({}, (c) =>
+            bareRound(c, benchUrl, fileUrl, cssWidth, cssWidth * dpr * 2),
+          );
+          round.cold = await fresh({}, (c) => coldBareRound(c, benchUrl, asset, cssWidth * dpr));
+        }
       }
+      const a = round.app;
+      console.log(
+        `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), cold bare ${ms(round.cold.total)}, warmed bare ${ms(round.bare.total)}, at twice the pixels ${ms(round.bareBig.total)}; ` +
+          `Next ${ms(a.buttonTurn.toFirstVisible)}/${ms(a.buttonTurn.toSettled)}, swipe ${ms(a.swipeTurn.toFirstVisible)}/${ms(a.swipeTurn.toSettled)}` +
+          (a.errors.length ? `; page errors: ${a.errors.join(' | ')}` : ''),
+      );
+      if (i === 0) continue;
+      app.push(a);
+      bare.push(round.bare);
+      bareBig.push(round.bareBig);
+      cold.push(round.cold);
     }
-    const a = round.app;
+
+    const med = (rows, pick) => median(rows.map(pick));
+    const openKeys = Object.keys(app[0].open).filter((k) => typeof app[0].open[k] === 'number');
+    const openMedians = Object.fromEntries(openKeys.map((k) => [k, med(app, (r) => r.open[k])]));
+    const bareKeys = ['total', 'fetch', 'open', 'page', 'render', 'show'];
+    const bareMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bare, (r) => r[k])]));
+    const bareBigMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bareBig, (r) => r[k])]));
+    figures.tapToPageOne = {
+      app: openMedians,
+      appSpread: spread(app.map((r) => r.open.total)),
+      workerStartedBeforeTap: app.filter((r) => r.open.workerBeforeTap).length,
+      bare: { ...bareMedians, width: bare[0].width, height: bare[0].height },
+      bareSpread: spread(bare.map((r) => r.total)),
+      bareAtAppPixels: { ...bareBigMedians, width: bareBig[0].width, height: bareBig[0].height },
+      ratio: ratio(openMedians.total, bareMedians.total),
+      ratioAtAppPixels: ratio(openMedians.total, bareBigMedians.total),
+      coldBare: { total: med(cold, (r) => r.total), width: cold[0].width },
+      coldBareSpread: spread(cold.map((r) => r.total)),
+      ratioCold: ratio(
+        openMedians.total,
+        med(cold, (r) => r.total),
+      ),
+    };
+    const turnKeys = Object.keys(app[0].buttonTurn).filter((k) => k !== 'frames');
+    const turnMedians = (key) =>
+      Object.fromEntries(turnKeys.map((k) => [k, med(app, (r) => r[key][k])]));
+    figures.pageTurn = {
+      animationMs: 200,
+      button: turnMedians('buttonTurn'),
+      swipe: turnMedians('swipeTurn'),
+    };
+    figures.roundsRaw = app.map((a, i) => ({ app: a, bare: bare[i], bareAtAppPixels: bareBig[i] }));
+  }
+
+  // The reader rows: turns after a pause, zoom sharpness, memory over a long chapter.
+  if (runs('turns')) {
+    console.log('\n— turns after a 0.6 s pause, 64-page chapter (2 runs of 10) —');
+    const turnRuns = [];
+    for (let i = 0; i < 2; i++) {
+      turnRuns.push(await fresh({ probe: true }, (c) => turnsAfterPause(c, origin)));
+      console.log(`run ${i + 1}: spinner frames per turn ${turnRuns[i].spinnerFrames.join(' ')}`);
+    }
+    const allTurns = turnRuns.flatMap((r) => r.spinnerFrames);
+    figures.turnsAfterPause = {
+      runs: turnRuns,
+      turns: allTurns.length,
+      turnsWithSpinner: allTurns.filter((n) => n > 0).length,
+      mostSpinnerFrames: Math.max(...allTurns),
+    };
+  }
+
+  if (runs('zoom')) {
+    console.log('\n— zoom sharpness at the screen centre (3 runs) —');
+    const zoomRuns = [];
+    for (let i = 0; i < 3; i++) {
+      zoomRuns.push(await fresh({ probe: true }, (c) => zoomSharpness(c, origin)));
+      console.log(
+        `run ${i + 1}: ${zoomRuns[i].map((s) => `zoom ${s.zoom}: ${s.pixelsPerDevicePixel.toFixed(2)} px/device px (${s.layer}), sharp ${ms(s.sharpAfterSettleMs)} after settling`).join('; ')}`,
+      );
+    }
+    figures.zoomSharpness = [3.67, 5].map((zoom, k) => ({
+      zoom,
+      pixelsPerDevicePixel: median(zoomRuns.map((r) => r[k].pixelsPerDevicePixel)),
+      sharpAfterSettleMs: median(zoomRuns.map((r) => r[k].sharpAfterSettleMs)),
+    }));
+  }
+
+  if (runs('memory')) {
+    console.log('\n— browser memory over the 64-page chapter (a browser of its own) —');
+    figures.memory = await memoryPagingThrough(launch, (b) => phone({}, b), origin);
+    const m = figures.memory;
     console.log(
-      `${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(a.open.total)} (worker ${a.open.workerBeforeTap ? 'started before the tap' : 'not started'}), cold bare ${ms(round.cold.total)}, warmed bare ${ms(round.bare.total)}, at twice the pixels ${ms(round.bareBig.total)}; ` +
-        `Next ${ms(a.buttonTurn.toFirstVisible)}/${ms(a.buttonTurn.toSettled)}, swipe ${ms(a.swipeTurn.toFirstVisible)}/${ms(a.swipeTurn.toSettled)}` +
-        (a.errors.length ? `; page errors: ${a.errors.join(' | ')}` : ''),
-    );
-    if (i === 0) continue;
-    app.push(a);
-    bare.push(round.bare);
-    bareBig.push(round.bareBig);
-    cold.push(round.cold);
-  }
-
-  const med = (rows, pick) => median(rows.map(pick));
-  const openKeys = Object.keys(app[0].open).filter((k) => typeof app[0].open[k] === 'number');
-  const openMedians = Object.fromEntries(openKeys.map((k) => [k, med(app, (r) => r.open[k])]));
-  const bareKeys = ['total', 'fetch', 'open', 'page', 'render', 'show'];
-  const bareMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bare, (r) => r[k])]));
-  const bareBigMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bareBig, (r) => r[k])]));
-  figures.tapToPageOne = {
-    app: openMedians,
-    appSpread: spread(app.map((r) => r.open.total)),
-    workerStartedBeforeTap: app.filter((r) => r.open.workerBeforeTap).length,
-    bare: { ...bareMedians, width: bare[0].width, height: bare[0].height },
-    bareSpread: spread(bare.map((r) => r.total)),
-    bareAtAppPixels: { ...bareBigMedians, width: bareBig[0].width, height: bareBig[0].height },
-    ratio: ratio(openMedians.total, bareMedians.total),
-    ratioAtAppPixels: ratio(openMedians.total, bareBigMedians.total),
-    coldBare: { total: med(cold, (r) => r.total), width: cold[0].width },
-    coldBareSpread: spread(cold.map((r) => r.total)),
-    ratioCold: ratio(
-      openMedians.total,
-      med(cold, (r) => r.total),
-    ),
-  };
-  const turnKeys = Object.keys(app[0].buttonTurn).filter((k) => k !== 'frames');
-  const turnMedians = (key) =>
-    Object.fromEntries(turnKeys.map((k) => [k, med(app, (r) => r[key][k])]));
-  figures.pageTurn = {
-    animationMs: 200,
-    button: turnMedians('buttonTurn'),
-    swipe: turnMedians('swipeTurn'),
-  };
-  figures.roundsRaw = app.map((a, i) => ({ app: a, bare: bare[i], bareAtAppPixels: bareBig[i] }));
-
-  // The issue's reader rows: turns after a pause, zoom sharpness, memory over a long chapter.
-  console.log('\n— turns after a 0.6 s pause, 64-page chapter (2 runs of 10) —');
-  const turnRuns = [];
-  for (let i = 0; i < 2; i++) {
-    turnRuns.push(await fresh({ probe: true }, (c) => turnsAfterPause(c, origin)));
-    console.log(`run ${i + 1}: spinner frames per turn ${turnRuns[i].spinnerFrames.join(' ')}`);
-  }
-  const allTurns = turnRuns.flatMap((r) => r.spinnerFrames);
-  figures.turnsAfterPause = {
-    runs: turnRuns,
-    turns: allTurns.length,
-    turnsWithSpinner: allTurns.filter((n) => n > 0).length,
-    mostSpinnerFrames: Math.max(...allTurns),
-  };
-
-  console.log('\n— zoom sharpness at the screen centre (3 runs) —');
-  const zoomRuns = [];
-  for (let i = 0; i < 3; i++) {
-    zoomRuns.push(await fresh({ probe: true }, (c) => zoomSharpness(c, origin)));
-    console.log(
-      `run ${i + 1}: ${zoomRuns[i].map((s) => `zoom ${s.zoom}: ${s.pixelsPerDevicePixel.toFixed(2)} px/device px (${s.layer}), sharp ${ms(s.sharpAfterSettleMs)} after settling`).join('; ')}`,
+      `page 1 ${m.atPageOne.toFixed(0)} MB, page ${Math.round(m.pages / 2)} ${m.halfway.toFixed(0)} MB, page ${m.pages} ${m.atLastPage.toFixed(0)} MB, back at page 1 ${m.backAtOne.toFixed(0)} MB`,
     );
   }
-  figures.zoomSharpness = [3.67, 5].map((zoom, k) => ({
-    zoom,
-    pixelsPerDevicePixel: median(zoomRuns.map((r) => r[k].pixelsPerDevicePixel)),
-    sharpAfterSettleMs: median(zoomRuns.map((r) => r[k].sharpAfterSettleMs)),
-  }));
-
-  console.log('\n— browser memory over the 64-page chapter (a browser of its own) —');
-  figures.memory = await memoryPagingThrough(launch, (b) => phone({}, b), origin);
-  const m = figures.memory;
-  console.log(
-    `page 1 ${m.atPageOne.toFixed(0)} MB, page ${Math.round(m.pages / 2)} ${m.halfway.toFixed(0)} MB, page ${m.pages} ${m.atLastPage.toFixed(0)} MB, back at page 1 ${m.backAtOne.toFixed(0)} MB`,
-  );
 
   // 3: the scripts behind the home screen.
-  console.log('\n— scripts loaded until the home screen is shown —');
-  figures.startup = await fresh({ serviceWorker: true }, (c) => startupScripts(c, origin, outDir));
-  for (const s of figures.startup.scripts) {
-    console.log(
-      `${s.beforeHome ? 'before home' : 'after home '}  ${s.path}  ${(s.bytes / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB${s.pdfjs.length ? `  pdf.js: ${s.pdfjs.join(', ')}` : ''}`,
+  if (runs('startup')) {
+    console.log('\n— scripts loaded until the home screen is shown —');
+    figures.startup = await fresh({ serviceWorker: true }, (c) =>
+      startupScripts(c, origin, outDir),
     );
-  }
-  console.log(
-    `splash mark ${ms(figures.startup.splashStartMs)} after navigation, home screen shown by ${ms(figures.startup.homeShownMs)} (the splash holds 2 s)`,
-  );
-  for (const s of figures.startup.lazy) {
+    for (const s of figures.startup.scripts) {
+      console.log(
+        `${s.beforeHome ? 'before home' : 'after home '}  ${s.path}  ${(s.bytes / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB${s.pdfjs.length ? `  pdf.js: ${s.pdfjs.join(', ')}` : ''}`,
+      );
+    }
     console.log(
-      `not loaded   ${s.path}  ${(s.bytes / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB${s.pdfjs.length ? '  (pdf.js)' : ''}`,
+      `splash mark ${ms(figures.startup.splashStartMs)} after navigation, home screen shown by ${ms(figures.startup.homeShownMs)} (the splash holds 2 s)`,
     );
+    for (const s of figures.startup.lazy) {
+      console.log(
+        `not loaded   ${s.path}  ${(s.bytes / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB${s.pdfjs.length ? '  (pdf.js)' : ''}`,
+      );
+    }
   }
 
   // 4: the page renderer on its own bench page.
-  if (!options['no-renderer']) {
+  if (runs('renderer')) {
     console.log('\n— page renderer, on its bench page —');
     figures.renderer = await rendererBench({
       newContext: () => phone(),
@@ -228,6 +250,11 @@ try {
       rounds,
       asset,
     });
+  }
+
+  if (runs('search')) {
+    console.log('\n— course search —');
+    figures.search = await searchBench({ newContext: () => phone(), origin, outDir });
   }
 
   printSummary(figures);
@@ -244,90 +271,102 @@ function signed(x) {
 }
 
 function printSummary(f) {
-  const t = f.tapToPageOne;
-  const frame = f.pageTurn.button.frameMs;
   const frames = (n) => (Number.isFinite(n) ? `${n} frames` : '');
-  const z = f.zoomSharpness;
-  const m = f.memory;
-  const rows = [
-    {
+  const rows = [];
+  const t = f.tapToPageOne;
+  if (t) {
+    rows.push({
       measure: `tap "${textbook}" → page 1 painted, against cold bare pdf.js`,
       app: ms(t.app.total),
       reference: `${ms(t.coldBare.total)} cold bare, ${t.coldBare.width} px`,
       ratio: t.ratioCold.toFixed(2),
       note: `aim ≤ 0.50; cold bare ${t.coldBareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
-    },
-    {
+    });
+  }
+  if (f.turnsAfterPause) {
+    rows.push({
       measure: 'turns with Next after a 0.6 s look, 64-page chapter',
       app: `${f.turnsAfterPause.turnsWithSpinner} of ${f.turnsAfterPause.turns} with a spinner`,
       reference: 'no spinner frame',
       ratio: '',
       note: `at most ${f.turnsAfterPause.mostSpinnerFrames} spinner frames in a turn; aim: none`,
-    },
-    ...z.map((s) => ({
+    });
+  }
+  for (const s of f.zoomSharpness ?? []) {
+    rows.push({
       measure: `image px per device px at the centre, zoom ${s.zoom}, 1.5 s after settling`,
       app: s.pixelsPerDevicePixel.toFixed(2),
       reference: '1.00 one per device px',
       ratio: s.pixelsPerDevicePixel.toFixed(2),
       note: `≥ 0.9 reached ${ms(s.sharpAfterSettleMs)} after settling; aim ≥ 0.9 within 300 ms`,
-    })),
-    {
+    });
+  }
+  const m = f.memory;
+  if (m) {
+    rows.push({
       measure: `browser memory after paging through ${m.pages} pages`,
       app: `${signed(m.atLastPage - m.atPageOne)} MB`,
       reference: `${m.atPageOne.toFixed(0)} MB at page 1`,
       ratio: (m.atLastPage / m.atPageOne).toFixed(2),
       note: `halfway ${signed(m.halfway - m.atPageOne)} MB, back at page 1 ${signed(m.backAtOne - m.atPageOne)} MB; aim ≤ +150 MB`,
-    },
-    {
-      measure: `tap "${textbook}" → page 1 painted`,
-      app: ms(t.app.total),
-      reference: `${ms(t.bare.total)} bare pdf.js, ${t.bare.width} px`,
-      ratio: t.ratio.toFixed(2),
-      note: `against warmed bare pdf.js; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
-    },
-    {
-      measure: '  same, against bare at twice the pixels (the former page image)',
-      app: ms(t.app.total),
-      reference: `${ms(t.bareAtAppPixels.total)} bare, ${t.bareAtAppPixels.width} px`,
-      ratio: t.ratioAtAppPixels.toFixed(2),
-      note: '',
-    },
-    {
-      measure: 'Next → page 2 first on screen',
-      app: ms(f.pageTurn.button.toFirstVisible),
-      reference: `${ms(frame)} one frame`,
-      ratio: ratio(f.pageTurn.button.toFirstVisible, frame).toFixed(2),
-      note: frames(f.pageTurn.button.framesToFirstVisible),
-    },
-    {
-      measure: 'Next → page 2 at rest',
-      app: ms(f.pageTurn.button.toSettled),
-      reference: `${ms(200 + frame)} 200 ms + a frame`,
-      ratio: ratio(f.pageTurn.button.toSettled, 200 + frame).toFixed(2),
-      note: `${frames(f.pageTurn.button.framesToSettled)}; click reached the page at ${ms(f.pageTurn.button.clickHandled)}`,
-    },
-    {
-      measure: 'swipe → page 2 first on screen',
-      app: ms(f.pageTurn.swipe.toFirstVisible),
-      reference: `${ms(frame)} one frame`,
-      ratio: ratio(f.pageTurn.swipe.toFirstVisible, frame).toFixed(2),
-      note: `${frames(f.pageTurn.swipe.framesToFirstVisible)}; first move → on screen ${ms(f.pageTurn.swipe.firstMoveToFirstVisible)}`,
-    },
-    {
-      measure: 'swipe lifted → page 2 at rest',
-      app: ms(f.pageTurn.swipe.liftToSettled),
-      reference: '≤ 300 ms settle',
-      ratio: ratio(f.pageTurn.swipe.liftToSettled, 300).toFixed(2),
-      note: `touch to rest ${frames(f.pageTurn.swipe.framesToSettled)}`,
-    },
-    {
+    });
+  }
+  if (t) {
+    const frame = f.pageTurn.button.frameMs;
+    rows.push(
+      {
+        measure: `tap "${textbook}" → page 1 painted`,
+        app: ms(t.app.total),
+        reference: `${ms(t.bare.total)} bare pdf.js, ${t.bare.width} px`,
+        ratio: t.ratio.toFixed(2),
+        note: `against warmed bare pdf.js; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
+      },
+      {
+        measure: '  same, against bare at twice the pixels (the former page image)',
+        app: ms(t.app.total),
+        reference: `${ms(t.bareAtAppPixels.total)} bare, ${t.bareAtAppPixels.width} px`,
+        ratio: t.ratioAtAppPixels.toFixed(2),
+        note: '',
+      },
+      {
+        measure: 'Next → page 2 first on screen',
+        app: ms(f.pageTurn.button.toFirstVisible),
+        reference: `${ms(frame)} one frame`,
+        ratio: ratio(f.pageTurn.button.toFirstVisible, frame).toFixed(2),
+        note: frames(f.pageTurn.button.framesToFirstVisible),
+      },
+      {
+        measure: 'Next → page 2 at rest',
+        app: ms(f.pageTurn.button.toSettled),
+        reference: `${ms(200 + frame)} 200 ms + a frame`,
+        ratio: ratio(f.pageTurn.button.toSettled, 200 + frame).toFixed(2),
+        note: `${frames(f.pageTurn.button.framesToSettled)}; click reached the page at ${ms(f.pageTurn.button.clickHandled)}`,
+      },
+      {
+        measure: 'swipe → page 2 first on screen',
+        app: ms(f.pageTurn.swipe.toFirstVisible),
+        reference: `${ms(frame)} one frame`,
+        ratio: ratio(f.pageTurn.swipe.toFirstVisible, frame).toFixed(2),
+        note: `${frames(f.pageTurn.swipe.framesToFirstVisible)}; first move → on screen ${ms(f.pageTurn.swipe.firstMoveToFirstVisible)}`,
+      },
+      {
+        measure: 'swipe lifted → page 2 at rest',
+        app: ms(f.pageTurn.swipe.liftToSettled),
+        reference: '≤ 300 ms settle',
+        ratio: ratio(f.pageTurn.swipe.liftToSettled, 300).toFixed(2),
+        note: `touch to rest ${frames(f.pageTurn.swipe.framesToSettled)}`,
+      },
+    );
+  }
+  if (f.startup) {
+    rows.push({
       measure: 'JS before the home screen',
       app: `${(f.startup.beforeHome.bytes / 1024).toFixed(1)} KB`,
       reference: `gzip ${(f.startup.beforeHome.gzip / 1024).toFixed(1)} KB`,
       ratio: '',
       note: `${f.startup.beforeHome.count} scripts, pdf.js ${f.startup.beforeHome.pdfjs.length ? `IN ${f.startup.beforeHome.pdfjs.join(', ')}` : 'absent'}`,
-    },
-  ];
+    });
+  }
   if (f.renderer) {
     rows.push(
       {
@@ -346,10 +385,12 @@ function printSummary(f) {
       },
     );
   }
+  if (f.search) rows.push(...searchRows(f.search));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,
   );
   console.table(rows);
+  if (!t) return;
   const a = t.app;
   console.log(
     `tap → page 1 in the app: click ${ms(a.tapToClick)}, reader on screen ${ms(a.toReader)}, count sent ${ms(a.countSent)}, ` +

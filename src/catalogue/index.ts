@@ -82,3 +82,33 @@ export function getPDFAssetPath(topic: ChapterTitle, pdfIndex: DocumentIndex): s
   if (pdfIndex === 1) return record.revisionPath;
   return defaultDocumentPath;
 }
+
+/** A document of the course: its chapter, its place in it and its name. */
+export interface CourseDocument {
+  readonly path: string;
+  readonly topic: ChapterTitle;
+  readonly pdfIndex: DocumentIndex;
+  readonly name: string;
+  /** Its place in the whole course, from 0. */
+  readonly rank: number;
+}
+
+const courseDocumentList: readonly CourseDocument[] = Object.freeze(
+  records.flatMap((r, chapter) =>
+    [r.textbookPath, r.revisionPath].map((path, pdfIndex) =>
+      Object.freeze({
+        path,
+        topic: r.title,
+        pdfIndex,
+        name: r.pdfItems[pdfIndex]!,
+        rank: chapter * 2 + pdfIndex,
+      }),
+    ),
+  ),
+);
+const byPath = new Map(courseDocumentList.map((d) => [d.path, d]));
+
+/** Asset path → the course document it is; undefined for anything else (the default document). */
+export function courseDocumentAt(path: string): CourseDocument | undefined {
+  return byPath.get(path);
+}

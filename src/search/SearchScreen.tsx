@@ -1,12 +1,6 @@
 import { mdiArrowLeft, mdiClose } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
-import {
-  type ChapterTitle,
-  type DocumentIndex,
-  getPDFAssetPath,
-  pdfItemsOf,
-  topics,
-} from '../catalogue';
+import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
 import {
   type BuildContext,
   Icon,
@@ -19,32 +13,14 @@ import {
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
 import { maxQueryLength } from './query';
-import { snippetOf } from './snippet';
+import { type SnippetPiece, snippetOf } from './snippet';
 import '../styles/search.css';
-
-/** Where a course document sits in the catalogue, and what the student knows it by. */
-interface CourseDocument {
-  readonly topic: ChapterTitle;
-  readonly pdfIndex: DocumentIndex;
-  readonly name: string;
-  /** Its place in the course, for ordering. */
-  readonly rank: number;
-}
-
-const courseDocuments: ReadonlyMap<string, CourseDocument> = new Map(
-  topics.flatMap((topic, chapter) =>
-    pdfItemsOf(topic).map((name, pdfIndex) => [
-      getPDFAssetPath(topic, pdfIndex),
-      { topic, pdfIndex, name, rank: chapter * 2 + pdfIndex },
-    ]),
-  ),
-);
 
 /** About a line and a half of a phone's width: the line is cut at the edge, the match early on it. */
 const snippetChars = 80;
 
 /** Results drawn at first and with each step down the list; the rest wait for the scroll. */
-const resultsPerStep = 40;
+const resultsPerStep = 20;
 
 interface ChapterResults {
   readonly topic: ChapterTitle;
@@ -230,24 +206,17 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
           <h2 class="search-chapter-title">{chapter.topic}</h2>
           <ul class="search-results">
             {hits.map((hit) => (
-              <li key={`${hit.documentPath}#${hit.pageNumber}`}>
-                <button type="button" class="search-result" onClick={() => void this._open(hit)}>
-                  <span class="search-result-where">
-                    <span class="search-result-document">{hit.document.name}</span>
-                    <span class="search-result-page">Page {hit.pageNumber}</span>
-                  </span>
-                  <span class="search-result-snippet">
-                    {snippetOf(
-                      search.pageText(hit.documentPath, hit.pageNumber),
-                      search.matchesOn(hit, outcome.query),
-                      snippetChars,
-                    ).map((piece, i) =>
-                      // Text nodes only: what a page says is never read as markup.
-                      piece.marked ? <mark key={i}>{piece.text}</mark> : piece.text,
-                    )}
-                  </span>
-                </button>
-              </li>
+              <ResultRow
+                key={`${hit.documentPath}#${hit.pageNumber}`}
+                document={hit.document.name}
+                page={hit.pageNumber}
+                snippet={snippetOf(
+                  search.pageText(hit.documentPath, hit.pageNumber),
+                  search.matchesOn(hit, outcome.query),
+                  snippetChars,
+                )}
+                onOpen={() => void this._open(hit)}
+              />
             ))}
           </ul>
         </section>,
@@ -264,9 +233,51 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   }
 }
 
+interface ResultRowProps {
+  document: string;
+  page: number;
+  snippet: readonly SnippetPiece[];
+  onOpen(): void;
+}
+
+/** One page found; drawn again only when what it shows changes, not at every letter typed. */
+class ResultRow extends Component<ResultRowProps> {
+  override shouldComponentUpdate(next: ResultRowProps): boolean {
+    const { snippet } = this.props;
+    return (
+      next.document !== this.props.document ||
+      next.page !== this.props.page ||
+      next.snippet.length !== snippet.length ||
+      next.snippet.some(
+        (piece, i) => piece.text !== snippet[i]!.text || piece.marked !== snippet[i]!.marked,
+      )
+    );
+  }
+
+  override render(props: ResultRowProps): ComponentChildren {
+    return (
+      <li>
+        {/* Through the latest props: a row kept from an earlier query opens this one's page. */}
+        <button type="button" class="search-result" onClick={() => this.props.onOpen()}>
+          <span class="search-result-where">
+            <span class="search-result-document">{props.document}</span>
+            <span class="search-result-page">Page {props.page}</span>
+          </span>
+          <span class="search-result-snippet">
+            {props.snippet.map((piece, i) =>
+              // Text nodes only: what a page says is never read as markup.
+              piece.marked ? <mark key={i}>{piece.text}</mark> : piece.text,
+            )}
+          </span>
+        </button>
+      </li>
+    );
+  }
+}
+
 function byChapter(hits: readonly PageHit[]): ChapterResults[] {
   const known = hits.flatMap((hit) => {
-    const document = courseDocuments.get(hit.documentPath);
+    const document = courseDocumentAt(hit.documentPath);
     return document ? [{ ...hit, document }] : [];
   });
   known.sort((a, b) => a.document.rank - b.document.rank || a.pageNumber - b.pageNumber);
