@@ -1,6 +1,7 @@
 // Completes the asset bundle in assets/: copies the packed typefaces out of their npm packages,
 // makes the course documents that are missing (make-pdfs.mjs), builds the course's search index
-// from them (search-index.ts) and writes AssetManifest.json, the list of every packed file.
+// and the documents' contents from them in one pass (search-index.ts) and writes
+// AssetManifest.json, the list of every packed file.
 import { copyFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -28,12 +29,13 @@ for (const [key, source] of Object.entries(typefaces)) {
 const documents = await ensureDocuments(bundle);
 if (documents.written > 0) console.log(`course documents: ${documents.written} written`);
 
-// The index joins page text with the app's own TypeScript, which Vite loads for plain Node.
+// The index and the contents join page text with the app's own TypeScript, which Vite loads for
+// plain Node.
 const { module: searchIndex } = await runnerImport(join(import.meta.dirname, 'search-index.ts'), {
   root: resolve(import.meta.dirname, '..'),
   logLevel: 'warn',
 });
-await searchIndex.ensureSearchIndex({ bundleDir: bundle });
+await searchIndex.ensureCourseFiles({ bundleDir: bundle });
 
 function listFiles(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -1,8 +1,7 @@
 // Builds the course's search index at build time: every page's text, read by pdf.js in Node and
-// joined exactly as the in-app page text is, goes into one gzipped file of the asset bundle.
-// Rebuilt only when a document or the code that shapes the index changed.
-import './pdfjs-node-polyfills.ts';
-import { createHash } from 'node:crypto';
+// joined exactly as the in-app page text is, goes into one gzipped file of the asset bundle. The
+// same pass makes the contents file (course-contents.ts), so each document is read once.
+// Each file is rebuilt only when a document or the code that shapes it changed.
 import {
   existsSync,
   mkdirSync,
@@ -11,11 +10,10 @@ import {
   renameSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getPDFAssetPath, topics } from '../src/catalogue/index.ts';
-import { pageParagraphs } from '../src/platform/pageRenderer/pageText.ts';
+import { documentContents } from '../src/contents/headings.ts';
 import { buildIndexFile } from '../src/search/engine.ts';
 import {
   decodeIndexFile,
@@ -25,23 +23,21 @@ import {
   searchIndexPath,
   searchIndexVersion,
 } from '../src/search/indexFile.ts';
+import {
+  type ContentsResult,
+  contentsSource,
+  currentContents,
+  writeContents,
+} from './course-contents.ts';
+import {
+  bundleFile,
+  fingerprint,
+  pdfjsVersion,
+  type ReadDocument,
+  readDocument,
+} from './read-documents.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-let pdfjs: PdfJs | null = null;
-
-/**
- * pdf.js's legacy build (the modern one needs Node 22), loaded only once an index is to be built,
- * so a build with nothing to do skips its start-up. Required rather than imported: Vite's module
- * runner, which loaded this module for build-assets.mjs, is closed by then. In Node pdf.js parses
- * on this thread, loading its parser module itself.
- */
-function loadPdfjs(): PdfJs {
-  pdfjs ??= require('pdfjs-dist/legacy/build/pdf.mjs') as PdfJs;
-  return pdfjs;
-}
 
 /** Every course document in course order: each chapter's textbook, then its revision book. */
 export function courseDocuments(): string[] {
@@ -54,31 +50,22 @@ function shapingModules(): string[] {
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .sort()
     .map((name) => `src/search/${name}`);
-  return ['src/platform/pageRenderer/pageText.ts', ...search, 'scripts/search-index.ts'];
-}
-
-/** One document's bytes, or null when it is not in the bundle. */
-function readDocument(bundleDir: string, path: string): Uint8Array | null {
-  try {
-    return readFileSync(join(bundleDir, path));
-  } catch {
-    return null;
-  }
+  return [
+    'src/platform/pageRenderer/pageText.ts',
+    ...search,
+    'scripts/read-documents.ts',
+    'scripts/search-index.ts',
+  ];
 }
 
 /** What the index is made from; equal fingerprints give the same index. */
-function fingerprint(documents: readonly (readonly [string, Uint8Array | null])[]): string {
-  const hash = createHash('sha256');
-  // Each part goes in with its length, so no two lists of parts hash alike.
-  const part = (label: string, bytes: Uint8Array | string) => {
-    const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
-    hash.update(`${label}\0${data.byteLength}\0`).update(data);
-  };
-  part('format', String(searchIndexVersion));
-  part('pdfjs', (require('pdfjs-dist/package.json') as { version: string }).version);
-  for (const module of shapingModules()) part(module, readFileSync(join(root, module)));
-  for (const [path, bytes] of documents) part(`document ${path}`, bytes ?? 'missing');
-  return hash.digest('hex');
+function indexSource(documents: readonly (readonly [string, Uint8Array | null])[]): string {
+  return fingerprint([
+    ['format', String(searchIndexVersion)],
+    ['pdfjs', pdfjsVersion()],
+    ...shapingModules().map((module) => [module, readFileSync(join(root, module))] as const),
+    ...documents.map(([path, bytes]) => [`document ${path}`, bytes ?? 'missing'] as const),
+  ]);
 }
 
 /** The index file at `file`; null when it is missing or damaged. */
@@ -88,43 +75,6 @@ async function existingIndex(file: string): Promise<SearchIndexFile | null> {
     return await decodeIndexFile(readFileSync(file));
   } catch {
     return null;
-  }
-}
-
-const hardening = {
-  // No code built from document data, no forms engine, no scripting.
-  isEvalSupported: false,
-  enableXfa: false,
-  enableScripting: false,
-  // The same cap as the app: pdf.js skips images above it rather than decode them.
-  maxImageSize: 25_000_000,
-};
-
-/**
- * Each page's paragraphs, as the in-app page text gives them; a page without text (a scan) or
- * whose text cannot be read gives none. Rejects when pdf.js cannot open the document at all.
- */
-export async function documentPages(bytes: Uint8Array): Promise<string[][]> {
-  // pdf.js takes the buffer over; the caller keeps its bytes.
-  const task = loadPdfjs().getDocument({ ...hardening, data: new Uint8Array(bytes), verbosity: 0 });
-  try {
-    const pdf = await task.promise;
-    const pages: string[][] = [];
-    for (let number = 1; number <= pdf.numPages; number++) {
-      try {
-        const page = await pdf.getPage(number);
-        try {
-          pages.push(pageParagraphs((await page.getTextContent()).items));
-        } finally {
-          page.cleanup();
-        }
-      } catch {
-        pages.push([]);
-      }
-    }
-    return pages;
-  } finally {
-    await task.destroy();
   }
 }
 
@@ -146,34 +96,96 @@ export interface SearchIndexResult {
 }
 
 /** Writes the index into `<bundleDir>` (at `searchIndexPath`) unless the one there is sound and current. */
-export async function ensureSearchIndex({
-  bundleDir,
-  documents = courseDocuments(),
-  log = console.log,
-  warn = console.warn,
-}: SearchIndexOptions): Promise<SearchIndexResult> {
-  const target = join(bundleDir, searchIndexPath);
-  const inputs = documents.map((path) => [path, readDocument(bundleDir, path)] as const);
-  const source = fingerprint(inputs);
-  const existing = await existingIndex(target);
-  if (existing?.source === source) return { written: false, ...counts(existing.documents) };
+export async function ensureSearchIndex(options: SearchIndexOptions): Promise<SearchIndexResult> {
+  return (await buildCourseFiles(options, { contents: false })).index;
+}
 
-  const indexed: IndexedDocument[] = [];
+export interface CourseFilesResult {
+  readonly index: SearchIndexResult;
+  readonly contents: ContentsResult;
+}
+
+/**
+ * Writes the search index and the contents file (at `contentsPath`) into `<bundleDir>`, each
+ * unless the one there is sound and current, reading each document once for both.
+ */
+export async function ensureCourseFiles(options: SearchIndexOptions): Promise<CourseFilesResult> {
+  const { index, contents } = await buildCourseFiles(options, { contents: true });
+  if (!contents) throw new Error('The contents file was not made');
+  return { index, contents };
+}
+
+async function buildCourseFiles(
+  {
+    bundleDir,
+    documents = courseDocuments(),
+    log = console.log,
+    warn = console.warn,
+  }: SearchIndexOptions,
+  want: { readonly contents: boolean },
+): Promise<{ index: SearchIndexResult; contents: ContentsResult | null }> {
+  const target = join(bundleDir, searchIndexPath);
+  const inputs = documents.map((path) => [path, bundleFile(bundleDir, path)] as const);
+  const source = indexSource(inputs);
+  const existing = await existingIndex(target);
+  const index =
+    existing?.source === source ? { written: false, ...counts(existing.documents) } : null;
+  const contentsFrom = want.contents ? contentsSource(inputs) : '';
+  const contents = want.contents ? currentContents(bundleDir, contentsFrom) : null;
+  const makeContents = want.contents && !contents;
+  if (index && !makeContents) return { index, contents };
+
+  const made = [index ? '' : 'search index', makeContents ? 'contents' : ''].filter(Boolean);
+  const label = made.join(' and ');
+  const left = `it has nothing in the ${made.join(' or the ')}`;
+  const read: [string, ReadDocument | null][] = [];
   for (const [path, bytes] of inputs) {
-    let pages: string[][] = [];
+    let doc: ReadDocument | null = null;
     if (!bytes) {
-      warn(`search index: ${path} is missing; it has no pages in the index`);
+      warn(`${label}: ${path} is missing; ${left}`);
     } else {
       try {
-        pages = await documentPages(bytes);
+        doc = await readDocument(bytes, { outline: makeContents });
       } catch (error) {
         const why = error instanceof Error ? error.message : String(error);
-        warn(`search index: pdf.js cannot read ${path} (${why}); it has no pages in the index`);
+        warn(`${label}: pdf.js cannot read ${path} (${why}); ${left}`);
       }
     }
-    indexed.push({ path, pages });
+    read.push([path, doc]);
   }
 
+  return {
+    index: index ?? (await writeIndex(target, read, source, log)),
+    contents: makeContents ? writeCourseContents(bundleDir, read, contentsFrom, log) : contents,
+  };
+}
+
+function writeCourseContents(
+  bundleDir: string,
+  read: readonly (readonly [string, ReadDocument | null])[],
+  source: string,
+  log: (line: string) => void,
+): ContentsResult {
+  const entries = read.map(([path, doc]) =>
+    documentContents(path, doc ? doc.pages.map((page) => page.text) : null, doc?.outline ?? null),
+  );
+  const { bytes, ...made } = writeContents(bundleDir, entries, source);
+  log(
+    `contents: ${made.documents} documents, ${made.sections} sections, ${Math.round(bytes / 1024)} KB`,
+  );
+  return made;
+}
+
+async function writeIndex(
+  target: string,
+  read: readonly (readonly [string, ReadDocument | null])[],
+  source: string,
+  log: (line: string) => void,
+): Promise<SearchIndexResult> {
+  const indexed: IndexedDocument[] = read.map(([path, doc]) => ({
+    path,
+    pages: doc ? doc.pages.map((page) => [...page.paragraphs]) : [],
+  }));
   const encoded = await encodeIndexFile(buildIndexFile(indexed, source));
   mkdirSync(dirname(target), { recursive: true });
   // Renamed into place, so a build cut short never leaves half a file under the real name; a

@@ -1,15 +1,20 @@
 import {
+  mdiBookmark,
+  mdiBookmarkOutline,
   mdiChevronLeft,
   mdiChevronRight,
   mdiCloseCircle,
   mdiMagnify,
   mdiPageFirst,
   mdiPageLast,
+  mdiTableOfContents,
   mdiViewCarousel,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, readerBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalogue';
+import { courseContents } from './contents/bundleContents';
+import { contentsOf, type Section } from './contents/contentsFile';
 import {
   type BuildContext,
   Icon,
@@ -18,7 +23,10 @@ import {
   ScreenState,
   StatefulScreen,
   StatusBarColor,
+  showSheet,
 } from './platform/toolkit';
+import { readingStore } from './progress/readingStore';
+import { ContentsList } from './reader/ContentsSheet';
 import { easeIn } from './reader/curves';
 import { openAssetDocument, type ReaderDocument, requestDetail } from './reader/document';
 import { FindBar } from './reader/FindBar';
@@ -178,6 +186,9 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   /** The course's search, once it has loaded; `false` when it cannot. */
   _search: CourseSearch | false | null = null;
   private _findButton: HTMLButtonElement | null = null;
+  /** The document's sections once read from the course's contents; null when they cannot be. */
+  private _sections: Promise<readonly Section[] | null> | null = null;
+  private _unsubscribe: (() => void) | null = null;
   _store!: PageStore;
   /** True exactly when the last zoom factor a page reported is 1.0. */
   _swipe = true;
@@ -199,14 +210,23 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       new LastReadPages(),
       this.context.messenger,
       this.widget.documentKey,
+      this.pageCount,
     );
     // Opened at a page the student asked for: no offer of another one.
     if (start === 1) this._lastRead.start(this.pageCount, this.jumpTo);
     else this._lastRead.pageShown(start);
     if (find !== undefined && find.trim() !== '') this._openFind(find, false);
+    // Bookmarks change from here and from the bookmarks list alike.
+    this._unsubscribe = readingStore().subscribe(() => this.setState());
+    // Read ahead, so the contents open at the tap.
+    this._sections = courseContents().then(
+      (file) => contentsOf(file, this.widget.documentKey)?.sections ?? [],
+      () => null,
+    );
   }
 
   override dispose(): void {
+    this._unsubscribe?.();
     this._lastRead.end();
     this._store.dispose();
   }
@@ -397,6 +417,28 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._controller.jumpToPage(page - 1);
   };
 
+  private readonly openContents = async (): Promise<void> => {
+    const sections = await (this._sections ?? Promise.resolve(null));
+    if (!this.mounted) return;
+    const { navigator } = this.context;
+    const picked = await showSheet<number>(navigator, 'Contents', () => (
+      <ContentsList
+        sections={sections}
+        currentPage={this._currentPage}
+        onPick={(page) => navigator.pop(page)}
+      />
+    ));
+    if (picked === undefined || !this.mounted) return;
+    this.jumpTo(picked);
+  };
+
+  private readonly toggleBookmark = (): void => {
+    const store = readingStore();
+    const key = this.widget.documentKey;
+    if (store.isBookmarked(key, this._currentPage)) store.removeBookmark(key, this._currentPage);
+    else store.addBookmark(key, this._currentPage);
+  };
+
   private readonly onIndicatorTap = (): void => {
     if (this.pageCount >= 2) void this.pickPage();
   };
@@ -418,6 +460,22 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           requestDetail(this.widget.document, index + 1, pixelWidth, region)
         }
       />
+    );
+  }
+
+  private _buildBookmarkToggle(): ComponentChildren {
+    const page = this._currentPage;
+    const marked = readingStore().isBookmarked(this.widget.documentKey, page);
+    return (
+      <button
+        type="button"
+        class="viewer-tool viewer-bookmark"
+        aria-label={marked ? 'Remove bookmark' : `Bookmark page ${page}`}
+        aria-pressed={marked ? 'true' : 'false'}
+        onClick={this.toggleBookmark}
+      >
+        <Icon path={marked ? mdiBookmark : mdiBookmarkOutline} color="#fff" size={20} />
+      </button>
     );
   }
 
@@ -454,7 +512,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           )}
           <button
             type="button"
-            class="viewer-find"
+            class="viewer-tool viewer-find"
             aria-label="Find in document"
             aria-expanded={find ? 'true' : 'false'}
             ref={(el) => {
@@ -464,6 +522,15 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           >
             <Icon path={mdiMagnify} color="#fff" size={20} />
           </button>
+          <button
+            type="button"
+            class="viewer-tool viewer-contents"
+            aria-label="Contents"
+            onClick={() => void this.openContents()}
+          >
+            <Icon path={mdiTableOfContents} color="#fff" size={20} />
+          </button>
+          {this._buildBookmarkToggle()}
           {find && (
             <FindBar
               text={find.text}

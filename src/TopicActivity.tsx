@@ -1,4 +1,4 @@
-import { mdiArrowRight, mdiMagnify } from '@mdi/js';
+import { mdiArrowRight, mdiBookmarkMultipleOutline, mdiCheckCircle, mdiMagnify } from '@mdi/js';
 import {
   Component,
   type ComponentChildren,
@@ -7,7 +7,7 @@ import {
   type TargetedUIEvent,
 } from 'preact';
 import { BannerSlot, chapterListBanner } from './ads/placements';
-import { type ChapterTitle, topics } from './catalogue';
+import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
 import { platform } from './platform/binding';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
@@ -22,6 +22,7 @@ import {
   textCss,
   textTheme,
 } from './platform/toolkit';
+import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
 import { TopicContentScreen } from './TopicContentScreen';
 import './styles/chapters.css';
 
@@ -49,30 +50,63 @@ const cardTitleStyle: TextStyle = { fontSize: 17, fontWeight: 700, height: 24 / 
 export class _TopicActivityState extends ScreenState<TopicActivity> {
   readonly topics: readonly ChapterTitle[] = topics;
   _banner!: BannerSlot;
+  /** Which chapters the student has read through; null until the record has been read. */
+  _progress: CourseProgress | null = null;
+  private _unsubscribe: (() => void) | null = null;
 
   override initState(): void {
     this._banner = new BannerSlot(chapterListBanner);
+    loadCourseProgress().then(
+      (progress) => {
+        if (!this.mounted) return;
+        this._unsubscribe = progress.subscribe(() => this.setState());
+        this.setState(() => (this._progress = progress));
+      },
+      () => {}, // the list shows without the marks
+    );
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+  }
+
+  /** Both documents of the chapter read to their last page. */
+  private _isRead(topic: ChapterTitle): boolean {
+    const progress = this._progress;
+    if (!progress) return false;
+    return (
+      progress.fullyRead(getPDFAssetPath(topic, 0)) && progress.fullyRead(getPDFAssetPath(topic, 1))
+    );
   }
 
   private _openChapter(topic: ChapterTitle): void {
     void this.context.navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
   }
 
-  /** The search screen is on its way: a second tap meanwhile opens nothing more. */
-  private _searchOpening = false;
+  /** A screen of the app bar is on its way: a second tap meanwhile opens nothing more. */
+  private _opening = false;
 
-  private readonly _openSearch = async (): Promise<void> => {
-    if (this._searchOpening) return;
-    this._searchOpening = true;
-    let module: SearchModule;
+  /** Pushes a screen whose code loads on first use. */
+  private async _openLazily(load: () => Promise<StatefulScreen>): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    let screen: StatefulScreen;
     try {
-      module = await loadSearch();
+      screen = await load();
     } finally {
-      this._searchOpening = false;
+      this._opening = false;
     }
     if (!this.mounted) return;
-    void this.context.navigator.push(new PageRoute(() => mount(new module.SearchScreen())));
-  };
+    void this.context.navigator.push(new PageRoute(() => mount(screen)));
+  }
+
+  private readonly _openSearch = (): Promise<void> =>
+    this._openLazily(async () => new (await loadSearch()).SearchScreen());
+
+  private readonly _openBookmarks = (): Promise<void> =>
+    this._openLazily(
+      async () => new (await import('./bookmarks/BookmarksScreen')).BookmarksScreen(),
+    );
 
   build(context: BuildContext): ComponentChildren {
     return (
@@ -81,8 +115,19 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
           title="Quorvel       "
           background={platform().assets.url('images/back.jpg')}
           leading={<BackButton context={context} color="#fff" />}
-          actions={
+          actions={[
             <button
+              key="bookmarks"
+              type="button"
+              class="tk-icon-button"
+              aria-label="Bookmarks"
+              title="Bookmarks"
+              onClick={() => void this._openBookmarks()}
+            >
+              <Icon path={mdiBookmarkMultipleOutline} color="#fff" />
+            </button>,
+            <button
+              key="search"
               type="button"
               class="tk-icon-button"
               aria-label="Search the course"
@@ -90,8 +135,8 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
               onClick={() => void this._openSearch()}
             >
               <Icon path={mdiMagnify} color="#fff" />
-            </button>
-          }
+            </button>,
+          ]}
         >
           <LazyList
             class="chapter-list"
@@ -108,13 +153,17 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   }
 
   private _buildCard(topic: ChapterTitle): ComponentChildren {
+    const read = this._isRead(topic);
     return (
       <button
         type="button"
         class="chapter-card"
         aria-label={topic}
+        aria-description={read ? 'Read' : undefined}
         onClick={() => this._openChapter(topic)}
       >
+        {/* Over the card's corner, outside its row: the title's room and run stay as they are. */}
+        {read && <Icon class="chapter-read" path={mdiCheckCircle} size={16} />}
         <ScrollingText
           class="chapter-title"
           text={topic}

@@ -16,6 +16,7 @@ import {
   textCss,
   textTheme,
 } from './platform/toolkit';
+import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
 import { interstitialAdUnitId } from './settings';
 import './styles/chapters.css';
 
@@ -29,19 +30,35 @@ export class TopicContentScreen extends StatefulScreen {
   }
 }
 
+/** Tells the cards' progress lines of one screen from another's. */
+let nextCardIds = 1;
+
 export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
+  private readonly _cardIds = nextCardIds++;
   _banner!: BannerSlot;
   _interstitialAd: FullScreenAd | null = null;
   _isInterstitialAdReady = false;
   private _preparation: { abandon(): void } | null = null;
   /** A reader is open over this screen: preparing documents would only compete with it. */
   private _readerOpen = false;
+  /** How far the student has read each document; null until the record and the counts are read. */
+  _progress: CourseProgress | null = null;
+  private _unsubscribe: (() => void) | null = null;
 
   override initState(): void {
     this._banner = new BannerSlot(documentsBanner);
     this._loadInterstitialAd();
     registerDocumentTypeface();
     this._prepareDocuments();
+    loadCourseProgress().then(
+      (progress) => {
+        if (!this.mounted) return;
+        // Pages read in the reader over this screen show when it is back.
+        this._unsubscribe = progress.subscribe(() => this.setState());
+        this.setState(() => (this._progress = progress));
+      },
+      () => {}, // the cards show without it
+    );
   }
 
   _loadInterstitialAd(): void {
@@ -172,19 +189,40 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   }
 
   override dispose(): void {
+    this._unsubscribe?.();
     this._preparation?.abandon();
     this._interstitialAd?.dispose();
   }
 
   private _buildCard(name: string, index: DocumentIndex): ComponentChildren {
+    const read = this._progress?.of(getPDFAssetPath(this.widget.topic, index)) ?? null;
+    const progressId = `document-progress-${this._cardIds}-${index}`;
     return (
       <li key={index} class="document-slot">
-        <button type="button" class="document-card" onClick={() => void this._openDocument(index)}>
+        <button
+          type="button"
+          class="document-card"
+          aria-describedby={read ? progressId : undefined}
+          onClick={() => void this._openDocument(index)}
+        >
           <Icon class="document-icon" path={mdiFilePdfBox} size={38} />
-          {/* Named by what it shows: the name, then the hint. */}
+          {/* Named by what it shows: the name, then the hint; the progress describes it. */}
           <span class="document-text">
             <span class="document-name">{name}</span>{' '}
             <span class="document-hint">Click to Open PDF</span>
+            {read && (
+              <span class="document-progress" aria-hidden="true">
+                <span id={progressId} class="document-progress-text">
+                  {`${read.seen} of ${read.pages} pages read`}
+                </span>
+                <span class="document-progress-bar">
+                  <span
+                    class="document-progress-done"
+                    style={{ width: `${(100 * read.seen) / Math.max(read.pages, 1)}%` }}
+                  />
+                </span>
+              </span>
+            )}
           </span>
           <Icon class="document-arrow" path={mdiArrowRight} size={16} />
         </button>

@@ -1,68 +1,27 @@
 import type { MessageBar, MessageBars } from '../platform/toolkit';
+import { type ReadingStore, readingStore } from '../progress/readingStore';
 
-/** Each document's record sits under its own key, so writing one leaves every other alone. */
-const keyPrefix = 'quorvel.lastRead:';
-const recordVersion = 1;
-
-/** What is kept for one document: the last page the user had on screen. */
-interface LastReadRecord {
-  version: typeof recordVersion;
-  page: number;
-}
-
-/** The storage calls used; the app's own storage is `localStorage`. */
-export type LastReadStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-/** The app's storage, or none where the browser refuses it (its getter can throw). */
-function appStorage(): LastReadStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The last page on screen of each document, kept by its asset path across restarts. */
+/** The reader's side of the reading store: the last page on screen of each document. */
 export class LastReadPages {
-  constructor(private readonly storage: () => LastReadStorage | null = appStorage) {}
+  constructor(private readonly store: ReadingStore = readingStore()) {}
 
-  /**
-   * The page worth offering a way back to, or null: nothing kept, a record that is damaged or of
-   * another version, page 1, or a page the document no longer has.
-   */
+  /** The page worth offering a way back to, or null: nothing kept, page 1, or a page gone. */
   offer(documentKey: string, pageCount: number): number | null {
-    let text: string | null;
-    try {
-      text = this.storage()?.getItem(keyPrefix + documentKey) ?? null;
-    } catch {
-      return null;
-    }
-    if (text === null) return null;
-    const page = pageOf(text);
-    return page !== null && page >= 2 && page <= pageCount ? page : null;
+    const page = this.store.lastPage(documentKey, pageCount);
+    return page !== null && page >= 2 ? page : null;
   }
 
-  record(documentKey: string, page: number): void {
-    const record: LastReadRecord = { version: recordVersion, page };
-    try {
-      this.storage()?.setItem(keyPrefix + documentKey, JSON.stringify(record));
-    } catch {
-      // Full or refused storage: the offer is a convenience, reading goes on without it.
-    }
+  /** Keeps `page` as the last one on screen and, once the page count is known, as seen. */
+  record(documentKey: string, page: number, pageCount?: number): void {
+    this.store.setLastPage(documentKey, page);
+    const count = pageCount ?? this.store.knownPageCount(documentKey);
+    if (count !== null) this.store.pageSeen(documentKey, page, count);
   }
-}
 
-function pageOf(text: string): number | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
+  /** Counts `page` as seen without making it the last one, as the opening page 1 is. */
+  seen(documentKey: string, page: number, pageCount: number): void {
+    this.store.pageSeen(documentKey, page, pageCount);
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { version, page } = value as Partial<Record<keyof LastReadRecord, unknown>>;
-  if (version !== recordVersion) return null;
-  return typeof page === 'number' && Number.isInteger(page) && page >= 1 ? page : null;
 }
 
 /** Keeps clear of the reader's close button, which floats above its navigation bar. */
@@ -70,20 +29,28 @@ const offerLift = 16 + 68 + 56 + 8;
 
 /**
  * One reader's side of it: offers the way back when the viewer starts, records every page that
- * comes on screen, and withdraws the offer at the first page change or when the viewer ends.
+ * comes on screen (as the last one and as seen), and withdraws the offer at the first page change
+ * or when the viewer ends.
  */
 export class LastReadOffer {
   private bar: MessageBar | null = null;
 
+  /** `pageCount` lets pages shown before `start`, or without it, count as seen. */
   constructor(
     private readonly pages: LastReadPages,
     private readonly messenger: MessageBars,
     private readonly documentKey: string,
+    private pageCount?: number,
   ) {}
 
-  /** Shows "Last read: page N" with "CONTINUE", which calls `goTo(N)`, when there is a way back. */
+  /**
+   * Shows "Last read: page N" with "CONTINUE", which calls `goTo(N)`, when there is a way back.
+   * The viewer starts on page 1, which is seen but does not replace the page kept.
+   */
   start(pageCount: number, goTo: (page: number) => void): void {
+    this.pageCount = pageCount;
     const page = this.pages.offer(this.documentKey, pageCount);
+    this.pages.seen(this.documentKey, 1, pageCount);
     if (page === null) return;
     this.bar = this.messenger.show(`Last read: page ${page}`, null, {
       action: { label: 'CONTINUE', onPressed: () => goTo(page) },
@@ -93,7 +60,7 @@ export class LastReadOffer {
 
   pageShown(page: number): void {
     this.withdraw();
-    this.pages.record(this.documentKey, page);
+    this.pages.record(this.documentKey, page, this.pageCount);
   }
 
   end(): void {

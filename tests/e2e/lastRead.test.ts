@@ -12,7 +12,9 @@ const textbook = 'English Grammar 3';
 const revisionBook = 'Grammar Revision Book';
 const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
-const stored = (documentKey: string) => `quorvel.lastRead:${documentKey}`;
+const stored = (documentKey: string) => `quorvel.reading:${documentKey}`;
+/** Where earlier releases kept the last page. */
+const storedBefore = (documentKey: string) => `quorvel.lastRead:${documentKey}`;
 
 let browser: Browser;
 let textbookPages: number;
@@ -125,6 +127,10 @@ const pagesAsked = async (page: Page) =>
 const storedValue = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(name), stored(key));
 
+/** The document's entry as the app writes it, in idle time after the change. */
+const entry = (fields: { last?: number; seen: string; pages: number }) =>
+  JSON.stringify({ version: 1, ...fields });
+
 const everythingStored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries({ ...localStorage })));
 
@@ -137,7 +143,9 @@ describe('continue where you left off', () => {
     expect(await offerBar(page).count()).toBe(0);
     await turnTo(page, 5, textbookPages);
     await closeReader(page);
-    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":5}');
+    await expect
+      .poll(() => storedValue(page, textbookKey))
+      .toBe(entry({ last: 5, seen: '1-5', pages: textbookPages }));
 
     for (const restart of [false, true]) {
       if (restart) {
@@ -176,14 +184,15 @@ describe('continue where you left off', () => {
     const { page, touch } = app;
     await page.evaluate(
       ([name, value]) => localStorage.setItem(name!, value!),
-      [stored(textbookKey), '{"version":1,"page":7}'],
+      [stored(textbookKey), '{"version":1,"last":7}'],
     );
     await openDocument(page, textbook, textbookPages);
     await offerBar(page).waitFor();
     await drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 });
     await expectReading(page, `2/${textbookPages}`);
     expect(await offerBar(page).count()).toBe(0);
-    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":2}');
+    const turned = entry({ last: 2, seen: '1-2', pages: textbookPages });
+    await expect.poll(() => storedValue(page, textbookKey)).toBe(turned);
 
     await closeReader(page);
     await openDocument(page, textbook, textbookPages);
@@ -191,7 +200,8 @@ describe('continue where you left off', () => {
     await closeReader(page);
     // Closed without taking it: the offer leaves with the reader and the record stays.
     expect(await offerBar(page).count()).toBe(0);
-    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":2}');
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(await storedValue(page, textbookKey)).toBe(turned);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
@@ -224,25 +234,31 @@ describe('no offer, and no error', () => {
     await button(page, 'First').tap();
     await expectReading(page, `1/${textbookPages}`);
     await closeReader(page);
-    expect(await storedValue(page, textbookKey)).toBe('{"version":1,"page":1}');
+    await expect
+      .poll(() => storedValue(page, textbookKey))
+      .toBe(entry({ last: 1, seen: '1-3', pages: textbookPages }));
     await openDocument(page, textbook, textbookPages);
     expect(await offerBar(page).count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
 
-  // Each value is written before the document opens; the next page turn replaces it.
+  // Each value is written before the document opens; the opening page, seen, replaces it, and
+  // the next page turn is kept over that.
   const values: [string, string, string][] = [
-    ['damaged JSON', textbookKey, '{"version":1,"page":5'],
+    ['damaged JSON', textbookKey, '{"version":1,"last":5'],
     ['not JSON at all', textbookKey, 'page five'],
-    ['another version', textbookKey, '{"version":2,"page":5}'],
-    ['a page of the wrong type', textbookKey, '{"version":1,"page":"5"}'],
-    ['a page the document no longer has', revisionKey, '{"version":1,"page":5}'],
+    ['another version', textbookKey, '{"version":2,"last":5}'],
+    ['a page of the wrong type', textbookKey, '{"version":1,"last":"5"}'],
+    ['a page the document no longer has', revisionKey, '{"version":1,"last":5}'],
   ];
   it.each(values)('for %s', async (_name, key, value) => {
     const app = await startApp();
     const { page } = app;
-    const other = { 'quorvel.lastRead:assets/pdf/default.pdf': '{"version":1,"page":3}' };
+    const other = {
+      'quorvel.reading:assets/pdf/default.pdf': '{"version":1,"last":3}',
+      'quorvel.lastRead:assets/pdf/default.pdf': '{"version":1,"page":3}',
+    };
     await page.evaluate(
       ([name, text, others]) => {
         localStorage.setItem(name!, text as string);
@@ -256,14 +272,44 @@ describe('no offer, and no error', () => {
       key === textbookKey ? [textbook, textbookPages] : [revisionBook, revisionPages];
     await openDocument(page, name, pageCount);
     expect(await offerBar(page).count()).toBe(0);
-    expect(await everythingStored(page)).toEqual(before);
+    await expect
+      .poll(() => everythingStored(page))
+      .toEqual({ ...before, [stored(key)]: entry({ seen: '1', pages: pageCount }) });
 
     await button(page, 'Next').tap();
     await expectReading(page, `2/${pageCount}`);
-    expect(await everythingStored(page)).toEqual({
-      ...before,
-      [stored(key)]: '{"version":1,"page":2}',
-    });
+    await expect
+      .poll(() => everythingStored(page))
+      .toEqual({ ...before, [stored(key)]: entry({ last: 2, seen: '1-2', pages: pageCount }) });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('a page kept by an earlier release', () => {
+  it('is offered back, and moves into the new entry', async () => {
+    const app = await startApp();
+    const { page } = app;
+    await page.evaluate(
+      ([name, value]) => localStorage.setItem(name!, value!),
+      [storedBefore(textbookKey), '{"version":1,"page":5}'],
+    );
+    await openDocument(page, textbook, textbookPages);
+    await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
+    const moved = entry({ last: 5, seen: '1', pages: textbookPages });
+    await expect.poll(() => storedValue(page, textbookKey)).toBe(moved);
+    expect(
+      await page.evaluate((name) => localStorage.getItem(name), storedBefore(textbookKey)),
+    ).toBeNull();
+
+    await button(page, 'CONTINUE').tap();
+    await expectReading(page, `5/${textbookPages}`);
+    await closeReader(page);
+    await page.reload();
+    await toDocuments(page);
+    await openDocument(page, textbook, textbookPages);
+    await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
+    await closeReader(page);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

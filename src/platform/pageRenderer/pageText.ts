@@ -69,6 +69,8 @@ const descentShare = 0.2;
 
 interface Piece {
   readonly text: string;
+  /** The run's size; none for a space put between runs. */
+  readonly size?: number;
   readonly box: TextBox | null;
   readonly font?: string;
 }
@@ -103,6 +105,48 @@ export function pageText(
   frame?: PageFrame,
   styles: Readonly<Record<string, RunStyle>> = {},
 ): PageText {
+  return paragraphsOf(linesOf(items, frame, styles));
+}
+
+/** One line of a page's text: its words spaced as in `pageText`, its size and baseline. */
+export interface PageLine {
+  readonly text: string;
+  /** About the font size of most of its characters, in page units, so a list mark does not count. */
+  readonly size: number;
+  /** The baseline's height in page units (pdf.js's user space, up from the bottom). */
+  readonly y: number;
+}
+
+/** The page's lines in drawing order, joined as `pageText` joins them; none for a scan. */
+export function pageLines(items: readonly unknown[]): PageLine[] {
+  const out: PageLine[] = [];
+  for (const line of linesOf(items)) {
+    const { text } = collapse(line.pieces);
+    if (text !== '') out.push({ text, size: mainSize(line), y: line.y });
+  }
+  return out;
+}
+
+/** The size most of the line's characters are set in. */
+function mainSize(line: Line): number {
+  const counts = new Map<number, number>();
+  for (const { text, size } of line.pieces) {
+    if (size === undefined) continue;
+    counts.set(size, (counts.get(size) ?? 0) + text.replace(/\s/g, '').length);
+  }
+  let main = line.size;
+  let most = 0;
+  for (const [size, count] of counts) {
+    if (count > most) [main, most] = [size, count];
+  }
+  return main;
+}
+
+function linesOf(
+  items: readonly unknown[],
+  frame?: PageFrame,
+  styles: Readonly<Record<string, RunStyle>> = {},
+): Line[] {
   const lines: Line[] = [];
   let line: Line | null = null;
   let lineEnds = false;
@@ -115,6 +159,7 @@ export function pageText(
     const style = item.fontName === undefined ? undefined : styles[item.fontName];
     const piece: Piece = {
       text,
+      size,
       box: frame ? boxOf(item, frame, style) : null,
       ...(style?.fontFamily ? { font: style.fontFamily } : {}),
     };
@@ -136,7 +181,7 @@ export function pageText(
     }
     lastEnd = x + item.width;
   }
-  return paragraphsOf(lines);
+  return lines;
 }
 
 function add(line: Line, piece: Piece): void {

@@ -14,8 +14,10 @@ export {
   PageRoute,
   PopScope,
   Route,
+  SheetRoute,
   StatusBarColor,
   showDialog,
+  showSheet,
 } from './navigator';
 export {
   type BuildContext,

@@ -7,6 +7,7 @@ type BackHook = () => Promise<boolean>;
 /** Android's zoom-and-fade page transition. */
 const PAGE_TRANSITION_MS = 300;
 const DIALOG_TRANSITION_MS = 150;
+const SHEET_TRANSITION_MS = 200;
 const EASE = 'cubic-bezier(0.2, 0, 0, 1)';
 
 let nextRouteId = 1;
@@ -119,6 +120,45 @@ export class DialogRoute<T = unknown> extends Route<T> {
 
   transitionMs(): number {
     return DIALOG_TRANSITION_MS;
+  }
+}
+
+/** A modal sheet that rises from the foot of the screen over whatever is below. */
+export class SheetRoute<T = unknown> extends Route<T> {
+  readonly opaque = false;
+
+  constructor(
+    private readonly builder: () => ComponentChildren,
+    private readonly label: string,
+  ) {
+    super();
+  }
+
+  renderContent(navigator: Navigator): ComponentChildren {
+    const dismiss = () => {
+      if (navigator.top === this) navigator.pop();
+    };
+    return (
+      <Fragment>
+        <div class="tk-barrier" onClick={dismiss} aria-hidden="true" />
+        <div class="tk-sheet-place">
+          <div class="tk-sheet" role="dialog" aria-modal="true" aria-label={this.label}>
+            {this.builder()}
+          </div>
+        </div>
+      </Fragment>
+    );
+  }
+
+  enterKeyframes(): Keyframe[] {
+    return [
+      { opacity: 0, transform: 'translateY(48px)' },
+      { opacity: 1, transform: 'translateY(0)' },
+    ];
+  }
+
+  transitionMs(): number {
+    return SHEET_TRANSITION_MS;
   }
 }
 
@@ -444,4 +484,13 @@ export function showDialog<T>(
   barrierDismissible = true,
 ): Promise<T | undefined> {
   return navigator.push(new DialogRoute<T>(builder, barrierDismissible));
+}
+
+/** Shows a modal sheet named `label` from the foot of the screen; resolves with what it closes with. */
+export function showSheet<T>(
+  navigator: Navigator,
+  label: string,
+  builder: () => ComponentChildren,
+): Promise<T | undefined> {
+  return navigator.push(new SheetRoute<T>(builder, label));
 }

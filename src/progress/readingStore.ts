@@ -1,0 +1,413 @@
+import { Notifier } from '../platform/toolkit/notifier';
+import {
+  clipRuns,
+  formatRanges,
+  joinRuns,
+  type PageRun,
+  pagesIn,
+  parseRanges,
+  runsOf,
+} from './pageRanges';
+
+/*
+ * Kept in localStorage: its reads are synchronous and small, so what a document left behind is
+ * there the moment it opens. IndexedDB's asynchronous open would make the opening wait for it,
+ * or race it with the last-read offer.
+ *
+ * Each document's entry sits under its own key, so writing one leaves every other alone:
+ *   quorvel.reading:<asset path> → {"version":1,"last":5,"seen":"1-4,7","pages":12,
+ *                                   "bookmarks":[{"page":3,"at":1700000000000}]}
+ * Every field is optional; `pages` is the page count when the entry was written.
+ */
+const keyPrefix = 'quorvel.reading:';
+/** Where earlier releases kept the last page alone, as {"version":1,"page":N}. */
+const lastReadPrefix = 'quorvel.lastRead:';
+const entryVersion = 1;
+
+export interface Bookmark {
+  readonly path: string;
+  readonly page: number;
+  /** When it was made, in milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/** The storage calls used; the app's own storage is `localStorage`. */
+export type ReadingStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+/** Runs work when the UI thread has a moment; returns a way to call it off. */
+export type WhenIdle = (work: () => void) => () => void;
+
+/** Runs work each time the app is about to be hidden or left, when it may not come back. */
+export type WhenHidden = (work: () => void) => void;
+
+export interface ReadingStoreOptions {
+  /** The storage, or null where there is none; it may throw as a refusing browser does. */
+  storage?: () => ReadingStorage | null;
+  now?: () => number;
+  whenIdle?: WhenIdle;
+  whenHidden?: WhenHidden;
+}
+
+/** One document's entry as read: whatever was damaged is left out. */
+interface Entry {
+  last: number | null;
+  seen: PageRun[];
+  pages: number | null;
+  /** Bookmarked page → when it was made. */
+  bookmarks: Map<number, number>;
+}
+
+/** What page turns left for the next write. */
+interface Pending {
+  last: number | null;
+  seen: Set<number>;
+}
+
+function appStorage(): ReadingStorage | null {
+  return globalThis.localStorage ?? null;
+}
+
+const browserIdle: WhenIdle = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 100);
+  return () => clearTimeout(handle);
+};
+
+/** `pagehide` on the window, and the document turning hidden (the last sure moment on a phone). */
+export function hiddenOn(
+  win: EventTarget | undefined,
+  doc: (EventTarget & { readonly visibilityState: string }) | undefined,
+): WhenHidden {
+  return (work) => {
+    win?.addEventListener('pagehide', () => work());
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') work();
+    });
+  };
+}
+
+const browserHidden: WhenHidden = (work) =>
+  hiddenOn(
+    typeof window === 'undefined' ? undefined : window,
+    typeof document === 'undefined' ? undefined : document,
+  )(work);
+
+const isPage = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+
+const isTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Every field is read on its own, so damage to one loses that one only. */
+function parseEntry(text: string | null): Entry {
+  const entry: Entry = { last: null, seen: [], pages: null, bookmarks: new Map() };
+  const value = parseJson(text);
+  if (!isObject(value) || value.version !== entryVersion) return entry;
+  if (isPage(value.last)) entry.last = value.last;
+  if (typeof value.seen === 'string') entry.seen = parseRanges(value.seen) ?? [];
+  if (isPage(value.pages)) entry.pages = value.pages;
+  if (Array.isArray(value.bookmarks)) {
+    for (const item of value.bookmarks) {
+      if (isObject(item) && isPage(item.page) && isTime(item.at)) {
+        if (!entry.bookmarks.has(item.page)) entry.bookmarks.set(item.page, item.at);
+      }
+    }
+  }
+  return entry;
+}
+
+/** The entry as stored, or null when it holds nothing worth keeping. */
+function formatEntry(entry: Entry): string | null {
+  if (entry.last === null && entry.seen.length === 0 && entry.bookmarks.size === 0) return null;
+  const value: Record<string, unknown> = { version: entryVersion };
+  if (entry.last !== null) value.last = entry.last;
+  if (entry.seen.length > 0) value.seen = formatRanges(entry.seen);
+  if (entry.pages !== null) value.pages = entry.pages;
+  if (entry.bookmarks.size > 0) {
+    value.bookmarks = [...entry.bookmarks]
+      .sort(([a], [b]) => a - b)
+      .map(([page, at]) => ({ page, at }));
+  }
+  return JSON.stringify(value);
+}
+
+function lastReadPageOf(text: string | null): number | null {
+  const value = parseJson(text);
+  if (!isObject(value) || value.version !== 1) return null;
+  return isPage(value.page) ? value.page : null;
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Drops what a document of `pageCount` pages no longer has. */
+function prune(entry: Entry, pageCount: number): void {
+  if (entry.last !== null && entry.last > pageCount) entry.last = null;
+  entry.seen = clipRuns(entry.seen, pageCount);
+  for (const page of entry.bookmarks.keys()) {
+    if (page > pageCount) entry.bookmarks.delete(page);
+  }
+  entry.pages = pageCount;
+}
+
+const countOf = (pageCount: number) =>
+  Number.isSafeInteger(pageCount) && pageCount > 0 ? pageCount : 0;
+
+const newestFirst = (a: Bookmark, b: Bookmark) =>
+  b.at - a.at || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0) || a.page - b.page;
+
+/**
+ * What the student's reading leaves behind, per document (its asset path): the last page on
+ * screen, the pages seen and the bookmarks. A storage that is missing, refuses or is full only
+ * means nothing is kept: reads give nothing and writes are dropped, without an error.
+ *
+ * Page turns (`setLastPage`, `pageSeen`) are written in idle time and when the app is hidden,
+ * never during the turn; listeners hear of them when they are written. Bookmark changes are
+ * written, and heard of, at once.
+ */
+export class ReadingStore extends Notifier {
+  private readonly storage: () => ReadingStorage | null;
+  private readonly now: () => number;
+  private readonly whenIdle: WhenIdle;
+  private readonly whenHidden: WhenHidden;
+  private readonly pending = new Map<string, Pending>();
+  /** Each document's page count as the reader last gave it; writes prune to it. */
+  private readonly counts = new Map<string, number>();
+  private cancelIdle: (() => void) | null = null;
+  private hiddenHooked = false;
+  private changed = false;
+
+  constructor(options: ReadingStoreOptions = {}) {
+    super();
+    this.storage = options.storage ?? appStorage;
+    this.now = options.now ?? Date.now;
+    this.whenIdle = options.whenIdle ?? browserIdle;
+    this.whenHidden = options.whenHidden ?? browserHidden;
+  }
+
+  /** The last page on screen, or null: none kept, or one the document no longer has. */
+  lastPage(path: string, pageCount: number): number | null {
+    const page = this.pending.get(path)?.last ?? this.read(path).last ?? this.lastReadPage(path);
+    return page !== null && page <= countOf(pageCount) ? page : null;
+  }
+
+  setLastPage(path: string, page: number): void {
+    if (!isPage(page)) return;
+    this.pendingOf(path).last = page;
+    this.schedule();
+  }
+
+  /** Records a page as seen; written later, so it costs a page turn nothing. */
+  pageSeen(path: string, page: number, pageCount: number): void {
+    if (!isPage(page) || page > countOf(pageCount)) return;
+    this.counts.set(path, pageCount);
+    this.pendingOf(path).seen.add(page);
+    this.schedule();
+  }
+
+  /** The page count `pageSeen` was last given for the document, or null. */
+  knownPageCount(path: string): number | null {
+    return this.counts.get(path) ?? null;
+  }
+
+  seenCount(path: string, pageCount: number): number {
+    return pagesIn(this.seenRuns(path, pageCount));
+  }
+
+  seenPages(path: string, pageCount: number): ReadonlySet<number> {
+    const pages = new Set<number>();
+    for (const [first, last] of this.seenRuns(path, pageCount)) {
+      for (let page = first; page <= last; page++) pages.add(page);
+    }
+    return pages;
+  }
+
+  isFullyRead(path: string, pageCount: number): boolean {
+    const count = countOf(pageCount);
+    return count > 0 && this.seenCount(path, count) === count;
+  }
+
+  /** Every document's bookmarks, newest first. */
+  bookmarks(): Bookmark[] {
+    const storage = this.storageOrNull();
+    if (!storage) return [];
+    const found: Bookmark[] = [];
+    try {
+      const paths: string[] = [];
+      for (let index = 0; index < storage.length; index++) {
+        const key = storage.key(index);
+        if (key?.startsWith(keyPrefix)) paths.push(key.slice(keyPrefix.length));
+      }
+      for (const path of paths) {
+        const count = this.counts.get(path) ?? Number.POSITIVE_INFINITY;
+        for (const [page, at] of parseEntry(storage.getItem(keyPrefix + path)).bookmarks) {
+          if (page <= count) found.push({ path, page, at });
+        }
+      }
+    } catch {
+      return [];
+    }
+    return found.sort(newestFirst);
+  }
+
+  isBookmarked(path: string, page: number): boolean {
+    return this.read(path).bookmarks.has(page) && page <= (this.counts.get(path) ?? page);
+  }
+
+  /** Bookmarks `page` now, or keeps the bookmark it has; null when it could not be kept. */
+  addBookmark(path: string, page: number): Bookmark | null {
+    if (!isPage(page) || page > (this.counts.get(path) ?? page)) return null;
+    let at = this.now();
+    const kept = this.commit(path, (entry) => {
+      at = entry.bookmarks.get(page) ?? at;
+      entry.bookmarks.set(page, at);
+    });
+    this.announce();
+    return kept ? { path, page, at } : null;
+  }
+
+  /** Takes the bookmark off `page`; gives it back, for `restoreBookmark`, or null if none went. */
+  removeBookmark(path: string, page: number): Bookmark | null {
+    let removed: Bookmark | null = null;
+    const kept = this.commit(path, (entry) => {
+      const at = entry.bookmarks.get(page);
+      if (at === undefined) return;
+      removed = { path, page, at };
+      entry.bookmarks.delete(page);
+    });
+    this.announce();
+    return kept ? removed : null;
+  }
+
+  /** Puts a removed bookmark back, with the time it was first made. */
+  restoreBookmark(bookmark: Bookmark): void {
+    const { path, page, at } = bookmark;
+    if (!isPage(page) || !isTime(at) || page > (this.counts.get(path) ?? page)) return;
+    this.commit(path, (entry) => {
+      entry.bookmarks.set(page, at);
+    });
+    this.announce();
+  }
+
+  /** Writes whatever page turns have left, now. */
+  flush(): void {
+    this.cancelIdle?.();
+    this.cancelIdle = null;
+    for (const path of [...this.pending.keys()]) this.commit(path);
+    this.announce();
+  }
+
+  private seenRuns(path: string, pageCount: number): PageRun[] {
+    const pending = this.pending.get(path)?.seen ?? [];
+    return clipRuns(joinRuns([...this.read(path).seen, ...runsOf(pending)]), countOf(pageCount));
+  }
+
+  private pendingOf(path: string): Pending {
+    let pending = this.pending.get(path);
+    if (!pending) {
+      pending = { last: null, seen: new Set() };
+      this.pending.set(path, pending);
+    }
+    return pending;
+  }
+
+  private schedule(): void {
+    if (!this.hiddenHooked) {
+      this.hiddenHooked = true;
+      this.whenHidden(() => this.flush());
+    }
+    this.cancelIdle ??= this.whenIdle(() => {
+      this.cancelIdle = null;
+      this.flush();
+    });
+  }
+
+  private storageOrNull(): ReadingStorage | null {
+    try {
+      return this.storage();
+    } catch {
+      return null;
+    }
+  }
+
+  private read(path: string): Entry {
+    let text: string | null = null;
+    try {
+      text = this.storageOrNull()?.getItem(keyPrefix + path) ?? null;
+    } catch {
+      // Refused: as if nothing were kept.
+    }
+    return parseEntry(text);
+  }
+
+  private lastReadPage(path: string): number | null {
+    try {
+      return lastReadPageOf(this.storageOrNull()?.getItem(lastReadPrefix + path) ?? null);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Writes a document's entry with what is pending for it and `change`, dropping what the
+   * document no longer has; an earlier release's last page moves in. False when not kept.
+   */
+  private commit(path: string, change?: (entry: Entry) => void): boolean {
+    const pending = this.pending.get(path);
+    this.pending.delete(path);
+    const storage = this.storageOrNull();
+    if (!storage) return false;
+    const key = keyPrefix + path;
+    try {
+      const before = storage.getItem(key);
+      const entry = parseEntry(before);
+      const lastRead = storage.getItem(lastReadPrefix + path);
+      entry.last ??= lastReadPageOf(lastRead);
+      if (pending) {
+        entry.last = pending.last ?? entry.last;
+        entry.seen = joinRuns([...entry.seen, ...runsOf(pending.seen)]);
+      }
+      change?.(entry);
+      // Only the reader's own count prunes: a stored one may be stale.
+      const count = this.counts.get(path);
+      if (count !== undefined) prune(entry, count);
+      const after = formatEntry(entry);
+      if (after === null) {
+        if (before !== null) storage.removeItem(key);
+      } else if (after !== before) {
+        storage.setItem(key, after);
+      }
+      if (lastRead !== null) storage.removeItem(lastReadPrefix + path);
+      if (after !== before) this.changed = true;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private announce(): void {
+    if (!this.changed) return;
+    this.changed = false;
+    this.notify();
+  }
+}
+
+let shared: ReadingStore | null = null;
+
+/** The app's store, made at its first use, so that merely importing this touches nothing. */
+export function readingStore(): ReadingStore {
+  shared ??= new ReadingStore();
+  return shared;
+}
