@@ -187,6 +187,14 @@ class BookmarkRow extends Component<RowProps> {
     }
   };
 
+  /**
+   * A sideways drag the row follows itself must not be the browser's too: Chromium would run a
+   * fling after a fast one, and the next tap anywhere (on UNDO, say) would only stop it.
+   */
+  private readonly touchMove = (event: TouchEvent): void => {
+    if (this.drag?.sideways && event.cancelable) event.preventDefault();
+  };
+
   private readonly click = (): void => {
     if (this.swiped) {
       this.swiped = false;
@@ -209,6 +217,7 @@ class BookmarkRow extends Component<RowProps> {
         onPointerCancel={() => {
           this.drag = null;
         }}
+        onTouchMove={this.touchMove}
       >
         <button type="button" class="bookmark-open" onClick={this.click}>
           <span class="bookmark-chapter">{document.topic}</span>

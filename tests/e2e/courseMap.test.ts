@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, screensStill, settled } from './browser';
+import { drag, launchBrowser, newPhone, screensStill, settled } from './browser';
 import { pageCountOf } from './bundle';
 
 // The course's map and the student's place in it: contents, bookmarks, pages read.
@@ -151,6 +151,45 @@ describe('bookmarks', () => {
     await page.getByText('No bookmarks yet').waitFor();
     await button(page, 'UNDO').tap();
     await expect.poll(() => row.count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lets a swipe take a bookmark away, and UNDO bring it back where it was', async () => {
+    const { context, page, errors } = await startApp({
+      [entry(textbookKey)]: JSON.stringify({
+        version: 1,
+        pages: textbookPages,
+        bookmarks: [
+          { page: 3, at: 1_000 },
+          { page: 7, at: 2_000 },
+        ],
+      }),
+    });
+    await toChapters(page);
+    await button(page, 'Bookmarks').tap();
+    const rows = page.locator('[data-screen=bookmarks] .bookmark');
+    await expect.poll(() => rows.count()).toBe(2);
+    await screensStill(page);
+    // Newest first.
+    expect(await rows.locator('.bookmark-where').allTextContents()).toEqual([
+      `${textbook} · Page 7`,
+      `${textbook} · Page 3`,
+    ]);
+    const box = (await rows.first().boundingBox())!;
+    const touch = await context.newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await drag(touch, { x: box.x + box.width - 30, y }, { x: box.x + 20, y });
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.locator('.bookmark-where').textContent()).toBe(`${textbook} · Page 3`);
+    await page.getByText('Bookmark removed').waitFor();
+    // The swipe opened nothing.
+    expect(await page.locator('[data-screen=reader]').count()).toBe(0);
+    await button(page, 'UNDO').tap();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().locator('.bookmark-where').textContent()).toBe(
+      `${textbook} · Page 7`,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -141,8 +141,15 @@ describe('focus on screen changes', () => {
         return {
           screen: el?.closest<HTMLElement>('[data-screen]')?.dataset.screen,
           tag: el?.tagName.toLowerCase(),
-          name: el?.getAttribute('aria-label') ?? el?.textContent?.trim(),
+          // What it is named by: its label, else its text, less what assistive technology skips.
+          name: el?.getAttribute('aria-label') ?? nameFromText(el),
         };
+        function nameFromText(node: HTMLElement | null): string | undefined {
+          const copy = node?.cloneNode(true) as HTMLElement | undefined;
+          for (const hidden of copy?.querySelectorAll('[aria-hidden="true"]') ?? [])
+            hidden.remove();
+          return copy?.textContent?.trim();
+        }
       });
     const steps: { open: string; screen: string; into: object; back: object }[] = [
       {
