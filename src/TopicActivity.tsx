@@ -8,6 +8,7 @@ import {
 } from 'preact';
 import { BannerSlot, chapterListBanner } from './ads/placements';
 import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
+import { loadBookmarks, loadSearch } from './lazyScreens';
 import { platform } from './platform/binding';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
@@ -104,9 +105,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
     this._openLazily(async () => new (await loadSearch()).SearchScreen());
 
   private readonly _openBookmarks = (): Promise<void> =>
-    this._openLazily(
-      async () => new (await import('./bookmarks/BookmarksScreen')).BookmarksScreen(),
-    );
+    this._openLazily(async () => new (await loadBookmarks()).BookmarksScreen());
 
   build(context: BuildContext): ComponentChildren {
     return (
@@ -317,16 +316,4 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
     if (overflowY === 'auto' || overflowY === 'scroll') return up;
   }
   return null;
-}
-
-type SearchModule = typeof import('./search/SearchScreen');
-let search: Promise<SearchModule> | null = null;
-
-/** The search screen and its engine stay out of the first load; a failed fetch is tried again. */
-function loadSearch(): Promise<SearchModule> {
-  search ??= import('./search/SearchScreen').catch((error: unknown) => {
-    search = null;
-    throw error;
-  });
-  return search;
 }

@@ -2,6 +2,7 @@ import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, documentsBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from './catalogue';
+import { loadReader } from './lazyScreens';
 import { defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import {
@@ -229,18 +230,6 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
       </li>
     );
   }
-}
-
-type ReaderModule = typeof import('./PdfViewScreen');
-let reader: Promise<ReaderModule> | null = null;
-
-/** The reader and all it brings stay out of the first load; a failed fetch is tried again. */
-function loadReader(): Promise<ReaderModule> {
-  reader ??= import('./PdfViewScreen').catch((error: unknown) => {
-    reader = null;
-    throw error;
-  });
-  return reader;
 }
 
 /** The family the document names ask for; Andada Pro, packed, stands in for it. */

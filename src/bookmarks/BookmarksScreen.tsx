@@ -1,9 +1,11 @@
-import { mdiArrowLeft, mdiBookmarkRemoveOutline } from '@mdi/js';
+import { mdiBookmarkRemoveOutline } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
 import { type CourseDocument, courseDocumentAt } from '../catalogue';
 import { courseContents } from '../contents/bundleContents';
 import { type ContentsFile, contentsOf } from '../contents/contentsFile';
+import { loadReader } from '../lazyScreens';
 import {
+  BackButton,
   type BuildContext,
   Icon,
   mount,
@@ -13,6 +15,7 @@ import {
   StatusBarColor,
 } from '../platform/toolkit';
 import { type Bookmark, readingStore } from '../progress/readingStore';
+import '../styles/appPage.css';
 import '../styles/bookmarks.css';
 
 /** How long "UNDO" is offered after a bookmark goes. */
@@ -54,9 +57,9 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
   private async _open(bookmark: Bookmark, document: CourseDocument): Promise<void> {
     if (this._opening) return;
     this._opening = true;
-    let reader: typeof import('../PdfViewScreen');
+    let reader: Awaited<ReturnType<typeof loadReader>>;
     try {
-      reader = await import('../PdfViewScreen');
+      reader = await loadReader();
     } finally {
       this._opening = false;
     }
@@ -79,21 +82,16 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
       .bookmarks()
       .flatMap((bookmark) => {
         const document = courseDocumentAt(bookmark.path);
-        return document ? [{ bookmark, document }] : [];
+        // A page the document no longer has (a real book put in since) is not offered.
+        const pages = this._contents && contentsOf(this._contents, bookmark.path)?.pageCount;
+        if (!document || (pages && bookmark.page > pages)) return [];
+        return [{ bookmark, document }];
       });
     return (
-      <div class="bookmarks" data-screen="bookmarks">
+      <div class="app-page bookmarks" data-screen="bookmarks">
         <StatusBarColor color="#2f4ac0" />
-        <div class="bookmarks-bar">
-          <button
-            type="button"
-            class="tk-icon-button"
-            aria-label="Back"
-            title="Back"
-            onClick={() => void context.navigator.maybePop()}
-          >
-            <Icon path={mdiArrowLeft} color="#fff" />
-          </button>
+        <div class="app-bar bookmarks-bar">
+          <BackButton context={context} color="#fff" />
           <h1 class="bookmarks-title">Bookmarks</h1>
         </div>
         <div class="bookmarks-body">

@@ -1,7 +1,9 @@
-import { mdiArrowLeft, mdiClose } from '@mdi/js';
+import { mdiClose } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
+import { loadReader } from '../lazyScreens';
 import {
+  BackButton,
   type BuildContext,
   Icon,
   mount,
@@ -14,6 +16,7 @@ import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
 import { maxQueryLength } from './query';
 import { type SnippetPiece, snippetOf } from './snippet';
+import '../styles/appPage.css';
 import '../styles/search.css';
 
 /** About a line and a half of a phone's width: the line is cut at the edge, the match early on it. */
@@ -98,7 +101,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     const outcome = this._outcome;
     if (!outcome || this._opening) return;
     this._opening = true;
-    let reader: ReaderModule;
+    let reader: Awaited<ReturnType<typeof loadReader>>;
     try {
       reader = await loadReader();
     } finally {
@@ -117,18 +120,10 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
 
   build(context: BuildContext): ComponentChildren {
     return (
-      <div class="search" data-screen="search">
+      <div class="app-page search" data-screen="search">
         <StatusBarColor color="#2f4ac0" />
-        <div class="search-bar">
-          <button
-            type="button"
-            class="tk-icon-button"
-            aria-label="Back"
-            title="Back"
-            onClick={() => void context.navigator.maybePop()}
-          >
-            <Icon path={mdiArrowLeft} color="#fff" />
-          </button>
+        <div class="app-bar search-bar">
+          <BackButton context={context} color="#fff" />
           <input
             ref={(el) => {
               this._field = el;
@@ -318,15 +313,4 @@ class MoreResults extends Component<{ onNear(): void }> {
       </button>
     );
   }
-}
-
-type ReaderModule = typeof import('../PdfViewScreen');
-let reader: Promise<ReaderModule> | null = null;
-
-function loadReader(): Promise<ReaderModule> {
-  reader ??= import('../PdfViewScreen').catch((error: unknown) => {
-    reader = null;
-    throw error;
-  });
-  return reader;
 }
