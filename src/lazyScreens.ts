@@ -13,6 +13,8 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The chapter list and the documents screens, read ahead once the home screen is up. */
+export const loadChapterList = onFirstUse(() => import('./TopicActivity'));
 /** The reader, and through it pdf.js's page renderer. */
 export const loadReader = onFirstUse(() => import('./PdfViewScreen'));
 /** The course search, its engine and its index's reader. */

@@ -1,6 +1,7 @@
 import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, homeBanner, loadAppOpenAd } from './ads/placements';
+import { loadChapterList } from './lazyScreens';
 import { adamina, alata, ensureInitialized, platform } from './platform/binding';
 import { lockPortrait } from './platform/orientation';
 import {
@@ -21,7 +22,6 @@ import {
 } from './platform/toolkit';
 import { SplashScreen } from './SplashScreen';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from './settings';
-import { TopicActivity } from './TopicActivity';
 import { checkForAppUpdates } from './update/checkForAppUpdates';
 import './styles/home.css';
 
@@ -72,6 +72,8 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
   override initState(): void {
     void this.checkForAppUpdates();
     this._banner = new BannerSlot(homeBanner);
+    // Not part of the first load, and read ahead now, so "Study" finds the chapter list at hand.
+    whenIdle(() => loadChapterList().catch(() => {})); // the tap tries again
   }
 
   /** Started once by the start hook and not waited for; it never fails outward. */
@@ -212,7 +214,7 @@ export class SecondWidget extends StatelessWidget {
   async _onCardTap(context: BuildContext, title: string): Promise<void> {
     const address = linkOf(title);
     if (title === 'Study') {
-      void context.navigator.push(new PageRoute(() => mount(new TopicActivity())));
+      await openChapterList(context);
     } else if (address !== undefined) {
       await platform()
         .links.open(address)
@@ -227,6 +229,26 @@ export class SecondWidget extends StatelessWidget {
   _gettitle(index: number): string {
     return tiles[index]!.title;
   }
+}
+
+/** The chapter list is on its way: a second tap meanwhile opens nothing more. */
+let chapterListOpening = false;
+
+async function openChapterList(context: BuildContext): Promise<void> {
+  if (chapterListOpening) return;
+  chapterListOpening = true;
+  try {
+    const { TopicActivity } = await loadChapterList();
+    void context.navigator.push(new PageRoute(() => mount(new TopicActivity())));
+  } finally {
+    chapterListOpening = false;
+  }
+}
+
+/** Runs `work` when the page has a moment, or soon where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
 }
 
 function linkOf(title: string): string | undefined {
