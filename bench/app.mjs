@@ -13,9 +13,9 @@ export const probeScript = resolve(import.meta.dirname, 'probe.js');
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 /** A document card is named by its name and the hint it shows. */
-const documentButton = (page, name) =>
+export const documentButton = (page, name) =>
   page.getByRole('button', { name: `${name} Click to Open PDF`, exact: true });
-const indicatorReads = (page, prefix) =>
+export const indicatorReads = (page, prefix) =>
   page.waitForFunction(
     (p) => document.querySelector('.viewer-indicator')?.textContent?.startsWith(p) ?? false,
     prefix,
@@ -28,7 +28,7 @@ const probe = (page) =>
   });
 
 /** Splash, home, "Study", the chapter, then a user's pause on the documents screen. */
-async function walkToDocuments(page, origin, pauseMs) {
+export async function walkToDocuments(page, origin, pauseMs) {
   await page.goto(`${origin}/`);
   await button(page, 'Study').tap({ timeout: 20_000 });
   await button(page, chapter).tap({ timeout: 20_000 });

@@ -2,7 +2,7 @@
 // run, never a pass or fail on an absolute time.
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
-//                      [--only open,turns,zoom,memory,startup,renderer,search]
+//                      [--only open,turns,zoom,memory,startup,renderer,search,map]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -33,6 +33,7 @@ import {
   serve,
   spread,
 } from './lib.mjs';
+import { mapBench, mapRows } from './map.mjs';
 import { rendererBench } from './renderer.mjs';
 import { searchBench, searchRows } from './search.mjs';
 
@@ -50,7 +51,7 @@ const outDir = resolve(root, options.outDir);
 const rounds = Number(options.rounds);
 const asset = options.asset;
 const cssWidth = 400;
-const sectionNames = ['open', 'turns', 'zoom', 'memory', 'startup', 'renderer', 'search'];
+const sectionNames = ['open', 'turns', 'zoom', 'memory', 'startup', 'renderer', 'search', 'map'];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
   if (!sectionNames.includes(name)) throw new Error(`--only: no section ${name} (${sectionNames})`);
@@ -257,6 +258,11 @@ try {
     figures.search = await searchBench({ newContext: () => phone(), origin, outDir });
   }
 
+  if (runs('map')) {
+    console.log('\n— contents and reading progress —');
+    figures.map = await mapBench({ newContext: () => phone(), origin, outDir });
+  }
+
   printSummary(figures);
   writeFileSync(options.out, `${JSON.stringify(figures, null, 2)}\n`);
   console.log(`\nfigures written to ${options.out}`);
@@ -386,6 +392,7 @@ function printSummary(f) {
     );
   }
   if (f.search) rows.push(...searchRows(f.search));
+  if (f.map) rows.push(...mapRows(f.map));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,
   );

@@ -51,7 +51,7 @@ async function searchModules() {
  * The precache manifest's entries in the built service worker, one per address. The plugin
  * appends the web app manifest and its icons again without sizes; those take their size on disk.
  */
-function precacheEntries(outDir) {
+export function precacheEntries(outDir) {
   const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
   const byUrl = new Map();
   let listed = 0;

@@ -275,7 +275,7 @@ describe('a document whose page count changed', () => {
 });
 
 describe('pages seen and the last page, written later', () => {
-  it('a page turn writes nothing; idle time writes every turn in one go', () => {
+  it('a page turn writes nothing; a pause after the turns writes every turn in one go', () => {
     const storage = new MemoryStorage();
     const app = storeOver(storage);
     const { store } = app;
@@ -284,7 +284,9 @@ describe('pages seen and the last page, written later', () => {
       store.setLastPage(path, page);
     }
     expect(storage.writes).toBe(0);
-    expect(app.scheduled).toBe(1);
+    // Each turn puts the write off again: one waits, for after the last.
+    expect(app.scheduled).toBeGreaterThan(1);
+    expect(app.idleWaiting).toBe(true);
     // What waits is read back already; listeners hear of it once it is written.
     expect([...store.seenPages(path, 12)]).toEqual([1, 2, 3, 4, 7]);
     expect(store.lastPage(path, 12)).toBe(7);

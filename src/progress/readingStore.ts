@@ -67,13 +67,25 @@ function appStorage(): ReadingStorage | null {
   return globalThis.localStorage ?? null;
 }
 
+/**
+ * How long the pages of a reading wait before they are written: past a page turn's slide and
+ * settle, whose compositor-driven animation leaves the main thread idle mid-turn.
+ */
+const quietMs = 800;
+
 const browserIdle: WhenIdle = (work) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 100);
-  return () => clearTimeout(handle);
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(work, { timeout: 1000 });
+    } else {
+      work();
+    }
+  }, quietMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 };
 
 /** `pagehide` on the window, and the document turning hidden (the last sure moment on a phone). */
@@ -328,7 +340,9 @@ export class ReadingStore extends Notifier {
       this.hiddenHooked = true;
       this.whenHidden(() => this.flush());
     }
-    this.cancelIdle ??= this.whenIdle(() => {
+    // Anew at each page: written once the student pauses, never between two turns.
+    this.cancelIdle?.();
+    this.cancelIdle = this.whenIdle(() => {
       this.cancelIdle = null;
       this.flush();
     });
