@@ -22,6 +22,9 @@ describe('press back twice to exit', () => {
   });
 });
 
+/** Home screens rendered by a test, taken down after it so that nothing of theirs runs later. */
+const shown: HTMLElement[] = [];
+
 function renderHome(canOpen: boolean) {
   const links = { canOpen: vi.fn(async () => canOpen), open: vi.fn(async () => {}) };
   installPlatform({
@@ -39,6 +42,7 @@ function renderHome(canOpen: boolean) {
     screenHeight: 800,
   };
   const container = document.createElement('div');
+  shown.push(container);
   render(
     <BuildContextScope.Provider value={context}>
       {mount(new FirstScreen())}
@@ -59,6 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const container of shown.splice(0)) render(null, container);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

@@ -321,6 +321,19 @@ class RouteLayer extends Component<LayerProps> {
       .then(() => navigator.left(route));
   }
 
+  private built: { route: Route; content: ComponentChildren } | null = null;
+
+  /**
+   * A route's content is described once: a push or pop elsewhere on the stack changes only how
+   * its layer is shown, so the screens below are not rendered again for it. A screen renders on
+   * its own state changes and on changes of its build context, as ever.
+   */
+  private content(route: Route, navigator: Navigator): ComponentChildren {
+    if (this.built?.route !== route)
+      this.built = { route, content: route.renderContent(navigator) };
+    return this.built.content;
+  }
+
   override render(props: LayerProps): ComponentChildren {
     const { route, covered, interactive, navigator } = props;
     return (
@@ -334,7 +347,7 @@ class RouteLayer extends Component<LayerProps> {
         // Covered or on its way out: not part of the screen as far as assistive tech goes.
         aria-hidden={covered || route.phase === 'leaving' ? 'true' : undefined}
       >
-        <RouteScope.Provider value={route}>{route.renderContent(navigator)}</RouteScope.Provider>
+        <RouteScope.Provider value={route}>{this.content(route, navigator)}</RouteScope.Provider>
       </div>
     );
   }
