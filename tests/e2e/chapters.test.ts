@@ -454,7 +454,13 @@ describe('chapter documents', () => {
 describe('scrolling titles on a 360-wide screen', () => {
   /** Each frame, how far every title line is scrolled, by the time since it first showed. */
   const sampleTitles = () => {
-    type Track = { text: string; born: number; d: number; samples: [number, number][] };
+    type Track = {
+      text: string;
+      born: number;
+      d: number;
+      samples: [number, number][];
+      farthest: number;
+    };
     const tracks = new Map<Element, Track>();
     (window as unknown as { titleTracks: Track[] }).titleTracks = [];
     const frame = () => {
@@ -468,18 +474,28 @@ describe('scrolling titles on a 360-wide screen', () => {
             born: performance.now(),
             d: box.width - viewport.width,
             samples: [],
+            farthest: 0,
           };
           tracks.set(line, track);
           (window as unknown as { titleTracks: Track[] }).titleTracks.push(track);
         }
         track.samples.push([performance.now() - track.born, viewport.left - box.left]);
+        // Where the line is sent, as the app sets it: what frames show of it depends on when they come.
+        const sent = /translateX\((-?[\d.]+)px\)/.exec((line as HTMLElement).style.transform);
+        if (sent) track.farthest = Math.max(track.farthest, -Number(sent[1]));
       }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
 
-  type Track = { text: string; born: number; d: number; samples: [number, number][] };
+  type Track = {
+    text: string;
+    born: number;
+    d: number;
+    samples: [number, number][];
+    farthest: number;
+  };
   const tracksOf = (page: Page, text: string) =>
     page.evaluate(
       (t) =>
@@ -506,8 +522,14 @@ describe('scrolling titles on a 360-wide screen', () => {
     const [end] = moving.at(-1)!;
     expect(start).toBeGreaterThan(350);
     expect(start).toBeLessThan(1500);
-    // Out to the very end, back to the start, once; then at rest.
-    expect(Math.abs(Math.max(...track!.samples.map(([, o]) => o)) - track!.d)).toBeLessThan(1.5);
+    // Out to the very end, back to the start, once; then at rest. The frames drawn come within
+    // one frame's travel (60 px/s) of the end, however far apart a busy machine draws them.
+    expect(Math.abs(track!.farthest - track!.d)).toBeLessThan(0.5);
+    const gaps = track!.samples.slice(1).map(([t], i) => t - track!.samples[i]![0]);
+    const frameTravel = (60 * Math.max(...gaps)) / 1000;
+    expect(Math.max(...track!.samples.map(([, o]) => o))).toBeGreaterThan(
+      track!.d - frameTravel - 0.5,
+    );
     expect(end - start).toBeGreaterThan(2 * legMs * 0.9);
     expect(end - start).toBeLessThan(2 * legMs + 1500);
     // One bounce: never back before the peak, never out again after it.
