@@ -1,40 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { hiddenOn, type ReadingStorage, ReadingStore } from './readingStore';
+import { MemoryStorage } from './testing';
 
 const path = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const otherPath = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 const key = (p: string) => `quorvel.reading:${p}`;
 const oldKey = (p: string) => `quorvel.lastRead:${p}`;
-
-/** An in-memory storage with the browser's string semantics, counting what changes it. */
-class MemoryStorage implements ReadingStorage {
-  readonly items = new Map<string, string>();
-  writes = 0;
-  constructor(entries: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(entries)) this.items.set(k, v);
-  }
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.writes++;
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.writes++;
-    this.items.delete(k);
-  }
-  entry(p: string): unknown {
-    const text = this.items.get(key(p));
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-}
 
 /** A store over `storage` whose idle time and hiding come only when a test says so. */
 function storeOver(storage: ReadingStorage | null, getter?: () => ReadingStorage | null) {

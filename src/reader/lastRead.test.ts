@@ -1,34 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MessageBars } from '../platform/toolkit';
 import { type ReadingStorage, ReadingStore } from '../progress/readingStore';
+import { MemoryStorage } from '../progress/testing';
 import { LastReadOffer, LastReadPages } from './lastRead';
 
 const key = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const stored = `quorvel.reading:${key}`;
 const storedBefore = `quorvel.lastRead:${key}`;
-
-/** An in-memory storage with the browser's string semantics. */
-class MemoryStorage implements ReadingStorage {
-  readonly items = new Map<string, string>();
-  constructor(entries: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(entries)) this.items.set(k, v);
-  }
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.items.delete(k);
-  }
-}
 
 /** Pages over `storage`, whose writes wait for `idle()`. */
 function pagesOver(storage: ReadingStorage | null, getter?: () => ReadingStorage | null) {
