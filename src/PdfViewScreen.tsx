@@ -364,7 +364,8 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
 
   private findStatus(find: FindState): string {
     if (this._search === false) return 'Search is not available';
-    if (find.query === null) return '';
+    // Nothing to say until the document's matches can be counted.
+    if (find.query === null || this._search === null) return '';
     if (find.places.length === 0) return 'No matches';
     return `${find.current + 1} of ${find.places.length}`;
   }
