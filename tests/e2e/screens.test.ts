@@ -133,6 +133,35 @@ describe('taps during a screen change', () => {
 });
 
 describe('focus on screen changes', () => {
+  it('rings a title that takes focus for keyboard users alone, not at a cold start', async () => {
+    const { context, page } = await openHome();
+    const focusedTitle = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return {
+          screen: el?.closest<HTMLElement>('[data-screen]')?.dataset.screen,
+          tag: el?.tagName.toLowerCase(),
+          outline: el ? getComputedStyle(el).outlineStyle : null,
+        };
+      });
+    // Nobody has touched anything yet: the home title has focus, and no ring.
+    expect(await focusedTitle()).toEqual({ screen: 'home', tag: 'h1', outline: 'none' });
+
+    // Moving with the keyboard: the next screen's title shows where focus went.
+    await page.focus(study);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen=chapters]').waitFor();
+    await settled(page);
+    expect(await focusedTitle()).toEqual({ screen: 'chapters', tag: 'h1', outline: 'solid' });
+
+    // A touch again: the ring goes with it.
+    await page.goBack();
+    await page.locator('[data-screen=chapters]').waitFor({ state: 'detached' });
+    await open(page, study, 'chapters');
+    expect(await focusedTitle()).toEqual({ screen: 'chapters', tag: 'h1', outline: 'none' });
+    await context.close();
+  });
+
   it('moves into each new screen, and back to the control that opened it', async () => {
     const { context, page } = await openHome();
     const focused = () =>

@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, render } from 'preact';
+import { watchKeyboardUse } from './keyboardUse';
 import { MessageBars, MessageBarView } from './messageBars';
 import { Navigator, NavigatorView, type Route } from './navigator';
 import { type BuildContext, BuildContextScope } from './screen';
@@ -98,6 +99,7 @@ export function runApp(app: RootApplication, container: HTMLElement): RunningApp
   if (locale) document.documentElement.lang = `${locale.language}-${locale.country}`;
   if (description.title) document.title = description.title;
   document.documentElement.style.colorScheme = description.theme;
+  watchKeyboardUse(document);
 
   const navigator = new Navigator();
   const messenger = new MessageBars();
