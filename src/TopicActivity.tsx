@@ -19,12 +19,14 @@ import {
   PageRoute,
   ScreenState,
   StatefulScreen,
+  StatusBarColor,
   type TextStyle,
   textCss,
   textTheme,
 } from './platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
 import { TopicContentScreen } from './TopicContentScreen';
+import { barColor } from './theme';
 import './styles/chapters.css';
 
 export class TopicActivity extends StatefulScreen {
@@ -110,6 +112,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="chapters" data-screen="chapters">
+        <StatusBarColor color={barColor} />
         <CollapsingScrollView
           title="Quorvel       "
           background={platform().assets.url('images/back.jpg')}

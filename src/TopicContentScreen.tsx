@@ -14,11 +14,13 @@ import {
   PopScope,
   ScreenState,
   StatefulScreen,
+  StatusBarColor,
   textCss,
   textTheme,
 } from './platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
 import { interstitialAdUnitId } from './settings';
+import { barColor } from './theme';
 import './styles/chapters.css';
 
 export class TopicContentScreen extends StatefulScreen {
@@ -148,6 +150,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     return (
       <PopScope onWillPop={this._handleOnBackPressed}>
         <div class="documents" data-screen="documents">
+          <StatusBarColor color={barColor} />
           <header class="documents-bar">
             <div class="documents-toolbar">
               <BackButton context={context} color="#fff" />

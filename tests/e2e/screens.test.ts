@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { barColor } from '../../src/theme';
 import { documentCard, launchBrowser, newPhone, type Point, settled, sleep, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -133,6 +134,34 @@ describe('taps during a screen change', () => {
 });
 
 describe('focus on screen changes', () => {
+  it('gives the status bar the colour of each screen’s bar beyond the home screen', async () => {
+    const { context, page } = await openHome();
+    /** The page's theme colour and the bar's own, both as CSS gives colours. */
+    const colours = (bar: string) =>
+      page.evaluate((selector) => {
+        const probe = document.createElement('i');
+        probe.style.color = document.querySelector<HTMLMetaElement>(
+          'meta[name="theme-color"]',
+        )!.content;
+        document.body.append(probe);
+        const status = getComputedStyle(probe).color;
+        probe.remove();
+        return [status, getComputedStyle(document.querySelector(selector)!).backgroundColor];
+      }, bar);
+    await open(page, study, 'chapters');
+    const [chapters, chaptersBar] = await colours('.collapsing-header');
+    expect(chapters).toBe(chaptersBar);
+    await open(page, chapterCard, 'documents');
+    const [documents, documentsBar] = await colours('.documents-bar');
+    expect(documents).toBe(documentsBar);
+    await page.goBack();
+    await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await open(page, '[aria-label="Search the course"]', 'search');
+    const [search, searchBar] = await colours('.search-bar');
+    expect(search).toBe(searchBar);
+    await context.close();
+  });
+
   it('rings a title that takes focus for keyboard users alone, not at a cold start', async () => {
     const { context, page } = await openHome();
     const focusedTitle = () =>
@@ -272,6 +301,9 @@ describe('the reader', () => {
     const html = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
     const appColour = /name="theme-color" content="([^"]+)"/.exec(html)![1]!;
     expect(appColour.toLowerCase()).not.toBe('#ffffff');
+    // Under the reader, the documents screen's bar.
+    const documentsColour = barColor;
+    expect(documentsColour.toLowerCase()).not.toBe('#ffffff');
     const themeColour = (page: Page) =>
       page.evaluate(
         () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content,
@@ -286,12 +318,12 @@ describe('the reader', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.goBack();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-    expect(await themeColour(page)).toBe(appColour);
+    expect(await themeColour(page)).toBe(documentsColour);
     await open(page, textbookCard, 'reader');
     expect(await themeColour(page)).toBe('#ffffff');
     await tap(page, '[aria-label="Close"]');
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-    expect(await themeColour(page)).toBe(appColour);
+    expect(await themeColour(page)).toBe(documentsColour);
     await context.close();
   });
 });
