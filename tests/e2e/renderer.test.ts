@@ -269,7 +269,10 @@ describe('the first screens', () => {
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('response', async (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(await response.text());
+      if (response.request().resourceType() !== 'script') return;
+      // Screens read ahead after the home screen may still arrive as the phone is put away.
+      const text = await response.text().catch(() => null);
+      if (text !== null) scripts.push(text);
     });
     await page.goto(inject('baseUrl'));
     await page.locator('[data-screen=home]').waitFor();
