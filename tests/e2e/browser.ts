@@ -114,6 +114,20 @@ export function phoneProfile(options: PhoneOptions = {}) {
   };
 }
 
+/**
+ * The source of every script the page loads, as it arrives. Screens read ahead after the home
+ * screen may still arrive as the phone is put away: those are left out.
+ */
+export function collectScripts(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    const text = await response.text().catch(() => null);
+    if (text !== null) scripts.push(text);
+  });
+  return scripts;
+}
+
 /** Console lines the page wrote, in order. */
 export function recordConsole(page: Page): string[] {
   const lines: string[] = [];

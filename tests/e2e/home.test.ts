@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from '../../src/settings';
-import { launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
+import { collectScripts, launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -257,13 +257,7 @@ describe('first load', () => {
   it('carries nothing of the reader or pdf.js before the home screen', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
-    const scripts: string[] = [];
-    page.on('response', async (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      // Screens read ahead after the home screen may still arrive as the phone is put away.
-      const text = await response.text().catch(() => null);
-      if (text !== null) scripts.push(text);
-    });
+    const scripts = collectScripts(page);
     await page.goto(baseUrl);
     await page.locator('[data-screen=home]').waitFor();
     expect(scripts.length).toBeGreaterThan(0);

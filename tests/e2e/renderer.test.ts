@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { collectScripts, launchBrowser, newPhone } from './browser';
 
 // The page renderer's real worker in Chromium. The production build bundles modules, so these
 // tests reach the renderer through a dev server of their own, on a blank page of its origin.
@@ -267,13 +267,7 @@ describe('the first screens', () => {
   it('load no pdf.js', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
-    const scripts: string[] = [];
-    page.on('response', async (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      // Screens read ahead after the home screen may still arrive as the phone is put away.
-      const text = await response.text().catch(() => null);
-      if (text !== null) scripts.push(text);
-    });
+    const scripts = collectScripts(page);
     await page.goto(inject('baseUrl'));
     await page.locator('[data-screen=home]').waitFor();
     await page.waitForLoadState('networkidle');
