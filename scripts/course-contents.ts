@@ -1,8 +1,7 @@
 // The contents file of the asset bundle: each course document's sections and page titles,
 // made from the text the build reads for the search index. Kept while it is sound and current.
-import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import {
   type ContentsFile,
   contentsPath,
@@ -11,9 +10,7 @@ import {
   encodeContentsFile,
   parseContentsFile,
 } from '../src/contents/contentsFile.ts';
-import { fingerprint, pdfjsVersion } from './read-documents.ts';
-
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+import { makingSource } from './read-documents.ts';
 
 export interface ContentsResult {
   /** False when the file on disk was already made from the same documents and code. */
@@ -22,30 +19,17 @@ export interface ContentsResult {
   readonly sections: number;
 }
 
-/** The modules whose code decides what the file holds, relative to the project. */
-function shapingModules(): string[] {
-  const contents = readdirSync(join(root, 'src/contents'))
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .sort()
-    .map((name) => `src/contents/${name}`);
-  return [
-    'src/platform/pageRenderer/pageText.ts',
-    ...contents,
-    'scripts/read-documents.ts',
-    'scripts/course-contents.ts',
-    // It hands each document's text and outline over.
-    'scripts/search-index.ts',
-  ];
-}
-
 /** What the file is made from; equal fingerprints give the same file. */
 export function contentsSource(documents: readonly (readonly [string, Uint8Array | null])[]) {
-  return fingerprint([
-    ['format', String(contentsVersion)],
-    ['pdfjs', pdfjsVersion()],
-    ...shapingModules().map((module) => [module, readFileSync(join(root, module))] as const),
-    ...documents.map(([path, bytes]) => [`document ${path}`, bytes ?? 'missing'] as const),
-  ]);
+  return makingSource(
+    {
+      version: contentsVersion,
+      folder: 'src/contents',
+      // The second hands each document's text and outline over.
+      scripts: ['scripts/course-contents.ts', 'scripts/search-index.ts'],
+    },
+    documents,
+  );
 }
 
 /** The counts of the file in `bundleDir` when it is sound and made from `source`; else null. */

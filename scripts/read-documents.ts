@@ -2,9 +2,10 @@
 // paragraphs for the search index, its lines for the contents, and the document's own outline.
 import './pdfjs-node-polyfills.ts';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Section } from '../src/contents/contentsFile.ts';
 import type { PageOfText } from '../src/contents/headings.ts';
@@ -67,6 +68,43 @@ export function fingerprint(parts: readonly (readonly [string, Uint8Array | stri
     hash.update(`${label}\0${data.byteLength}\0`).update(data);
   }
   return hash.digest('hex');
+}
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** What a file the build makes from the course depends on: the code that shapes it, and where. */
+export interface FileMaking {
+  readonly version: number;
+  /** The app's folder whose modules decide what the file holds, such as "src/search". */
+  readonly folder: string;
+  /** The build scripts that write it, after this one. */
+  readonly scripts: readonly string[];
+}
+
+/**
+ * What a file is made from: its format, pdf.js, the code that shapes it and every document's
+ * bytes. Equal fingerprints give the same file.
+ */
+export function makingSource(
+  making: FileMaking,
+  documents: readonly (readonly [string, Uint8Array | null])[],
+): string {
+  const own = readdirSync(join(root, making.folder))
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => `${making.folder}/${name}`);
+  const modules = [
+    'src/platform/pageRenderer/pageText.ts',
+    ...own,
+    'scripts/read-documents.ts',
+    ...making.scripts,
+  ];
+  return fingerprint([
+    ['format', String(making.version)],
+    ['pdfjs', pdfjsVersion()],
+    ...modules.map((module) => [module, readFileSync(join(root, module))] as const),
+    ...documents.map(([path, bytes]) => [`document ${path}`, bytes ?? 'missing'] as const),
+  ]);
 }
 
 /**

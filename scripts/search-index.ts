@@ -2,16 +2,8 @@
 // joined exactly as the in-app page text is, goes into one gzipped file of the asset bundle. The
 // same pass makes the contents file (course-contents.ts), so each document is read once.
 // Each file is rebuilt only when a document or the code that shapes it changed.
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { getPDFAssetPath, topics } from '../src/catalogue/index.ts';
 import { documentContents } from '../src/contents/headings.ts';
 import { buildIndexFile } from '../src/search/engine.ts';
@@ -29,43 +21,19 @@ import {
   currentContents,
   writeContents,
 } from './course-contents.ts';
-import {
-  bundleFile,
-  fingerprint,
-  pdfjsVersion,
-  type ReadDocument,
-  readDocument,
-} from './read-documents.ts';
-
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+import { bundleFile, makingSource, type ReadDocument, readDocument } from './read-documents.ts';
 
 /** Every course document in course order: each chapter's textbook, then its revision book. */
 export function courseDocuments(): string[] {
   return topics.flatMap((topic) => [getPDFAssetPath(topic, 0), getPDFAssetPath(topic, 1)]);
 }
 
-/** The modules whose code decides what the index holds, relative to the project. */
-function shapingModules(): string[] {
-  const search = readdirSync(join(root, 'src/search'))
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .sort()
-    .map((name) => `src/search/${name}`);
-  return [
-    'src/platform/pageRenderer/pageText.ts',
-    ...search,
-    'scripts/read-documents.ts',
-    'scripts/search-index.ts',
-  ];
-}
-
 /** What the index is made from; equal fingerprints give the same index. */
 function indexSource(documents: readonly (readonly [string, Uint8Array | null])[]): string {
-  return fingerprint([
-    ['format', String(searchIndexVersion)],
-    ['pdfjs', pdfjsVersion()],
-    ...shapingModules().map((module) => [module, readFileSync(join(root, module))] as const),
-    ...documents.map(([path, bytes]) => [`document ${path}`, bytes ?? 'missing'] as const),
-  ]);
+  return makingSource(
+    { version: searchIndexVersion, folder: 'src/search', scripts: ['scripts/search-index.ts'] },
+    documents,
+  );
 }
 
 /** The index file at `file`; null when it is missing or damaged. */
