@@ -2,7 +2,7 @@
 // run, never a pass or fail on an absolute time.
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
-//                      [--only open,turns,zoom,memory,startup,renderer,search,map]
+//                      [--only open,turns,zoom,memory,startup,renderer,search,map,comfort]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -22,6 +22,7 @@ import {
   turnsAfterPause,
   zoomSharpness,
 } from './app.mjs';
+import { comfortBench, comfortRows } from './comfort.mjs';
 import {
   benchBase,
   buildBenchPage,
@@ -51,7 +52,17 @@ const outDir = resolve(root, options.outDir);
 const rounds = Number(options.rounds);
 const asset = options.asset;
 const cssWidth = 400;
-const sectionNames = ['open', 'turns', 'zoom', 'memory', 'startup', 'renderer', 'search', 'map'];
+const sectionNames = [
+  'open',
+  'turns',
+  'zoom',
+  'memory',
+  'startup',
+  'renderer',
+  'search',
+  'map',
+  'comfort',
+];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
   if (!sectionNames.includes(name)) throw new Error(`--only: no section ${name} (${sectionNames})`);
@@ -263,6 +274,15 @@ try {
     figures.map = await mapBench({ newContext: () => phone(), origin, outDir });
   }
 
+  if (runs('comfort')) {
+    console.log('\n— reading comfort: text view, night reading, accessibility —');
+    figures.comfort = await comfortBench({
+      newContext: () => phone({ probe: true }),
+      origin,
+      rounds,
+    });
+  }
+
   printSummary(figures);
   writeFileSync(options.out, `${JSON.stringify(figures, null, 2)}\n`);
   console.log(`\nfigures written to ${options.out}`);
@@ -393,6 +413,7 @@ function printSummary(f) {
   }
   if (f.search) rows.push(...searchRows(f.search));
   if (f.map) rows.push(...mapRows(f.map));
+  if (f.comfort) rows.push(...comfortRows(f.comfort));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,
   );

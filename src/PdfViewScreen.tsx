@@ -4,17 +4,22 @@ import {
   mdiChevronLeft,
   mdiChevronRight,
   mdiCloseCircle,
+  mdiFileImageOutline,
   mdiMagnify,
   mdiPageFirst,
   mdiPageLast,
   mdiTableOfContents,
+  mdiTextLong,
   mdiViewCarousel,
+  mdiWeatherNight,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, readerBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalogue';
 import { courseContents } from './contents/bundleContents';
 import { contentsOf, type Section } from './contents/contentsFile';
+import { registerDocumentTypeface } from './documentTypeface';
+import { imageAt } from './platform/imageFiles';
 import {
   type BuildContext,
   Icon,
@@ -28,7 +33,13 @@ import {
 import { readingStore } from './progress/readingStore';
 import { ContentsList } from './reader/ContentsSheet';
 import { easeIn } from './reader/curves';
-import { openAssetDocument, type ReaderDocument, requestDetail } from './reader/document';
+import {
+  type DocumentPreparation,
+  openAssetDocument,
+  prepareDocuments as prepareAhead,
+  type ReaderDocument,
+  requestDetail,
+} from './reader/document';
 import { FindBar } from './reader/FindBar';
 import type { HorizontalDrag } from './reader/gestures';
 import { LastReadOffer, LastReadPages } from './reader/lastRead';
@@ -36,15 +47,33 @@ import type { PageFind } from './reader/PageImageView';
 import { PageImageView } from './reader/PageImageView';
 import { showPagePicker } from './reader/PagePicker';
 import { PageController, PageStrip } from './reader/PageStrip';
-import { PageStore } from './reader/pageStore';
+import { PageTextView } from './reader/PageTextView';
+import { pageColours } from './reader/pageColours';
+import { type LoadedPage, PageStore } from './reader/pageStore';
+import {
+  keepReadingView,
+  type ReadingView,
+  readingView,
+  stepTextSize,
+  textSizes,
+} from './reader/readingView';
 import { PageSpinner, TooltipButton } from './reader/ViewerControls';
 import { courseSearch } from './search/bundleSearch';
 import type { CourseSearch } from './search/engine';
 import { parseQuery, type Query } from './search/query';
+import { chooseTheme, currentTheme, onThemeChange } from './theme';
 import './styles/reader.css';
+import './styles/textView.css';
 
-/** Gets a screen's documents ready ahead of their opening (from the documents screen). */
-export { prepareDocuments, warmUpPageRenderer } from './reader/document';
+export { warmUpPageRenderer } from './reader/document';
+
+/**
+ * Gets a screen's documents ready ahead of their opening (from the documents screen), page 1
+ * drawn in the colours the reader will show it in.
+ */
+export function prepareDocuments(assetPaths: readonly string[]): DocumentPreparation {
+  return prepareAhead(assetPaths, pageColours());
+}
 
 /** Where a reader opens other than at page 1: a search result's page, with what was searched. */
 export interface ReaderOpening {
@@ -100,7 +129,8 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
       <PopScope onWillPop={this.allowLeave}>
         <div class="reader" data-screen="reader">
           <div class="reader-top-bar">
-            <StatusBarColor color="#ffffff" />
+            {/* Night: the page area's ground, --reader-ground. */}
+            <StatusBarColor color="#ffffff" night="#131316" />
           </div>
           <div class="reader-body">
             {mount(this._banner)}
@@ -194,6 +224,9 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   _swipe = true;
   readonly _controller = new PageController();
   _lastRead!: LastReadOffer;
+  /** Page images or the text view, and the text view's size: the student's last choice. */
+  _view: ReadingView = readingView();
+  private _unsubscribeTheme: (() => void) | null = null;
 
   override initState(): void {
     const { page, find } = this.widget.opening;
@@ -204,6 +237,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       this.widget.document,
       () => this.setState(),
       () => this.mounted,
+      { colours: pageColours() },
     );
     void this._store.ensurePageLoaded(start);
     this._lastRead = new LastReadOffer(
@@ -218,6 +252,12 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (find !== undefined && find.trim() !== '') this._openFind(find, false);
     // Bookmarks change from here and from the bookmarks list alike.
     this._unsubscribe = readingStore().subscribe(() => this.setState());
+    // Night reading is the app's theme: the pages are drawn again in its colours.
+    this._unsubscribeTheme = onThemeChange(() => {
+      this._store.setColours(pageColours());
+      this.setState();
+    });
+    registerDocumentTypeface();
     // Read ahead, so the contents open at the tap.
     this._sections = courseContents().then(
       (file) => contentsOf(file, this.widget.documentKey)?.sections ?? [],
@@ -227,6 +267,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
 
   override dispose(): void {
     this._unsubscribe?.();
+    this._unsubscribeTheme?.();
     this._lastRead.end();
     this._store.dispose();
   }
@@ -252,7 +293,34 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     }
   };
 
-  private readonly canSwipe = (): boolean => this._swipe && !this._store.loading;
+  /** Text pages do not zoom: only a zoomed page image holds the strip still. */
+  private readonly canSwipe = (): boolean =>
+    (this._view.text || this._swipe) && !this._store.loading;
+
+  private setView(view: ReadingView): void {
+    keepReadingView(view);
+    this.setState(() => {
+      // Either way the pages shown anew start at zoom 1.0.
+      if (view.text !== this._view.text) this._swipe = true;
+      this._view = view;
+    });
+  }
+
+  private readonly toggleTextView = (): void => {
+    this.setView({ ...this._view, text: !this._view.text });
+  };
+
+  private readonly smallerText = (): void => {
+    this.setView({ ...this._view, size: stepTextSize(this._view.size, -1) });
+  };
+
+  private readonly largerText = (): void => {
+    this.setView({ ...this._view, size: stepTextSize(this._view.size, 1) });
+  };
+
+  private readonly toggleNight = (): void => {
+    chooseTheme(currentTheme() === 'dark' ? 'light' : 'dark');
+  };
 
   /** Opens the find bar with `text`; the course's search loads on its first use. */
   private _openFind(text: string, focus: boolean): void {
@@ -447,18 +515,49 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   private renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren {
     const page = this._store.slots[index];
     if (!page) return <PageSpinner drag={drag} />;
+    const label = `Page ${index + 1} of ${this.pageCount}`;
+    if (!this._view.text) return this.renderImage(index, page, drag, inView, label);
+    const image = page.imagePath === null ? undefined : imageAt(page.imagePath);
+    // Its text came with its image; a page without any (a scan) shows the image with a note.
+    if (image && image.blocks.length > 0) {
+      return (
+        <PageTextView
+          key="text"
+          blocks={image.blocks}
+          size={this._view.size}
+          label={label}
+          inView={inView}
+          drag={drag}
+        />
+      );
+    }
+    return (
+      <>
+        {this.renderImage(index, page, drag, inView, label)}
+        {image && <p class="text-page-note">This page has no text</p>}
+      </>
+    );
+  }
+
+  private renderImage(
+    index: number,
+    page: LoadedPage,
+    drag: HorizontalDrag,
+    inView: boolean,
+    label: string,
+  ): ComponentChildren {
     return (
       <PageImageView
-        key={page.imagePath ?? 'blank'}
+        key="image"
         imagePath={page.imagePath}
-        label={`Page ${index + 1} of ${this.pageCount}`}
+        label={label}
         settings={page}
         find={this.pageFind(index)}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
         detail={(pixelWidth, region) =>
-          requestDetail(this.widget.document, index + 1, pixelWidth, region)
+          requestDetail(this.widget.document, index + 1, pixelWidth, region, pageColours())
         }
       />
     );
@@ -477,6 +576,55 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       >
         <Icon path={marked ? mdiBookmark : mdiBookmarkOutline} color="#fff" size={20} />
       </button>
+    );
+  }
+
+  /** Text view or page view, its size while it shows, and night reading. */
+  private _buildViewTools(): ComponentChildren {
+    const { text, size } = this._view;
+    const night = currentTheme() === 'dark';
+    return (
+      <>
+        <button
+          type="button"
+          class={`viewer-tool viewer-text-toggle${text ? ' on' : ''}`}
+          aria-label={text ? 'Page view' : 'Text view'}
+          onClick={this.toggleTextView}
+        >
+          <Icon path={text ? mdiFileImageOutline : mdiTextLong} color="#fff" size={20} />
+        </button>
+        <button
+          type="button"
+          class="viewer-tool viewer-night"
+          aria-label="Night reading"
+          aria-pressed={night ? 'true' : 'false'}
+          onClick={this.toggleNight}
+        >
+          <Icon path={mdiWeatherNight} color="#fff" size={20} />
+        </button>
+        {text && (
+          <>
+            <button
+              type="button"
+              class="viewer-tool viewer-size viewer-smaller"
+              aria-label="Smaller text"
+              disabled={size <= textSizes[0]}
+              onClick={this.smallerText}
+            >
+              A−
+            </button>
+            <button
+              type="button"
+              class="viewer-tool viewer-size viewer-larger"
+              aria-label="Larger text"
+              disabled={size >= textSizes[textSizes.length - 1]!}
+              onClick={this.largerText}
+            >
+              A+
+            </button>
+          </>
+        )}
+      </>
     );
   }
 
@@ -532,6 +680,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             <Icon path={mdiTableOfContents} color="#fff" size={20} />
           </button>
           {this._buildBookmarkToggle()}
+          {this._buildViewTools()}
           {find && (
             <FindBar
               text={find.text}

@@ -26,7 +26,7 @@ import {
 } from './platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
 import { TopicContentScreen } from './TopicContentScreen';
-import { barColor } from './theme';
+import { barColor, barNightColor } from './theme';
 import './styles/chapters.css';
 
 export class TopicActivity extends StatefulScreen {
@@ -112,7 +112,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="chapters" data-screen="chapters">
-        <StatusBarColor color={barColor} />
+        <StatusBarColor color={barColor} night={barNightColor} />
         <CollapsingScrollView
           title="Quorvel       "
           background={platform().assets.url('images/back.jpg')}

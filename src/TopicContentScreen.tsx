@@ -2,6 +2,7 @@ import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, documentsBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from './catalogue';
+import { registerDocumentTypeface } from './documentTypeface';
 import { loadReader } from './lazyScreens';
 import { defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
@@ -20,7 +21,7 @@ import {
 } from './platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
 import { interstitialAdUnitId } from './settings';
-import { barColor } from './theme';
+import { barColor, barNightColor } from './theme';
 import './styles/chapters.css';
 
 export class TopicContentScreen extends StatefulScreen {
@@ -150,7 +151,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     return (
       <PopScope onWillPop={this._handleOnBackPressed}>
         <div class="documents" data-screen="documents">
-          <StatusBarColor color={barColor} />
+          <StatusBarColor color={barColor} night={barNightColor} />
           <header class="documents-bar">
             <div class="documents-toolbar">
               <BackButton context={context} color="#fff" />
@@ -231,25 +232,6 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
           <Icon class="document-arrow" path={mdiArrowRight} size={16} />
         </button>
       </li>
-    );
-  }
-}
-
-/** The family the document names ask for; Andada Pro, packed, stands in for it. */
-const documentFamily = 'Andada Regular';
-let typefaceRegistered = false;
-
-function registerDocumentTypeface(): void {
-  if (typefaceRegistered || typeof FontFace !== 'function' || !document.fonts) return;
-  typefaceRegistered = true;
-  const { assets } = platform();
-  for (const [weight, key] of [
-    ['400', 'fonts/AndadaPro-Regular.ttf'],
-    ['700', 'fonts/AndadaPro-Bold.ttf'],
-  ] as const) {
-    // Fetched by the browser when text first needs it.
-    document.fonts.add(
-      new FontFace(documentFamily, `url("${assets.url(key)}")`, { weight, display: 'swap' }),
     );
   }
 }

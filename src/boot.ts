@@ -1,5 +1,9 @@
 import './styles/toolkit.css';
 import { main } from './main';
+import { applyTheme } from './theme';
+
+// Before anything is drawn: the first screen comes up in the theme in force.
+applyTheme();
 
 // Failures that nothing awaits (opening a document, fetching a page) end up here: one line on
 // the console, and the screen carries on.

@@ -115,6 +115,8 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
       ...textTheme.titleLarge,
       fontSize: 22,
       fontWeight: 700,
+      // The theme's, as the card under it.
+      color: 'var(--on-surface)',
     });
     return (
       <PopScope onWillPop={this._handleOnBackPressed}>
@@ -146,7 +148,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
                   title="Share this app"
                   onClick={this.shareApp}
                 >
-                  <Icon path={mdiShareVariant} color="#3b5bdb" />
+                  <Icon class="home-share-icon" path={mdiShareVariant} />
                 </button>
               </div>
             </header>
@@ -188,6 +190,7 @@ export class SecondWidget extends StatelessWidget {
       ...textTheme.titleLarge,
       fontSize: width * 0.04,
       fontWeight: 700,
+      color: 'var(--on-surface)',
     });
     return (
       <button

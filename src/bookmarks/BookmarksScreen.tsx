@@ -15,7 +15,7 @@ import {
   StatusBarColor,
 } from '../platform/toolkit';
 import { type Bookmark, readingStore } from '../progress/readingStore';
-import { barColor } from '../theme';
+import { barColor, barNightColor } from '../theme';
 import '../styles/appPage.css';
 import '../styles/bookmarks.css';
 
@@ -90,7 +90,7 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
       });
     return (
       <div class="app-page bookmarks" data-screen="bookmarks">
-        <StatusBarColor color={barColor} />
+        <StatusBarColor color={barColor} night={barNightColor} />
         <div class="app-bar bookmarks-bar">
           <BackButton context={context} color="#fff" />
           <h1 class="bookmarks-title">Bookmarks</h1>

@@ -1,4 +1,5 @@
 import { platform } from './binding';
+import type { TextBlock } from './pageRenderer/pageBlocks';
 import type { TextSpan } from './pageRenderer/pageText';
 
 export interface LoadedImage {
@@ -11,6 +12,8 @@ export interface LoadedImage {
   readonly text: readonly string[];
   /** Where that text is drawn, in shares of the image. */
   readonly spans: readonly TextSpan[];
+  /** The same text for the text view; none for an image read from a file. */
+  readonly blocks: readonly TextBlock[];
 }
 
 /**
@@ -94,5 +97,5 @@ async function decodeImageFile(path: string): Promise<LoadedImage> {
   if (!bytes) throw new Error(`No image file at "${path}"`);
   const type = imageTypes[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? '';
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  return { bitmap, width: bitmap.width, height: bitmap.height, text: [], spans: [] };
+  return { bitmap, width: bitmap.width, height: bitmap.height, text: [], spans: [], blocks: [] };
 }

@@ -147,10 +147,17 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   override componentDidUpdate(previous: PageImageViewProps): void {
     if (previous.imagePath !== this.props.imagePath) {
+      // The page drawn again (in night colours, say): the sharp layer is drawn again with it,
+      // at the zoom the student is at.
+      const sharp = this.state.detail !== null || this.detailCall !== null;
+      this.cancelDetail();
+      this.dropDetail();
       const image = this.props.imagePath === null ? null : imageAt(this.props.imagePath);
       if (image) {
         ++this.loadTicket;
-        this.setState({ image });
+        this.setState({ image }, () => {
+          if (sharp) this.sharpen();
+        });
       } else {
         this.load(this.props.imagePath);
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { imageAt } from '../platform/imageFiles';
-import { createDocumentAccess, type DocumentServices } from './document';
-import type { PageRenderer } from './pageRenderer';
+import { createDocumentAccess, type DocumentAccess, type DocumentServices } from './document';
+import type { PageColours, PageRenderer } from './pageRenderer';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
@@ -45,20 +45,24 @@ function fakePlatform(
   const renderer: PageRenderer = {
     countPages: (filePath) =>
       answer('getNumberOfPages', { filePath, clearCacheDir: true }) as Promise<number>,
-    renderPage: (filePath, pageNumber, pixelWidth, priority) => ({
-      result: answer('getPage', { filePath, pageNumber, pixelWidth, priority }).then((path) =>
-        path === null || path === undefined
-          ? null
-          : { path: path as string, image: fakeImage(), text: [], spans: [] },
+    renderPage: (filePath, pageNumber, pixelWidth, priority, colours) => ({
+      result: answer('getPage', { filePath, pageNumber, pixelWidth, priority, colours }).then(
+        (path) =>
+          path === null || path === undefined
+            ? null
+            : { path: path as string, image: fakeImage(), text: [], spans: [], blocks: [] },
       ),
       cancel() {},
     }),
-    renderDetail: (filePath, pageNumber, pixelWidth, region) => ({
-      result: answer('getDetail', { filePath, pageNumber, pixelWidth, region }).then(fakeImage),
+    renderDetail: (filePath, pageNumber, pixelWidth, region, colours) => ({
+      result: answer('getDetail', { filePath, pageNumber, pixelWidth, region, colours }).then(
+        fakeImage,
+      ),
       cancel() {},
     }),
-    prepare: async (key, data) => {
-      calls.push({ method: 'prepare', args: { key, bytes: text(data) }, workingFile: undefined });
+    prepare: async (key, data, _pixelWidth, colours) => {
+      const args = { key, bytes: text(data), colours };
+      calls.push({ method: 'prepare', args, workingFile: undefined });
     },
     abandon: (keep) => {
       calls.push({ method: 'abandon', args: { keep }, workingFile: undefined });
@@ -296,5 +300,28 @@ describe('prepareDocuments', () => {
     await settle();
     await settle();
     expect(calls.map((c) => [c.method, c.args['key']])).toEqual([['prepare', 'pdfs/b.pdf']]);
+  });
+});
+
+describe('page colours', () => {
+  const document = { filePath: '/documents/file.pdf', pageCount: 12 };
+  const whole = { x: 0, y: 0, width: 1, height: 1 };
+
+  it.each<[string, (access: DocumentAccess) => Promise<unknown>, PageColours]>([
+    ['a page', (access) => access.requestPage(document, 2, 'soon', 'night').result, 'night'],
+    ['a page in none', (access) => access.requestPage(document, 2, 'soon').result, 'day'],
+    [
+      'a detail',
+      (access) => access.requestDetail(document, 2, 4000, whole, 'night').result,
+      'night',
+    ],
+    ['a detail in none', (access) => access.requestDetail(document, 2, 4000, whole).result, 'day'],
+    ['a page image', (access) => access.fetchPageImage(document, 2), 'day'],
+    ['a preparation', (access) => access.prepareDocuments(['pdfs/a.pdf'], 'night').ready, 'night'],
+    ['a preparation in none', (access) => access.prepareDocuments(['pdfs/a.pdf']).ready, 'day'],
+  ])('are passed on for %s, by day when none are asked for', async (_, ask, colours) => {
+    const { access, calls } = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+    await ask(access);
+    expect(calls.map((c) => c.args['colours'])).toEqual([colours]);
   });
 });

@@ -2,6 +2,7 @@ import { platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
 import { keepImage } from '../platform/imageFiles';
 import {
+  type PageColours,
   type PageRegion,
   type PageRenderer,
   type RenderCall,
@@ -30,11 +31,12 @@ export interface DocumentServices {
 export interface DocumentAccess {
   openAssetDocument(assetPath: string): Promise<ReaderDocument>;
   fetchPageImage(document: ReaderDocument, pageNumber: number): Promise<string | null>;
-  /** Page n as `fetchPageImage` gives it, sooner or later, and cancellable. */
+  /** Page n as `fetchPageImage` gives it, but in the colours asked for; cancellable. */
   requestPage(
     document: ReaderDocument,
     pageNumber: number,
     priority: RenderPriority,
+    colours?: PageColours,
   ): RenderCall<string | null>;
   /** A part of page n, drawn as if the whole page were `pixelWidth` device pixels wide. */
   requestDetail(
@@ -42,12 +44,14 @@ export interface DocumentAccess {
     pageNumber: number,
     pixelWidth: number,
     region: PageRegion,
+    colours?: PageColours,
   ): RenderCall<TransferredImage>;
   /**
    * Gets documents ready ahead of their opening, in idle time: bytes at hand, parsed, page 1
-   * drawn at the reader's size. Opening one takes its work over and lets the others go.
+   * drawn at the reader's size and in the reader's colours. Opening one takes its work over and
+   * lets the others go.
    */
-  prepareDocuments(assetPaths: readonly string[]): DocumentPreparation;
+  prepareDocuments(assetPaths: readonly string[], colours?: PageColours): DocumentPreparation;
 }
 
 /** Speculative work for some documents; abandoned, it lets go of all it holds. */
@@ -129,14 +133,16 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     document: ReaderDocument,
     pageNumber: number,
     priority: RenderPriority,
+    colours: PageColours = 'day',
   ): RenderCall<string | null> {
     const call = callRenderer((renderer) =>
-      renderer.renderPage(document.filePath, pageNumber, pagePixelWidth(), priority),
+      renderer.renderPage(document.filePath, pageNumber, pagePixelWidth(), priority, colours),
     );
     const result = call.result.then((reply) => {
       if (reply === null || reply === undefined) return null;
       // Straight into the decoded-image cache: the page view draws it without a read or decode.
-      keepImage(reply.path, { ...reply.image, text: reply.text, spans: reply.spans });
+      const { text, spans, blocks } = reply;
+      keepImage(reply.path, { ...reply.image, text, spans, blocks });
       return reply.path;
     });
     return { ...call, result };
@@ -152,12 +158,12 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       return requestPage(document, pageNumber, 'now').result;
     },
     requestPage,
-    requestDetail(document, pageNumber, pixelWidth, region) {
+    requestDetail(document, pageNumber, pixelWidth, region, colours = 'day') {
       return callRenderer((renderer) =>
-        renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region),
+        renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region, colours),
       );
     },
-    prepareDocuments(assetPaths) {
+    prepareDocuments(assetPaths, colours = 'day') {
       const ticket = ++preparation;
       const live = () => ticket === preparation;
       const ready = (async () => {
@@ -167,7 +173,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
           const bytes = await services.loadAsset(assetPath).catch(() => null);
           if (!bytes || !live()) continue;
           preparedBytes.set(assetPath, bytes);
-          handed.push((await services.renderer()).prepare(assetPath, bytes, width));
+          handed.push((await services.renderer()).prepare(assetPath, bytes, width, colours));
         }
         await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
@@ -228,7 +234,10 @@ export function openAssetDocument(assetPath: string): Promise<ReaderDocument> {
   return documentAccess().openAssetDocument(assetPath);
 }
 
-/** The path of an image of one page (counted from 1), or null; each call asks the renderer. */
+/**
+ * The path of an image of one page (counted from 1) in its printed colours, or null; each call
+ * asks the renderer.
+ */
 export function fetchPageImage(
   document: ReaderDocument,
   pageNumber: number,
@@ -241,8 +250,9 @@ export function requestPage(
   document: ReaderDocument,
   pageNumber: number,
   priority: RenderPriority,
+  colours: PageColours = 'day',
 ): RenderCall<string | null> {
-  return documentAccess().requestPage(document, pageNumber, priority);
+  return documentAccess().requestPage(document, pageNumber, priority, colours);
 }
 
 /** The sharp layer of a zoomed page. */
@@ -251,11 +261,15 @@ export function requestDetail(
   pageNumber: number,
   pixelWidth: number,
   region: PageRegion,
+  colours: PageColours = 'day',
 ): RenderCall<TransferredImage> {
-  return documentAccess().requestDetail(document, pageNumber, pixelWidth, region);
+  return documentAccess().requestDetail(document, pageNumber, pixelWidth, region, colours);
 }
 
 /** Speculative preparation of the documents a screen offers (see DocumentAccess). */
-export function prepareDocuments(assetPaths: readonly string[]): DocumentPreparation {
-  return documentAccess().prepareDocuments(assetPaths);
+export function prepareDocuments(
+  assetPaths: readonly string[],
+  colours: PageColours = 'day',
+): DocumentPreparation {
+  return documentAccess().prepareDocuments(assetPaths, colours);
 }

@@ -123,16 +123,29 @@ export class GestureTracker {
   /** The finger that turns the page during a sideways drag. */
   private dragPointer: TrackedPointer | null = null;
 
+  /** Holds the browser's touch moves: always, or only while they turn the page. */
+  private readonly holdMoves: (event: TouchEvent) => void;
+
   constructor(
     private readonly element: HTMLElement,
     private readonly handlers: ScaleGestureHandlers,
     private readonly drag: HorizontalDrag | null = null,
+    /**
+     * The element scrolls up and down itself (a page of text): the browser keeps its vertical
+     * drags, and only a page turn's moves are held.
+     */
+    scrollsVertically = false,
   ) {
+    this.holdMoves = scrollsVertically
+      ? (event) => {
+          if (this.phase === 'drag') holdTouchMove(event);
+        }
+      : holdTouchMove;
     element.addEventListener('pointerdown', this.onDown);
     element.addEventListener('pointermove', this.onMove);
     element.addEventListener('pointerup', this.onUp);
     element.addEventListener('pointercancel', this.onCancel);
-    element.addEventListener('touchmove', holdTouchMove, { passive: false });
+    element.addEventListener('touchmove', this.holdMoves, { passive: false });
   }
 
   dispose(): void {
@@ -140,7 +153,7 @@ export class GestureTracker {
     this.element.removeEventListener('pointermove', this.onMove);
     this.element.removeEventListener('pointerup', this.onUp);
     this.element.removeEventListener('pointercancel', this.onCancel);
-    this.element.removeEventListener('touchmove', holdTouchMove);
+    this.element.removeEventListener('touchmove', this.holdMoves);
     this.pointers.clear();
     this.phase = 'idle';
   }

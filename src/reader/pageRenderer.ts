@@ -1,6 +1,12 @@
-import type { PageRegion, TextSpan, TransferredImage } from '../platform/pageRenderer/protocol';
+import type {
+  PageColours,
+  PageRegion,
+  TextBlock,
+  TextSpan,
+  TransferredImage,
+} from '../platform/pageRenderer/protocol';
 
-export type { PageRegion, TextSpan, TransferredImage };
+export type { PageColours, PageRegion, TextBlock, TextSpan, TransferredImage };
 
 /**
  * How soon a call is wanted. Calls wait in this order; among equals, in order of asking. A
@@ -31,11 +37,14 @@ export interface RenderedPage {
   readonly text: readonly string[];
   /** Where the text is drawn on the page. */
   readonly spans: readonly TextSpan[];
+  /** The text as headings, paragraphs and tables, for the text view; none for a scan. */
+  readonly blocks: readonly TextBlock[];
 }
 
 /**
  * The page renderer as the reader sees it. The browser's is a worker running pdf.js; a
- * native shell implements the same calls over its own channel.
+ * native shell implements the same calls over its own channel. Pages are drawn in the colours
+ * asked for, as printed ('day') when none are.
  */
 export interface PageRenderer {
   /** "getNumberOfPages": the page count of the file; drops every image of earlier openings. */
@@ -46,6 +55,7 @@ export interface PageRenderer {
     pageNumber: number,
     pixelWidth: number,
     priority: RenderPriority,
+    colours?: PageColours,
   ): RenderCall<RenderedPage | null>;
   /** A part of page n drawn as if the whole page were `pixelWidth` device pixels wide. */
   renderDetail(
@@ -53,12 +63,13 @@ export interface PageRenderer {
     pageNumber: number,
     pixelWidth: number,
     region: PageRegion,
+    colours?: PageColours,
   ): RenderCall<TransferredImage>;
   /**
    * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time;
    * settles once that is done or given up.
    */
-  prepare(key: string, bytes: Uint8Array, pixelWidth: number): Promise<void>;
+  prepare(key: string, bytes: Uint8Array, pixelWidth: number, colours?: PageColours): Promise<void>;
   /** Lets go of every prepared document not named in `keep`. */
   abandon(keep: readonly string[]): void;
   /** Starts the renderer ahead of its first call. */

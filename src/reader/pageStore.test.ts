@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReaderDocument } from './document';
-import { RenderCancelled, type RenderPriority } from './pageRenderer';
+import { type PageColours, RenderCancelled, type RenderPriority } from './pageRenderer';
 import { PageStore } from './pageStore';
 
 const zoom = { zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
@@ -18,6 +18,7 @@ function deferred<T>() {
 interface FakeFetch {
   pageNumber: number;
   priority: RenderPriority;
+  colours: PageColours;
   reply: ReturnType<typeof deferred<string | null>>;
   cancelled: boolean;
   prioritised: boolean;
@@ -40,12 +41,13 @@ function storeOf(pageCount: number, keep = 2) {
     () => viewer.onScreen,
     {
       keep,
-      fetchPage: (doc, pageNumber, priority) => {
+      fetchPage: (doc, pageNumber, priority, colours) => {
         expect(doc).toBe(document);
         const reply = deferred<string | null>();
         const fetch: FakeFetch = {
           pageNumber,
           priority,
+          colours,
           reply,
           cancelled: false,
           prioritised: false,
@@ -359,5 +361,68 @@ describe('PageStore schedule', () => {
     store.dispose();
     expect(waiting()).toEqual([]);
     expect(fetches.every((f) => f.answered || f.cancelled)).toBe(true);
+  });
+
+  describe('colours', () => {
+    /** Answers the latest live fetch of page n with a path naming its colours. */
+    const answer = (fetches: FakeFetch[], n: number) => {
+      const fetch = fetches
+        .filter((f) => f.pageNumber === n && !f.cancelled && !f.answered)
+        .at(-1)!;
+      fetch.reply.resolve(`/p${n}-${fetch.colours}.png`);
+    };
+    const settle = () => new Promise((done) => setTimeout(done, 0));
+
+    it('draws the kept pages again in new colours, current first, showing the old till then', async () => {
+      const { store, fetches, released, quietMoment, viewer, show } = storeOf(6);
+      await show(3);
+      quietMoment();
+      answer(fetches, 4);
+      answer(fetches, 2);
+      await settle();
+      const asked = fetches.length;
+
+      store.setColours('night');
+      const again = fetches.slice(asked);
+      expect(again.map((f) => [f.pageNumber, f.priority, f.colours])).toEqual([
+        [3, 'now', 'night'],
+        [4, 'soon', 'night'],
+        [2, 'soon', 'night'],
+      ]);
+      // Nothing waits for the new colours: the page stays on screen, no loading state.
+      expect(store.loading).toBe(false);
+      expect(store.slots[2]?.imagePath).toBe('/p3.png');
+      const changes = viewer.changes;
+      answer(fetches, 3);
+      await settle();
+      expect(store.slots[2]?.imagePath).toBe('/p3-night.png');
+      expect(released).toEqual(['/p3.png']);
+      expect(viewer.changes).toBe(changes + 1);
+
+      // Back to day before the neighbours came: asked again in day, the night ones dropped.
+      store.setColours('day');
+      expect(again.slice(1).every((f) => f.cancelled)).toBe(true);
+      expect(store.loading).toBe(false);
+    });
+
+    it('asks for a new page in the colours of the moment, and redraws one drawn in old ones', async () => {
+      const { store, fetches, show } = storeOf(6);
+      const loading = store.ensurePageLoaded(1);
+      store.setColours('night');
+      // The page on demand keeps its fetch: the viewer waits for it.
+      expect(fetches.filter((f) => !f.cancelled).map((f) => [f.pageNumber, f.colours])).toEqual([
+        [1, 'day'],
+      ]);
+      answer(fetches, 1);
+      await loading;
+      await settle();
+      expect(store.slots[0]?.imagePath).toBe('/p1-day.png');
+      expect(fetches.at(-1)).toMatchObject({ pageNumber: 1, colours: 'night', priority: 'now' });
+      answer(fetches, 1);
+      await settle();
+      expect(store.slots[0]?.imagePath).toBe('/p1-night.png');
+      await show(4);
+      expect(fetches.at(-1)).toMatchObject({ pageNumber: 4, colours: 'night' });
+    });
   });
 });

@@ -1,6 +1,11 @@
 import { dropImage } from '../platform/imageFiles';
 import { type ReaderDocument, requestPage } from './document';
-import { type RenderCall, RenderCancelled, type RenderPriority } from './pageRenderer';
+import {
+  type PageColours,
+  type RenderCall,
+  RenderCancelled,
+  type RenderPriority,
+} from './pageRenderer';
 
 /** A page in its slot: the renderer's image (or none) and how it may be zoomed. */
 export interface LoadedPage {
@@ -15,6 +20,7 @@ export type FetchPage = (
   document: ReaderDocument,
   pageNumber: number,
   priority: RenderPriority,
+  colours: PageColours,
 ) => RenderCall<string | null>;
 
 /** Runs work when the UI thread has a moment; returns a way to call it off. */
@@ -45,10 +51,16 @@ export const browserSchedule: PageSchedule = {
   release: dropImage,
 };
 
+export interface PageStoreOptions extends Partial<PageSchedule> {
+  /** The colours pages are drawn in until `setColours` changes them; as printed by default. */
+  readonly colours?: PageColours;
+}
+
 interface Fetch {
   readonly call: RenderCall<string | null>;
   /** Asked for because the page became current: its outcome drives the loading flag. */
   onDemand: boolean;
+  readonly colours: PageColours;
 }
 
 /**
@@ -70,15 +82,36 @@ export class PageStore {
   /** An on-demand fetch failed: the viewer stays in its loading state, as after any failure. */
   private failed = false;
   private readonly schedule: PageSchedule;
+  private colours: PageColours;
+  /** The colours each filled slot's image was drawn in. */
+  private readonly drawnIn = new Map<number, PageColours>();
 
   constructor(
     private readonly document: ReaderDocument,
     private readonly onChange: () => void,
     private readonly isOnScreen: () => boolean,
-    schedule: Partial<PageSchedule> = {},
+    { colours = 'day', ...schedule }: PageStoreOptions = {},
   ) {
     this.schedule = { ...browserSchedule, ...schedule };
+    this.colours = colours;
     this.pages = Object.freeze(Array.from({ length: Math.max(0, document.pageCount) }, () => null));
+  }
+
+  /**
+   * The pages are to be drawn in other colours: those kept are drawn again, the current one
+   * first, each shown in its old colours until its new image is in. Nothing waits on this, so
+   * the loading flag stays as it is.
+   */
+  setColours(colours: PageColours): void {
+    if (colours === this.colours) return;
+    this.colours = colours;
+    // Fetches of pages not yet shown are asked again in the new colours.
+    for (const [pageNumber, fetch] of [...this.fetches]) {
+      if (fetch.onDemand) continue;
+      this.fetches.delete(pageNumber);
+      fetch.call.cancel();
+    }
+    this.redrawStale();
   }
 
   /** Slot i holds page i + 1; a new array after every change. */
@@ -103,6 +136,7 @@ export class PageStore {
     this.evict();
     if (this.pages[index]) {
       this.settleLoading();
+      this.redrawStale();
       this.prefetchSoon();
       return;
     }
@@ -151,14 +185,17 @@ export class PageStore {
   }
 
   private start(pageNumber: number, priority: RenderPriority, onDemand: boolean): Fetch {
-    const call = this.schedule.fetchPage(this.document, pageNumber, priority);
-    const fetch: Fetch = { call, onDemand };
+    const colours = this.colours;
+    const call = this.schedule.fetchPage(this.document, pageNumber, priority, colours);
+    const fetch: Fetch = { call, onDemand, colours };
     this.fetches.set(pageNumber, fetch);
     call.result.then(
       (imagePath) => {
         if (this.fetches.get(pageNumber) === fetch) this.fetches.delete(pageNumber);
         // A page wanted on screen re-renders once, with its loading flag, in ensurePageLoaded.
-        this.fill(pageNumber, imagePath, !fetch.onDemand);
+        this.fill(pageNumber, imagePath, colours, !fetch.onDemand);
+        // Drawn in colours changed meanwhile: shown, then drawn again.
+        if (colours !== this.colours) this.redrawStale();
       },
       () => {
         // A failed fetch ahead leaves the slot empty: fetched again, visibly, once current.
@@ -169,12 +206,35 @@ export class PageStore {
   }
 
   /** The requested page's slot, even if the viewer has moved on meanwhile. */
-  private fill(pageNumber: number, imagePath: string | null, notify: boolean): void {
+  private fill(
+    pageNumber: number,
+    imagePath: string | null,
+    colours: PageColours,
+    notify: boolean,
+  ): void {
     const pages = [...this.pages];
+    const before = pages[pageNumber - 1];
+    // A page drawn again lets its earlier image go.
+    if (before?.imagePath && before.imagePath !== imagePath) {
+      this.schedule.release(before.imagePath);
+    }
     pages[pageNumber - 1] = { imagePath, zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
     this.pages = Object.freeze(pages);
+    this.drawnIn.set(pageNumber, colours);
     this.evict();
     if (notify && !this.disposed && this.isOnScreen()) this.onChange();
+  }
+
+  /** Kept pages drawn in other colours than the store's: asked again, the current one now. */
+  private redrawStale(): void {
+    if (this.disposed) return;
+    const near = [this.current, this.current + 1, this.current - 1];
+    for (const pageNumber of near) {
+      const page = this.pages[pageNumber - 1];
+      if (!page || this.fetches.has(pageNumber)) continue;
+      if (this.drawnIn.get(pageNumber) === this.colours) continue;
+      this.start(pageNumber, pageNumber === this.current ? 'now' : 'soon', false);
+    }
   }
 
   private isWanted(pageNumber: number): boolean {
@@ -197,6 +257,7 @@ export class PageStore {
       if (!page || Math.abs(index + 1 - this.current) <= keep) return;
       pages ??= [...this.pages];
       pages[index] = null;
+      this.drawnIn.delete(index + 1);
       if (page.imagePath !== null) release(page.imagePath);
     });
     if (pages) this.pages = Object.freeze(pages);

@@ -12,7 +12,7 @@ import {
   StatefulScreen,
   StatusBarColor,
 } from '../platform/toolkit';
-import { barColor } from '../theme';
+import { barColor, barNightColor } from '../theme';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
 import { maxQueryLength } from './query';
@@ -122,7 +122,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="app-page search" data-screen="search">
-        <StatusBarColor color={barColor} />
+        <StatusBarColor color={barColor} night={barNightColor} />
         <div class="app-bar search-bar">
           <BackButton context={context} color="#fff" />
           <input

@@ -11,8 +11,9 @@ import {
 import type { UpdateCheckResult } from './storeCheck';
 import './updateDialog.css';
 
-const titleStyle = { fontSize: 24, fontWeight: 500, color: '#000000', height: 32 / 24 };
-const messageStyle = { fontSize: 16, fontWeight: 400, color: '#000000', height: 24 / 16 };
+// Their colours come from the stylesheet, which has one for each theme.
+const titleStyle = { fontSize: 24, fontWeight: 500, height: 32 / 24 };
+const messageStyle = { fontSize: 16, fontWeight: 400, height: 24 / 16 };
 
 /** Offers the newer version; not mandatory, so back and a tap outside close it too. */
 export class UpdateDialog extends StatelessWidget {

@@ -39,7 +39,8 @@ export class OfflineNotices extends NotifierView<{ source: OfflineStatus }> {
                 title="Dismiss"
                 onClick={() => source.dismissUpdate()}
               >
-                <Icon path={mdiClose} color="#f5eff7" />
+                {/* In the bar's text colour, which the theme sets. */}
+                <Icon path={mdiClose} />
               </button>
             </div>
           ) : (

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RendererRequest } from './protocol';
+import type { PageRenderer } from '../../reader/pageRenderer';
+import type { PageColours, RendererRequest } from './protocol';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
 class FakeWorker {
@@ -87,6 +88,12 @@ describe('page renderer door', () => {
       spans: [
         { paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } },
       ],
+      blocks: [
+        {
+          kind: 'paragraph',
+          text: 'A noun is the name of a person, place, animal, thing or idea.',
+        },
+      ],
     });
     expect(await page).toEqual({
       path: '/cache/pages/x/page-1-800w',
@@ -94,6 +101,12 @@ describe('page renderer door', () => {
       text: ['A noun is the name of a person, place, animal, thing or idea.'],
       spans: [
         { paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } },
+      ],
+      blocks: [
+        {
+          kind: 'paragraph',
+          text: 'A noun is the name of a person, place, animal, thing or idea.',
+        },
       ],
     });
     expect(FakeWorker.started).toHaveLength(1);
@@ -119,6 +132,45 @@ describe('page renderer door', () => {
     expect(generations[1]).toBe(generations[0]);
     expect(generations[2]).not.toBe(generations[0]);
     expect(generations[3]).toBe(generations[2]);
+  });
+
+  const whole = { x: 0, y: 0, width: 1, height: 1 };
+  it.each<[string, (renderer: PageRenderer) => Promise<unknown>, PageColours]>([
+    [
+      'a page in the colours asked for',
+      (r) => r.renderPage('/d/f.pdf', 1, 800, 'now', 'night').result,
+      'night',
+    ],
+    [
+      'a page by day when no colours are asked for',
+      (r) => r.renderPage('/d/f.pdf', 1, 800, 'now').result,
+      'day',
+    ],
+    [
+      'a detail in the colours asked for',
+      (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole, 'night').result,
+      'night',
+    ],
+    [
+      'a detail by day when no colours are asked for',
+      (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole).result,
+      'day',
+    ],
+    [
+      'a preparation in the colours asked for',
+      (r) => r.prepare('a', new Uint8Array(4), 800, 'night'),
+      'night',
+    ],
+    [
+      'a preparation by day when no colours are asked for',
+      (r) => r.prepare('a', new Uint8Array(4), 800),
+      'day',
+    ],
+  ])('sends %s', async (_name, ask, colours) => {
+    const renderer = await door();
+    ask(renderer).catch(() => {});
+    await settle();
+    expect(last(FakeWorker.started[0]!)).toMatchObject({ colours });
   });
 
   it('sends the most wanted call first: a page on screen, a detail, then pages ahead', async () => {
@@ -166,6 +218,7 @@ describe('page renderer door', () => {
       image: { bitmap, width: 8, height: 8 },
       text: [],
       spans: [],
+      blocks: [],
     });
     await expect(running.result).rejects.toMatchObject({ name: 'RenderCancelled' });
     expect(bitmap.closed).toBe(true);
@@ -208,6 +261,18 @@ describe('page renderer door', () => {
         image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
         text: ['A noun'],
         spans: [{ paragraph: 0, start: 4, end: 2, box: { x: 0, y: 0, width: 1, height: 1 } }],
+        blocks: [],
+      },
+    ],
+    [
+      'a text block of no known kind',
+      {
+        kind: 'page',
+        path: '/p',
+        image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
+        text: ['A noun'],
+        spans: [],
+        blocks: [{ kind: 'picture', text: 'A noun' }],
       },
     ],
     ['a count that is text', { kind: 'pageCount', count: '12' }],

@@ -1,4 +1,5 @@
 import {
+  type PageColours,
   type PageRegion,
   type PageRenderer,
   type RenderCall,
@@ -82,9 +83,10 @@ export class PageRendererDoor implements PageRenderer {
     pageNumber: number,
     pixelWidth: number,
     priority: RenderPriority,
+    colours: PageColours = 'day',
   ): RenderCall<RenderedPage> {
     const call = this.call(
-      { kind: 'getPage', filePath, pageNumber, pixelWidth, generation: this.generation() },
+      { kind: 'getPage', filePath, pageNumber, pixelWidth, colours, generation: this.generation() },
       priority,
     );
     return {
@@ -92,7 +94,8 @@ export class PageRendererDoor implements PageRenderer {
       prioritise: call.prioritise,
       result: call.result.then((reply) => {
         if (reply.kind !== 'page') throw unexpected(reply);
-        return { path: reply.path, image: reply.image, text: reply.text, spans: reply.spans };
+        const { path, image, text, spans, blocks } = reply;
+        return { path, image, text, spans, blocks };
       }),
     };
   }
@@ -102,6 +105,7 @@ export class PageRendererDoor implements PageRenderer {
     pageNumber: number,
     pixelWidth: number,
     region: PageRegion,
+    colours: PageColours = 'day',
   ): RenderCall<TransferredImage> {
     const call = this.call(
       {
@@ -110,6 +114,7 @@ export class PageRendererDoor implements PageRenderer {
         pageNumber,
         pixelWidth,
         region,
+        colours,
         generation: this.generation(),
       },
       'detail',
@@ -123,8 +128,14 @@ export class PageRendererDoor implements PageRenderer {
     };
   }
 
-  async prepare(key: string, bytes: Uint8Array, pixelWidth: number): Promise<void> {
-    await this.call({ kind: 'prepare', key, bytes, pixelWidth }, 'idle').result.catch(() => {});
+  async prepare(
+    key: string,
+    bytes: Uint8Array,
+    pixelWidth: number,
+    colours: PageColours = 'day',
+  ): Promise<void> {
+    const call = this.call({ kind: 'prepare', key, bytes, pixelWidth, colours }, 'idle');
+    await call.result.catch(() => {});
   }
 
   abandon(keep: readonly string[]): void {

@@ -62,20 +62,26 @@ const newLineShare = 0.5;
 /** A horizontal gap wider than this share of the font size is a space between words. */
 const wordGapShare = 0.15;
 /** A step down of more than this many line heights starts a new paragraph. */
-const paragraphGap = 1.6;
+export const paragraphGap = 1.6;
 /** Shares of a run's height above and below its baseline, for fonts whose metrics we lack. */
 const ascentShare = 0.8;
 const descentShare = 0.2;
 
-interface Piece {
+/** One run of a line, or a space put between two runs. */
+export interface Piece {
   readonly text: string;
   /** The run's size; none for a space put between runs. */
   readonly size?: number;
   readonly box: TextBox | null;
   readonly font?: string;
+  /** The run's own style, and where its baseline starts and ends, in page units. */
+  readonly fontName?: string;
+  readonly x?: number;
+  readonly end?: number;
 }
 
-interface Line {
+/** Runs on one baseline, in drawing order, as the page text joins them. */
+export interface Line {
   text: string;
   readonly pieces: Piece[];
   /** Baseline y and font size of the line's first run. */
@@ -84,7 +90,7 @@ interface Line {
 }
 
 /** Text with the boxes of its runs, offsets into `text`. */
-interface Placed {
+export interface Placed {
   text: string;
   spans: { start: number; end: number; box: TextBox; font?: string }[];
 }
@@ -128,7 +134,7 @@ export function pageLines(items: readonly unknown[]): PageLine[] {
 }
 
 /** The size most of the line's characters are set in. */
-function mainSize(line: Line): number {
+export function mainSize(line: Line): number {
   const counts = new Map<number, number>();
   for (const { text, size } of line.pieces) {
     if (size === undefined) continue;
@@ -142,7 +148,8 @@ function mainSize(line: Line): number {
   return main;
 }
 
-function linesOf(
+/** The page's runs gathered into lines, in drawing order. */
+export function linesOf(
   items: readonly unknown[],
   frame?: PageFrame,
   styles: Readonly<Record<string, RunStyle>> = {},
@@ -162,6 +169,9 @@ function linesOf(
       size,
       box: frame ? boxOf(item, frame, style) : null,
       ...(style?.fontFamily ? { font: style.fontFamily } : {}),
+      ...(item.fontName === undefined ? {} : { fontName: item.fontName }),
+      x,
+      end: x + item.width,
     };
     if (line && !lineEnds && Math.abs(y - line.y) <= Math.max(size, line.size) * newLineShare) {
       const gap = x - lastEnd;
@@ -213,7 +223,7 @@ function paragraphsOf(lines: readonly Line[]): PageText {
 }
 
 /** Runs of white space become one space; none at either end. */
-function collapse(pieces: readonly Piece[]): Placed {
+export function collapse(pieces: readonly Piece[]): Placed {
   const placed: Placed = { text: '', spans: [] };
   let space = false;
   for (const piece of pieces) {
@@ -241,7 +251,7 @@ function collapse(pieces: readonly Piece[]): Placed {
  * "tive") keeps the hyphen but loses the break, so it reads and is found as one word; any other
  * line break is a space.
  */
-function joinLines(before: Placed, after: Placed): void {
+export function joinLines(before: Placed, after: Placed): void {
   let offset = before.text.length;
   if (offset > 0) {
     if (before.text.endsWith('\u00ad')) {

@@ -1,6 +1,10 @@
-import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import { getDocument, OPS, type PDFDocumentProxy } from 'pdfjs-dist';
 import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
+import { nightColours } from './nightColours';
+import { pageBlocks, type TextBlock } from './pageBlocks';
 import { type PageText, pageText } from './pageText';
+import { multiply, picturePlacements, pixelAreas, type Transform } from './pictureAreas';
+import type { PageColours } from './protocol';
 
 // pdf.js parses on this same thread instead of starting a worker of its own: the page renderer
 // is already off the UI thread, and one worker less starts faster.
@@ -109,13 +113,19 @@ export interface RenderControl {
 export interface DrawnPage {
   readonly image: DrawnImage;
   readonly text: PageText;
+  /** The same text for the text view: headings, paragraphs and tables, page furniture left out. */
+  readonly blocks: readonly TextBlock[];
 }
+
+type PdfPage = Awaited<ReturnType<PDFDocumentProxy['getPage']>>;
+type Viewport = ReturnType<PdfPage['getViewport']>;
 
 /** Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. */
 export async function renderPage(
   pdf: PDFDocumentProxy,
   pageNumber: number,
   pixelWidth: number,
+  colours: PageColours,
   control: RenderControl = { cancel: null },
 ): Promise<DrawnPage> {
   const page = await pdf.getPage(pageNumber);
@@ -126,21 +136,22 @@ export async function renderPage(
     const viewport = page.getViewport({ scale: Math.min(byWidth, byArea) });
     const width = Math.max(1, Math.floor(viewport.width));
     const height = Math.max(1, Math.floor(viewport.height));
-    const image = await draw(page, viewport, width, height, null, control);
-    return { image, text: await textOf(page) };
+    const image = await draw(pdf, page, viewport, width, height, null, colours, control);
+    return { image, ...(await textOf(page)) };
   } finally {
     page.cleanup();
   }
 }
 
 /** After the image, from the same page: the page shows even where its text cannot be had. */
-async function textOf(page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>): Promise<PageText> {
+async function textOf(page: PdfPage): Promise<Omit<DrawnPage, 'image'>> {
   try {
     const { width, height, transform } = page.getViewport({ scale: 1 });
+    const frame = { width, height, transform };
     const { items, styles } = await page.getTextContent();
-    return pageText(items, { width, height, transform }, styles);
+    return { text: pageText(items, frame, styles), blocks: pageBlocks(items, frame) };
   } catch {
-    return { paragraphs: [], spans: [] };
+    return { text: { paragraphs: [], spans: [] }, blocks: [] };
   }
 }
 
@@ -153,6 +164,7 @@ export async function renderRegion(
   pageNumber: number,
   pixelWidth: number,
   region: { x: number; y: number; width: number; height: number },
+  colours: PageColours,
   control: RenderControl = { cancel: null },
 ): Promise<DrawnImage> {
   const page = await pdf.getPage(pageNumber);
@@ -166,18 +178,21 @@ export async function renderRegion(
     const top = Math.floor(region.y * viewport.height);
     const width = Math.max(1, Math.ceil(region.width * viewport.width));
     const height = Math.max(1, Math.ceil(region.height * viewport.height));
-    return await draw(page, viewport, width, height, [1, 0, 0, 1, -left, -top], control);
+    const offset = [1, 0, 0, 1, -left, -top];
+    return await draw(pdf, page, viewport, width, height, offset, colours, control);
   } finally {
     page.cleanup();
   }
 }
 
 async function draw(
-  page: Awaited<ReturnType<PDFDocumentProxy['getPage']>>,
-  viewport: ReturnType<Awaited<ReturnType<PDFDocumentProxy['getPage']>>['getViewport']>,
+  pdf: PDFDocumentProxy,
+  page: PdfPage,
+  viewport: Viewport,
   width: number,
   height: number,
   transform: number[] | null,
+  colours: PageColours,
   control: RenderControl,
 ): Promise<DrawnImage> {
   const canvas = new OffscreenCanvas(width, height);
@@ -193,6 +208,14 @@ async function draw(
   control.cancel = () => task.cancel();
   try {
     await task.promise;
+    if (colours === 'night') {
+      const placements = await picturesOf(pdf, page, control);
+      const toCanvas = transform ? multiply(transform, viewport.transform) : viewport.transform;
+      // One read and one write of the canvas: the worker maps its pixels, the UI thread nothing.
+      const pixels = context.getImageData(0, 0, width, height);
+      nightColours(pixels.data, width, height, pixelAreas(placements, toCanvas, canvas));
+      context.putImageData(pixels, 0, 0);
+    }
   } catch (error) {
     canvas.width = canvas.height = 0;
     throw error;
@@ -201,4 +224,33 @@ async function draw(
   }
   // The canvas's pixels move into the bitmap; the canvas is left empty.
   return { bitmap: canvas.transferToImageBitmap(), width, height };
+}
+
+/** Where each page of a document paints its pictures, once its operations have been read. */
+const placementsByDocument = new WeakMap<PDFDocumentProxy, Map<number, readonly Transform[]>>();
+
+/**
+ * Where the page paints its pictures, which keep their colours at night. Reading a page's
+ * operations parses it again, images and all, so it is done once per page of an opening: a
+ * zoomed page's details reuse it.
+ */
+async function picturesOf(
+  pdf: PDFDocumentProxy,
+  page: PdfPage,
+  control: RenderControl,
+): Promise<readonly Transform[]> {
+  const byPage = placementsByDocument.get(pdf) ?? new Map<number, readonly Transform[]>();
+  placementsByDocument.set(pdf, byPage);
+  const known = byPage.get(page.pageNumber);
+  if (known) return known;
+  // pdf.js cannot stop the read; a cancel call lets its outcome go.
+  let cancelled = false;
+  control.cancel = () => {
+    cancelled = true;
+  };
+  const list = await page.getOperatorList();
+  if (cancelled) throw new Error('Rendering cancelled');
+  const placements = picturePlacements(list, OPS);
+  byPage.set(page.pageNumber, placements);
+  return placements;
 }

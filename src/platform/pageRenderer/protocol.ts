@@ -1,6 +1,7 @@
+import { isTextBlock, type TextBlock } from './pageBlocks';
 import type { TextSpan } from './pageText';
 
-export type { TextSpan };
+export type { TextBlock, TextSpan };
 
 /** A part of a page, as shares of its width and height (0 … 1 from the top left). */
 export interface PageRegion {
@@ -9,6 +10,12 @@ export interface PageRegion {
   readonly width: number;
   readonly height: number;
 }
+
+/**
+ * How a page is coloured: as printed, or for reading at night, light on a dark ground with its
+ * hues kept and its pictures as printed.
+ */
+export type PageColours = 'day' | 'night';
 
 /** A drawn image, handed over by transfer: ready to draw, no file read and no decode. */
 export interface TransferredImage {
@@ -35,6 +42,7 @@ export type RendererRequest =
       readonly generation: string;
       /** Wanted width of the whole page in device pixels, before the area cap. */
       readonly pixelWidth: number;
+      readonly colours: PageColours;
     }
   | {
       readonly kind: 'getDetail';
@@ -45,6 +53,7 @@ export type RendererRequest =
       /** Width of the whole page at the zoomed resolution, in device pixels. */
       readonly pixelWidth: number;
       readonly region: PageRegion;
+      readonly colours: PageColours;
     }
   | {
       /** Parse a document and draw its page 1 ahead of its opening. */
@@ -53,6 +62,7 @@ export type RendererRequest =
       readonly key: string;
       readonly bytes: Uint8Array;
       readonly pixelWidth: number;
+      readonly colours: PageColours;
     }
   | {
       /** Let go of every prepared document whose key is not listed. */
@@ -78,6 +88,8 @@ export type RendererReply =
       readonly text: readonly string[];
       /** Where the text is drawn, so what a search finds can be marked on the page. */
       readonly spans: readonly TextSpan[];
+      /** The text again, as headings, paragraphs and tables for the text view. */
+      readonly blocks: readonly TextBlock[];
     }
   | { readonly kind: 'detail'; readonly id: number; readonly image: TransferredImage }
   | { readonly kind: 'done'; readonly id: number }
@@ -102,6 +114,7 @@ const isCount = (value: unknown): value is number =>
 const isPageNumber = (value: unknown): value is number => isCount(value) && value >= 1;
 const isWidth = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
+const isColours = (value: unknown): value is PageColours => value === 'day' || value === 'night';
 
 function isRegion(value: unknown): value is PageRegion {
   if (typeof value !== 'object' || value === null) return false;
@@ -146,7 +159,8 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
         isText(m['filePath']) &&
         isPageNumber(m['pageNumber']) &&
         isText(m['generation']) &&
-        isWidth(m['pixelWidth'])
+        isWidth(m['pixelWidth']) &&
+        isColours(m['colours'])
       );
     case 'getDetail':
       return (
@@ -154,10 +168,16 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
         isPageNumber(m['pageNumber']) &&
         isText(m['generation']) &&
         isWidth(m['pixelWidth']) &&
-        isRegion(m['region'])
+        isRegion(m['region']) &&
+        isColours(m['colours'])
       );
     case 'prepare':
-      return isText(m['key']) && m['bytes'] instanceof Uint8Array && isWidth(m['pixelWidth']);
+      return (
+        isText(m['key']) &&
+        m['bytes'] instanceof Uint8Array &&
+        isWidth(m['pixelWidth']) &&
+        isColours(m['colours'])
+      );
     case 'abandon':
       return Array.isArray(m['keep']) && m['keep'].every(isText);
     case 'cancel':
@@ -182,7 +202,9 @@ export function isRendererReply(value: unknown): value is RendererReply {
         Array.isArray(m['text']) &&
         m['text'].every((paragraph) => typeof paragraph === 'string') &&
         Array.isArray(m['spans']) &&
-        m['spans'].every(isSpan)
+        m['spans'].every(isSpan) &&
+        Array.isArray(m['blocks']) &&
+        m['blocks'].every(isTextBlock)
       );
     case 'detail':
       return isImage(m['image']);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RendererReply, RendererRequest } from './protocol';
+import type { PageColours, RendererReply, RendererRequest } from './protocol';
 
 // The worker's own event loop, without pdf.js: an opening that never settles, and a failure
 // that pdf.js raises outside the promise the call waits on.
@@ -82,6 +82,31 @@ describe('page renderer worker', () => {
     expect(replies).toEqual([{ kind: 'pageCount', id: 7, count: 3 }]);
   });
 
+  const getPage = { kind: 'getPage', id: 8, filePath: '/f.pdf', pageNumber: 1, generation: 'g1' };
+  it.each([
+    ['a page without colours', { ...getPage, pixelWidth: 800 }],
+    ['a page in colours it does not know', { ...getPage, pixelWidth: 800, colours: 'sepia' }],
+    [
+      'a detail without colours',
+      {
+        ...getPage,
+        kind: 'getDetail',
+        pixelWidth: 800,
+        region: { x: 0, y: 0, width: 1, height: 1 },
+      },
+    ],
+    [
+      'a preparation without colours',
+      { kind: 'prepare', id: 8, key: 'a', bytes: new Uint8Array(4), pixelWidth: 800 },
+    ],
+  ])('refuses %s', async (_name, request) => {
+    fire('message', { data: request });
+    await settle();
+    expect(replies).toEqual([
+      { kind: 'failed', id: 8, error: { code: 'bad-args', message: 'Not a page renderer call' } },
+    ]);
+  });
+
   describe('a document prepared ahead of its opening', () => {
     /** The working file's bytes, as the files mock reads them. */
     const workingBytes = () => new Uint8Array([37, 80, 68, 70]);
@@ -92,19 +117,33 @@ describe('page renderer worker', () => {
         paragraphs: ['A noun is the name of a person, place, animal, thing or idea.'],
         spans: [],
       },
+      blocks: [],
     });
 
-    async function prepared(bytes: Uint8Array) {
+    async function prepared(bytes: Uint8Array, colours: PageColours = 'day') {
       const { renderPage } = await import('./pdfPages');
-      vi.mocked(renderPage).mockImplementation(async () => drawn() as never);
+      vi.mocked(renderPage)
+        .mockClear()
+        .mockImplementation(async () => drawn() as never);
       const pdf = fakePdf();
-      fire('message', { data: { kind: 'prepare', id: 1, key: 'a', bytes, pixelWidth: 800 } });
+      const prepare = { kind: 'prepare', id: 1, key: 'a', bytes, pixelWidth: 800, colours };
+      fire('message', { data: prepare });
       await settle();
       opening.settle?.(pdf);
       await settle();
       expect(replies).toEqual([{ kind: 'done', id: 1 }]);
       return { pdf, renderPage: vi.mocked(renderPage) };
     }
+
+    const page = (id: number, pageNumber: number, pixelWidth = 800, colours = 'day') => ({
+      kind: 'getPage',
+      id,
+      filePath: '/documents/file.pdf',
+      pageNumber,
+      generation: 'g1',
+      pixelWidth,
+      colours,
+    });
 
     it('is taken over, page 1 and all, when the working file holds its bytes', async () => {
       const { pdf, renderPage } = await prepared(workingBytes());
@@ -113,14 +152,6 @@ describe('page renderer worker', () => {
       await settle();
       expect(opening.opened).toBe(1);
       expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
-      const page = (id: number, pageNumber: number) => ({
-        kind: 'getPage',
-        id,
-        filePath: '/documents/file.pdf',
-        pageNumber,
-        generation: 'g1',
-        pixelWidth: 800,
-      });
       fire('message', { data: page(8, 1) });
       await settle();
       // Page 1 comes from the preparation; page 2 is drawn.
@@ -137,6 +168,29 @@ describe('page renderer worker', () => {
       expect(renderPage).toHaveBeenCalledTimes(2);
       expect(pdf.loadingTask.destroy).not.toHaveBeenCalled();
     });
+
+    it.each<[string, PageColours, number, PageColours, boolean]>([
+      ['at the width and in the colours asked for', 'night', 800, 'night', true],
+      ['at another width', 'day', 1080, 'day', false],
+      ['by day, asked for at night', 'day', 800, 'night', false],
+      ['at night, asked for by day', 'night', 800, 'day', false],
+    ])(
+      'hands its page 1 over only as asked for: drawn %s',
+      async (_, drawnIn, width, asked, handed) => {
+        const { pdf, renderPage } = await prepared(workingBytes(), drawnIn);
+        expect(renderPage).toHaveBeenLastCalledWith(pdf, 1, 800, drawnIn, expect.anything());
+        fire('message', { data: { ...count, clearCacheDir: true } });
+        await settle();
+        fire('message', { data: page(8, 1, width, asked) });
+        await settle();
+        expect(renderPage).toHaveBeenCalledTimes(handed ? 1 : 2);
+        expect(renderPage).toHaveBeenLastCalledWith(pdf, 1, width, asked, expect.anything());
+        // The path names the colours: a night image never goes by a day image's path.
+        const { path } = replies.at(-1) as { path: string };
+        expect(path.endsWith('/page-1-800w-night')).toBe(asked === 'night');
+        expect(path.endsWith('/page-1-800w')).toBe(asked === 'day');
+      },
+    );
 
     it('is let go when the working file holds another document, which is parsed afresh', async () => {
       const { pdf } = await prepared(new Uint8Array([1, 2, 3]));

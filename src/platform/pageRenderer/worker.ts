@@ -4,6 +4,7 @@ import { type DrawnPage, openPdf, type RenderControl, renderPage, renderRegion }
 import {
   brokenCode,
   isRendererRequest,
+  type PageColours,
   pagesFolderPath,
   type RendererReply,
   type RendererRequest,
@@ -36,7 +37,11 @@ interface PreparedDocument {
   readonly key: string;
   readonly bytes: Uint8Array;
   readonly pdf: PDFDocumentProxy;
-  firstPage: { readonly pixelWidth: number; readonly page: DrawnPage } | null;
+  firstPage: {
+    readonly pixelWidth: number;
+    readonly colours: PageColours;
+    readonly page: DrawnPage;
+  } | null;
 }
 
 interface OpenDocument {
@@ -148,19 +153,22 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
       return { reply: { kind: 'pageCount', id: request.id, count: document.pdf.numPages } };
     }
     case 'getPage': {
+      const { pageNumber, pixelWidth, colours } = request;
       const document = await documentFor(request.filePath, request.generation);
-      checkPage(document, request.pageNumber);
+      checkPage(document, pageNumber);
       let drawn: DrawnPage;
       const first = document.firstPage;
-      if (request.pageNumber === 1 && first && first.pixelWidth === request.pixelWidth) {
+      // Only the very image asked for: the page view shows whatever comes under its path.
+      if (pageNumber === 1 && first?.pixelWidth === pixelWidth && first.colours === colours) {
         document.firstPage = null;
         drawn = first.page;
       } else {
-        drawn = await renderPage(document.pdf, request.pageNumber, request.pixelWidth, control);
+        drawn = await renderPage(document.pdf, pageNumber, pixelWidth, colours, control);
       }
-      const { image, text } = drawn;
-      // Named by opening, page and size: a path never stands for another image.
-      const path = `${document.folder}/page-${request.pageNumber}-${image.width}w`;
+      const { image, text, blocks } = drawn;
+      // Named by opening, page, size and colours: a path never stands for another image.
+      const tint = colours === 'night' ? '-night' : '';
+      const path = `${document.folder}/page-${pageNumber}-${image.width}w${tint}`;
       return {
         reply: {
           kind: 'page',
@@ -169,6 +177,7 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
           image,
           text: text.paragraphs,
           spans: text.spans,
+          blocks,
         },
         transfer: [image.bitmap],
       };
@@ -181,6 +190,7 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
         request.pageNumber,
         request.pixelWidth,
         request.region,
+        request.colours,
         control,
       );
       return { reply: { kind: 'detail', id: request.id, image }, transfer: [image.bitmap] };
@@ -202,9 +212,10 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
       };
       prepared.set(request.key, doc);
       if (pdf.numPages >= 1) {
-        const page = await renderPage(pdf, 1, request.pixelWidth, control);
+        const { pixelWidth, colours } = request;
+        const page = await renderPage(pdf, 1, pixelWidth, colours, control);
         if (prepared.get(request.key) === doc) {
-          doc.firstPage = { pixelWidth: request.pixelWidth, page };
+          doc.firstPage = { pixelWidth, colours, page };
         } else {
           page.image.bitmap.close();
         }

@@ -445,12 +445,27 @@ function applyStatusBar(navigator: Navigator): void {
   if (meta.content !== color) meta.content = color;
 }
 
-/** Sets the colour behind the system status bar while its screen's route is on top. */
-export class StatusBarColor extends Component<{ color: string }> {
+interface StatusBarColorProps {
+  color: string;
+  /** The colour in the dark theme; `color` when there is none. */
+  night?: string;
+}
+
+/**
+ * Sets the colour behind the system status bar while its screen's route is on top. The theme in
+ * force is the page's `data-theme`, which the app sets; a change of it is followed at once.
+ */
+export class StatusBarColor extends Component<StatusBarColorProps> {
   static override contextType = RouteScope;
+  private themeWatch: MutationObserver | null = null;
 
   override componentDidMount(): void {
     this.apply();
+    this.themeWatch = new MutationObserver(() => this.apply());
+    this.themeWatch.observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['data-theme'],
+    });
   }
 
   override componentDidUpdate(): void {
@@ -458,13 +473,16 @@ export class StatusBarColor extends Component<{ color: string }> {
   }
 
   override componentWillUnmount(): void {
+    this.themeWatch?.disconnect();
     const route = this.context as Route | null;
     route?.navigator?.setStatusBarColor(route, null);
   }
 
   private apply(): void {
     const route = this.context as Route | null;
-    route?.navigator?.setStatusBarColor(route, this.props.color);
+    const { color, night } = this.props;
+    const dark = document.documentElement.dataset.theme === 'dark';
+    route?.navigator?.setStatusBarColor(route, dark ? (night ?? color) : color);
   }
 
   override render(): ComponentChildren {

@@ -1,0 +1,241 @@
+// Reading comfort: the text view from the tap to its first frame with text, page turns by day
+// and by night side by side, the sharp zoom layer at night, and an accessibility audit (axe-core,
+// the engine of Lighthouse's accessibility score) of the reader in both themes and in the text
+// view, with the contrast of every text in the dark theme.
+import { createRequire } from 'node:module';
+import {
+  appRound,
+  documentButton,
+  indicatorReads,
+  textbook,
+  walkToDocuments,
+  zoomSharpness,
+} from './app.mjs';
+import { median, ms, sleep, spread } from './lib.mjs';
+import { phoneRate } from './search.mjs';
+
+const require = createRequire(import.meta.url);
+const aims = { textViewMs: 50, sharpness: 0.9 };
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const range = (xs) =>
+  spread(xs)
+    .map((x) => x.toFixed(0))
+    .join('–');
+
+/** A phone whose remembered theme is `theme`, as after the student chose it in the reader. */
+async function themed(newContext, theme) {
+  const context = await newContext();
+  await context.addInitScript((value) => localStorage.setItem('quorvel.theme', value), theme);
+  return context;
+}
+
+async function withContext(open, fn) {
+  const context = await open();
+  try {
+    return await fn(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the textbook after a user's pause on its documents screen. */
+async function openTextbook(context, origin) {
+  const page = await context.newPage();
+  await walkToDocuments(page, origin, 1500);
+  await documentButton(page, textbook).tap();
+  await indicatorReads(page, '1/');
+  // Page 1 drawn and its neighbour fetched ahead: what a student who has looked at it finds.
+  await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
+  await sleep(1200);
+  return page;
+}
+
+/**
+ * Taps a reader tool and times, from the touch, the frame that first shows `selector` painted:
+ * the check runs in each frame's callback, and the time is taken once that frame has been
+ * presented (a message posted from inside it arrives after the frame).
+ */
+async function timeToFrame(page, name, selector) {
+  await page.evaluate((selector) => {
+    window.__comfort = { down: null, shown: null };
+    addEventListener('touchstart', (e) => (window.__comfort.down ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (window.__comfort.shown = performance.now());
+    const check = () => {
+      if (document.querySelector(selector)) channel.port2.postMessage(0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+  await button(page, name).tap();
+  await page.waitForFunction(() => window.__comfort.shown !== null, null, { timeout: 10_000 });
+  return page.evaluate(() => window.__comfort.shown - window.__comfort.down);
+}
+
+const textShown = '.page-strip-cell:not([aria-hidden]) .text-page-body p';
+const imageShown = '.page-strip-cell:not([aria-hidden]) canvas.page-view-image';
+
+/** Text view and back, `rounds` times, at the phone's CPU and unthrottled. */
+export async function textViewToggles(newContext, origin, rounds) {
+  return withContext(newContext, async (context) => {
+    const page = await openTextbook(context, origin);
+    const cdp = await context.newCDPSession(page);
+    const out = {};
+    for (const rate of [phoneRate, 1]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const toText = [];
+      const toPage = [];
+      for (let i = 0; i < rounds; i++) {
+        toText.push(await timeToFrame(page, 'Text view', textShown));
+        await sleep(400);
+        toPage.push(await timeToFrame(page, 'Page view', imageShown));
+        await sleep(400);
+      }
+      out[rate] = { toText, toPage };
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return out;
+  });
+}
+
+/** Next and swipe turns of a loaded page, by day and by night in alternate fresh phones. */
+async function turnsByTheme(newContext, origin, rounds) {
+  const out = { light: [], dark: [] };
+  for (let i = 0; i < rounds; i++) {
+    for (const theme of i % 2 === 0 ? ['light', 'dark'] : ['dark', 'light']) {
+      const round = await withContext(
+        () => themed(newContext, theme),
+        (context) => appRound(context, origin),
+      );
+      out[theme].push(round);
+    }
+  }
+  return out;
+}
+
+/** axe-core's violations on the reader: page view and text view, in one theme. */
+async function audit(newContext, origin, theme) {
+  const axe = require('axe-core');
+  return withContext(
+    () => themed(newContext, theme),
+    async (context) => {
+      const page = await openTextbook(context, origin);
+      const run = async () => {
+        // Through the debugger, as the page's own policy admits no inline script.
+        await page.evaluate(axe.source);
+        return page.evaluate(async () => {
+          const result = await window.axe.run(document, {
+            runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] },
+          });
+          return {
+            violations: result.violations.map((v) => `${v.id} (${v.nodes.length})`),
+            contrastChecked:
+              result.passes.find((p) => p.id === 'color-contrast')?.nodes.length ?? 0,
+          };
+        });
+      };
+      const pageView = await run();
+      await button(page, 'Text view').tap();
+      await page.locator(textShown).first().waitFor();
+      await sleep(500);
+      const textView = await run();
+      await button(page, 'Page view').tap();
+      return { pageView, textView };
+    },
+  );
+}
+
+export async function comfortBench({ newContext, origin, rounds }) {
+  const toggles = await textViewToggles(newContext, origin, rounds);
+  const turns = await turnsByTheme(newContext, origin, Math.max(3, Math.ceil(rounds / 2)));
+  const sharpness = await withContext(
+    () => themed(newContext, 'dark'),
+    (context) => zoomSharpness(context, origin),
+  );
+  const a11y = {
+    light: await audit(newContext, origin, 'light'),
+    dark: await audit(newContext, origin, 'dark'),
+  };
+  const turn = (theme, kind) => {
+    const rows = turns[theme].map((r) => r[kind]);
+    return {
+      framesToSettled: median(rows.map((r) => r.framesToSettled)),
+      toSettled: median(rows.map((r) => r.toSettled)),
+      frameMs: median(rows.map((r) => r.frameMs)),
+      longestFrameMs: median(
+        rows.map((r) => Math.max(...r.frames.slice(1).map((f, i) => f.at - r.frames[i].at))),
+      ),
+    };
+  };
+  const figures = {
+    phoneRate,
+    toggles,
+    turns: {
+      rounds: turns.light.length,
+      button: { light: turn('light', 'buttonTurn'), dark: turn('dark', 'buttonTurn') },
+      swipe: { light: turn('light', 'swipeTurn'), dark: turn('dark', 'swipeTurn') },
+    },
+    sharpness,
+    a11y,
+  };
+  console.log(JSON.stringify(figures.turns));
+  return figures;
+}
+
+export function comfortRows(f) {
+  const rows = [];
+  for (const rate of [f.phoneRate, 1]) {
+    const t = f.toggles[rate];
+    rows.push(
+      {
+        measure: `"Text view" tapped → first frame with text, CPU ${rate}×`,
+        app: ms(median(t.toText)),
+        reference: `aim ≤ ${aims.textViewMs} ms`,
+        ratio: (median(t.toText) / aims.textViewMs).toFixed(2),
+        note: `${range(t.toText)} ms over ${t.toText.length}`,
+      },
+      {
+        measure: `  "Page view" tapped → page image painted, CPU ${rate}×`,
+        app: ms(median(t.toPage)),
+        reference: '',
+        ratio: '',
+        note: `${range(t.toPage)} ms`,
+      },
+    );
+  }
+  for (const kind of ['button', 'swipe']) {
+    const { light, dark } = f.turns[kind];
+    rows.push({
+      measure: `${kind === 'button' ? 'Next' : 'swipe'} → page 2 at rest, night against day`,
+      app: `${dark.framesToSettled} frames, ${ms(dark.toSettled)}`,
+      reference: `${light.framesToSettled} frames, ${ms(light.toSettled)} by day`,
+      ratio: (dark.framesToSettled / light.framesToSettled).toFixed(2),
+      note: `longest frame ${ms(dark.longestFrameMs)} at night, ${ms(light.longestFrameMs)} by day; ${f.turns.rounds} phones each`,
+    });
+  }
+  for (const s of f.sharpness) {
+    rows.push({
+      measure: `night: image px per device px at the centre, zoom ${s.zoom}`,
+      app: s.pixelsPerDevicePixel.toFixed(2),
+      reference: `aim ≥ ${aims.sharpness}`,
+      ratio: (s.pixelsPerDevicePixel / aims.sharpness).toFixed(2),
+      note: `≥ 0.9 ${ms(s.sharpAfterSettleMs)} after settling`,
+    });
+  }
+  for (const theme of ['light', 'dark']) {
+    for (const view of ['pageView', 'textView']) {
+      const r = f.a11y[theme][view];
+      rows.push({
+        measure: `axe-core on the reader, ${theme} theme, ${view === 'pageView' ? 'page' : 'text'} view`,
+        app: `${r.violations.length} violations`,
+        reference: 'aim 0',
+        ratio: '',
+        note: `${r.violations.join(', ') || 'none'}; contrast checked on ${r.contrastChecked} elements`,
+      });
+    }
+  }
+  return rows;
+}
