@@ -88,13 +88,21 @@ export async function textViewToggles(newContext, origin, rounds) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const toText = [];
       const toPage = [];
+      const toMark = [];
       for (let i = 0; i < rounds; i++) {
         toText.push(await timeToFrame(page, 'Text view', textShown));
         await sleep(400);
         toPage.push(await timeToFrame(page, 'Page view', imageShown));
         await sleep(400);
+        // A reference from the same phone: a tap that draws the viewer again and changes little.
+        toMark.push(
+          await timeToFrame(page, 'Bookmark page 1', '.viewer-bookmark[aria-pressed="true"]'),
+        );
+        await sleep(200);
+        await button(page, 'Remove bookmark').tap();
+        await sleep(400);
       }
-      out[rate] = { toText, toPage };
+      out[rate] = { toText, toPage, toMark };
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return out;
@@ -148,11 +156,15 @@ async function audit(newContext, origin, theme) {
   );
 }
 
-export async function comfortBench({ newContext, origin, rounds }) {
+/**
+ * `newContext` makes a plain phone; `probedContext` one with the frame probe that page turns and
+ * the sharpness watch read.
+ */
+export async function comfortBench({ newContext, probedContext, origin, rounds }) {
   const toggles = await textViewToggles(newContext, origin, rounds);
-  const turns = await turnsByTheme(newContext, origin, Math.max(3, Math.ceil(rounds / 2)));
+  const turns = await turnsByTheme(probedContext, origin, Math.max(3, Math.ceil(rounds / 2)));
   const sharpness = await withContext(
-    () => themed(newContext, 'dark'),
+    () => themed(probedContext, 'dark'),
     (context) => zoomSharpness(context, origin),
   );
   const a11y = {
@@ -195,7 +207,7 @@ export function comfortRows(f) {
         app: ms(median(t.toText)),
         reference: `aim ≤ ${aims.textViewMs} ms`,
         ratio: (median(t.toText) / aims.textViewMs).toFixed(2),
-        note: `${range(t.toText)} ms over ${t.toText.length}`,
+        note: `${range(t.toText)} ms over ${t.toText.length}; bookmark tap → frame ${ms(median(t.toMark))}`,
       },
       {
         measure: `  "Page view" tapped → page image painted, CPU ${rate}×`,

@@ -2,7 +2,8 @@
 // run, never a pass or fail on an absolute time.
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
-//                      [--only open,turns,zoom,memory,startup,renderer,search,map,comfort]
+//                      [--only open,turns,zoom,memory,startup,renderer,search,map,comfort,
+//                              lighthouse]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -34,6 +35,7 @@ import {
   serve,
   spread,
 } from './lib.mjs';
+import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
 import { mapBench, mapRows } from './map.mjs';
 import { rendererBench } from './renderer.mjs';
 import { searchBench, searchRows } from './search.mjs';
@@ -62,6 +64,7 @@ const sectionNames = [
   'search',
   'map',
   'comfort',
+  'lighthouse',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -277,10 +280,16 @@ try {
   if (runs('comfort')) {
     console.log('\n— reading comfort: text view, night reading, accessibility —');
     figures.comfort = await comfortBench({
-      newContext: () => phone({ probe: true }),
+      newContext: () => phone(),
+      probedContext: () => phone({ probe: true }),
       origin,
       rounds,
     });
+  }
+
+  if (runs('lighthouse')) {
+    console.log('\n— Lighthouse accessibility of the reader —');
+    figures.lighthouse = await lighthouseBench({ origin });
   }
 
   printSummary(figures);
@@ -414,6 +423,7 @@ function printSummary(f) {
   if (f.search) rows.push(...searchRows(f.search));
   if (f.map) rows.push(...mapRows(f.map));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
+  if (f.lighthouse) rows.push(...lighthouseRows(f.lighthouse));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,
   );

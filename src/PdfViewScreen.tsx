@@ -607,7 +607,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             <button
               type="button"
               class="viewer-tool viewer-size viewer-smaller"
-              aria-label="Smaller text"
+              aria-label="A− Smaller text"
               disabled={size <= textSizes[0]}
               onClick={this.smallerText}
             >
@@ -616,7 +616,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             <button
               type="button"
               class="viewer-tool viewer-size viewer-larger"
-              aria-label="Larger text"
+              aria-label="A+ Larger text"
               disabled={size >= textSizes[textSizes.length - 1]!}
               onClick={this.largerText}
             >
@@ -640,7 +640,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     return (
       <div class="viewer">
         <PopScope onWillPop={this.findBack} />
-        <div class="viewer-pages">
+        <main class="viewer-pages">
           <PageStrip
             pageCount={count}
             initialIndex={this._startPage - 1}
@@ -693,7 +693,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
               onClose={this.closeFind}
             />
           )}
-        </div>
+        </main>
         {hasNavigation && (
           <nav class="viewer-nav" aria-label="Pages">
             <TooltipButton

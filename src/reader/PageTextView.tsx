@@ -24,7 +24,7 @@ const headingTags = { 1: 'h2', 2: 'h3', 3: 'h4' } as const;
  */
 export class PageTextView extends Component<PageTextViewProps> {
   private tracker: GestureTracker | null = null;
-  private scroller: HTMLDivElement | null = null;
+  private scroller: HTMLElement | null = null;
 
   override componentWillUnmount(): void {
     this.tracker?.dispose();
@@ -36,7 +36,7 @@ export class PageTextView extends Component<PageTextViewProps> {
     }
   }
 
-  private readonly attach = (el: HTMLDivElement | null): void => {
+  private readonly attach = (el: HTMLElement | null): void => {
     if (el === this.scroller) return;
     this.tracker?.dispose();
     this.scroller = el;
@@ -45,15 +45,12 @@ export class PageTextView extends Component<PageTextViewProps> {
 
   override render(props: PageTextViewProps): ComponentChildren {
     return (
-      <div class="text-page" ref={this.attach}>
-        <article
-          class="text-page-body"
-          aria-label={props.label}
-          style={{ fontSize: `${props.size}px` }}
-        >
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page of text takes focus, so a keyboard scrolls it too
+      <article class="text-page" aria-label={props.label} tabIndex={0} ref={this.attach}>
+        <div class="text-page-body" style={{ fontSize: `${props.size}px` }}>
           {props.blocks.map((block, i) => renderBlock(block, i))}
-        </article>
-      </div>
+        </div>
+      </article>
     );
   }
 }

@@ -97,7 +97,7 @@ describe('the text view', () => {
     expect(first.paragraphs.join(' ')).not.toContain('Quorvel Grammar Course');
     expect(first.size).toBe(18);
 
-    await button(page, 'Larger text').tap();
+    await button(page, 'A+ Larger text').tap();
     await expect.poll(async () => (await textPage(page)).size).toBe(20);
     expect((await textPage(page)).firstHeight).toBeGreaterThan(first.firstHeight);
 
@@ -126,7 +126,7 @@ describe('the text view', () => {
     await inView(page).locator('canvas.page-view-image').waitFor();
     expect(await indicator(page)).toBe(`2/${textbookPages}`);
     expect(await inView(page).locator('.text-page').count()).toBe(0);
-    await expect(button(page, 'Larger text').count()).resolves.toBe(0);
+    await expect(button(page, 'A+ Larger text').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
