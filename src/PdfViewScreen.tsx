@@ -528,6 +528,8 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           label={label}
           inView={inView}
           drag={drag}
+          find={this.pageFind(index)}
+          findCount={this._find?.places.filter((place) => place.page === index + 1).length ?? 0}
         />
       );
     }

@@ -131,6 +131,23 @@ describe('the text view', () => {
     await context.close();
   });
 
+  it('marks what the find bar looks for in the text, the match it stands on apart', async () => {
+    const { context, page } = await startApp();
+    await openTextbook(page, textbookPages);
+    await button(page, 'Text view').tap();
+    await button(page, 'Find in document').tap();
+    await page.keyboard.type('jaipur');
+    const marks = inView(page).locator('.text-page-body mark');
+    await expect.poll(() => marks.count()).toBeGreaterThanOrEqual(2);
+    expect(await marks.allTextContents()).toEqual(
+      Array.from({ length: await marks.count() }, () => 'Jaipur'),
+    );
+    expect(await inView(page).locator('mark.current').count()).toBe(1);
+    const first = await marks.first().getAttribute('class');
+    expect(first).toBe('current');
+    await context.close();
+  });
+
   it('shows a page without text as its image, with a note', async () => {
     const { context, page } = await startApp({ textbookBytes: await scanAndPhoto() });
     await openTextbook(page, 2);
