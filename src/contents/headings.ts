@@ -1,3 +1,15 @@
+import {
+  brokenHeadingShare,
+  fallbackLineChars,
+  headingLines,
+  headingShare,
+  headingStep,
+  marginBand,
+  measuredLineChars,
+  sameSize,
+  shortShare,
+  smallShare,
+} from '../platform/pageRenderer/pageBlocks';
 import type { DocumentContents, Section } from './contentsFile';
 
 /** One line of a page's text, as the page text joins it. */
@@ -21,30 +33,11 @@ export interface DerivedContents {
   readonly pageTitles: readonly string[];
 }
 
-/** A heading is set at least this much larger than the body. */
-const headingShare = 1.1;
 /**
  * A size holding this share of the body size's characters is another one the text is set in
  * (headings hold far fewer), and headings stand out from it too.
  */
 const textShare = 0.4;
-/** Sizes closer than this share are one size: fonts and scaling leave small differences. */
-const sameSize = 0.05;
-/** A one-line heading holds at most this share of a full line of body text. */
-const shortShare = 0.75;
-/** A heading broken over lines has at most this many of them... */
-const headingLines = 3;
-/** ...and at most the characters of this many full body lines. */
-const brokenHeadingShare = 2;
-/** Lines of a heading sit at most this many of their sizes apart. */
-const headingStep = 1.8;
-/** The characters of a full body line, when a document has too few body lines to tell. */
-const fallbackLineChars = 80;
-const measuredLineChars = { min: 60, lines: 5 };
-/** The shares of the page height at its top and bottom where running headers and footers sit. */
-const marginBand = 0.08;
-/** Below this share of the body size a line is small print, not the page's first line. */
-const smallShare = 0.85;
 const titleChars = 80;
 
 /**

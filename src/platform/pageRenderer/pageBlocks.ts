@@ -16,10 +16,15 @@ export type TextBlock =
   | { readonly kind: 'paragraph'; readonly text: string }
   | { readonly kind: 'table'; readonly rows: readonly (readonly string[])[] };
 
+/*
+ * How headings and page furniture are told, by size and place: the course's contents, built from
+ * whole documents, go by the same measures.
+ */
+
 /** Sizes closer than this share are one size: fonts and scaling leave small differences. */
-const sameSize = 0.05;
+export const sameSize = 0.05;
 /** A heading is set at least this much larger than the running text. */
-const headingShare = 1.1;
+export const headingShare = 1.1;
 /**
  * Heading levels by size against the running text. The course sets its running text at 11.5,
  * a chapter's or worksheet's title at 24 or 22 (about 2×: level 1), its parts ("Learn",
@@ -29,19 +34,19 @@ const headingShare = 1.1;
  */
 const levelShares = { first: 1.6, second: 1.22 };
 /** A heading broken over lines has at most this many, each at most this many sizes apart. */
-const headingLines = 3;
-const headingStep = 1.8;
+export const headingLines = 3;
+export const headingStep = 1.8;
 /** A heading on one line holds at most this share of a full line of running text... */
-const shortShare = 0.75;
+export const shortShare = 0.75;
 /** ...and one broken over lines at most the characters of this many full lines. */
-const brokenHeadingShare = 2;
+export const brokenHeadingShare = 2;
 /** The characters of a full line, when the page has too few lines of running text to tell. */
-const fallbackLineChars = 80;
-const measuredLineChars = { min: 60, lines: 5 };
+export const fallbackLineChars = 80;
+export const measuredLineChars = { min: 60, lines: 5 };
 /** The shares of the page's height at its top and bottom where running headers and footers sit. */
-const marginBand = 0.08;
+export const marginBand = 0.08;
 /** Below this share of the running text's size a line is small print. */
-const smallShare = 0.85;
+export const smallShare = 0.85;
 /** Each part of a running header or footer is short: a title, a book's name, a page's number. */
 const furnitureChars = 80;
 /** A gap between runs on one baseline this many of their sizes wide parts two cells. */
