@@ -69,11 +69,16 @@ const tiles = {
   </svg>`,
 };
 
-// Header background: ruled paper under a dusk sky, with scattered letters' strokes.
+// Header background: ruled paper under a dusk sky, with scattered letters' strokes. Its top edge
+// is the chapter list's bar colour from side to side, which the status bar above takes: the two
+// meet without a seam.
 const back = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="360" viewBox="0 0 1080 360">
   <defs>
     <linearGradient id="s" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#364fc7"/><stop offset="0.6" stop-color="#5f3dc4"/><stop offset="1" stop-color="#c2255c"/>
+    </linearGradient>
+    <linearGradient id="top" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#2f4ac0"/><stop offset="0.2" stop-color="#2f4ac0"/><stop offset="1" stop-color="#2f4ac0" stop-opacity="0"/>
     </linearGradient>
   </defs>
   <rect width="1080" height="360" fill="url(#s)"/>
@@ -86,6 +91,7 @@ const back = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="360" 
     <path d="M300 230 L340 130 L380 230 M316 192 H364"/>
     <path d="M560 140 V240 M560 140 H610 Q640 140 640 165 Q640 190 610 190 H560"/>
   </g>
+  <rect width="1080" height="150" fill="url(#top)"/>
 </svg>`;
 
 const white = '<rect width="240" height="240" fill="#ffffff"/>';

@@ -11,7 +11,7 @@ export type Theme = 'light' | 'dark';
  * `--chapters-bar`; `barNightColor` is its dark theme's.
  */
 export const barColor = '#2f4ac0';
-export const barNightColor = '#1f3285';
+export const barNightColor = '#203283';
 
 const storageKey = 'quorvel.theme';
 const systemDark = '(prefers-color-scheme: dark)';

@@ -13,7 +13,9 @@ export interface ScrollingTextProps {
 }
 
 const viewportCss: CSSProperties = {
-  display: 'block',
+  // Its height is the line's: no line box of its own, whose size would follow the browser's
+  // default font size and set the line off its middle.
+  display: 'flex',
   overflow: 'hidden',
   textAlign: 'left',
   // Only the moves below shift the text; no hand scrolling, no touches of its own.
@@ -24,6 +26,8 @@ const viewportCss: CSSProperties = {
 
 const lineCss: CSSProperties = {
   display: 'inline-block',
+  // At its natural width, however narrow the viewport.
+  flex: 'none',
   // Blanks kept as they are, and never a second line.
   whiteSpace: 'pre',
 };
