@@ -3,6 +3,7 @@ import { imageAt, type LoadedImage, loadImageFile } from '../platform/imageFiles
 import { type Route, RouteScope } from '../platform/toolkit/navigator';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
+import { type Box, covers, detailRequest } from './detailRegion';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type HighlightBox, highlightBoxes } from './highlights';
 import type { PageRegion, RenderCall, TransferredImage } from './pageRenderer';
@@ -57,21 +58,11 @@ interface Detail {
   readonly box: Box;
 }
 
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
 interface PageImageViewState {
   image: LoadedImage | null;
   area: Size;
   detail: Detail | null;
 }
-
-/** How much of the page around the visible part the sharp layer also draws, per side. */
-const detailMargin = 0.2;
 
 /** One loaded page: its image, centred and fitted, that the user zooms and pans. */
 export class PageImageView extends Component<PageImageViewProps, PageImageViewState> {
@@ -267,45 +258,14 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       this.dropDetail();
       return;
     }
-    const image = this.laidOutImage();
-    if (image.width <= 0 || image.height <= 0) return;
-    const offset = { x: (area.width - image.width) / 2, y: (area.height - image.height) / 2 };
-    const visible = (centre: number, extent: number, margin: number) => [
-      centre - (extent / (2 * zoom)) * (1 + margin),
-      centre + (extent / (2 * zoom)) * (1 + margin),
-    ];
-    const [seenLeft, seenRight] = visible(area.width / 2 - pan.x, area.width, 0);
-    const [seenTop, seenBottom] = visible(area.height / 2 - pan.y, area.height, 0);
+    const view = { zoom, pan, area, image: this.laidOutImage() };
     const shown = this.state.detail;
-    if (
-      shown &&
-      shown.zoom === zoom &&
-      shown.box.left <= Math.max(seenLeft!, offset.x) &&
-      shown.box.right >= Math.min(seenRight!, offset.x + image.width) &&
-      shown.box.top <= Math.max(seenTop!, offset.y) &&
-      shown.box.bottom >= Math.min(seenBottom!, offset.y + image.height)
-    ) {
-      return;
-    }
-    const [left, right] = visible(area.width / 2 - pan.x, area.width, 2 * detailMargin);
-    const [top, bottom] = visible(area.height / 2 - pan.y, area.height, 2 * detailMargin);
-    const box: Box = {
-      left: Math.max(left!, offset.x),
-      right: Math.min(right!, offset.x + image.width),
-      top: Math.max(top!, offset.y),
-      bottom: Math.min(bottom!, offset.y + image.height),
-    };
-    if (box.right <= box.left || box.bottom <= box.top) return;
-    const share = (n: number) => Math.min(Math.max(n, 0), 1);
-    const region: PageRegion = {
-      x: share((box.left - offset.x) / image.width),
-      y: share((box.top - offset.y) / image.height),
-      width: share((box.right - box.left) / image.width),
-      height: share((box.bottom - box.top) / image.height),
-    };
-    const pixelWidth = Math.round(image.width * zoom * (window.devicePixelRatio || 1));
-    const wanted = this.detailFor;
-    if (this.detailCall && wanted?.zoom === zoom && wanted.x === pan.x && wanted.y === pan.y) {
+    if (shown && covers(shown, view)) return;
+    const wanted = detailRequest({ ...view, dpr: window.devicePixelRatio });
+    if (!wanted) return;
+    const { box, region, pixelWidth } = wanted;
+    const drawing = this.detailFor;
+    if (this.detailCall && drawing?.zoom === zoom && drawing.x === pan.x && drawing.y === pan.y) {
       return;
     }
     this.cancelDetail();

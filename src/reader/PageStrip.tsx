@@ -1,12 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { type Curve, decelerate } from './curves';
 import type { HorizontalDrag } from './gestures';
-
-/** Release speed (CSS px/s) above which a sideways drag turns to the next page in its direction. */
-const pageFlingSpeed = 200;
-/** How far past the first or last page the strip follows the finger, as a share of the drag. */
-const edgeResistance = 0.25;
-const settleMs = 300;
+import { clampPage, dragPosition, settleTarget } from './stripSnap';
 
 /** Moves a page strip from outside, as the viewer's buttons do. */
 export class PageController {
@@ -123,9 +118,7 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
     update: (dx) => {
       const width = this.viewport?.clientWidth || 1;
       const last = this.props.pageCount - 1;
-      let at = this.dragFrom - dx / width;
-      if (at < 0) at *= edgeResistance;
-      if (at > last) at = last + (at - last) * edgeResistance;
+      const at = dragPosition(this.dragFrom, dx, width, this.props.pageCount);
       this.position = at;
       this.place(at, null);
       const page = this.clampIndex(Math.round(at));
@@ -135,22 +128,15 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
       }
     },
     end: (velocityX) => {
-      let target = this.position;
-      if (velocityX < -pageFlingSpeed) target += 0.5;
-      else if (velocityX > pageFlingSpeed) target -= 0.5;
-      target = this.clampIndex(Math.round(target));
-      const distance = Math.abs(target - this.position);
-      this.animateTo(
-        target,
-        Math.max(120, Math.min(settleMs, distance * 2 * settleMs)),
-        decelerate,
-      );
-      if (distance === 0) this.settled();
+      const { index, durationMs } = settleTarget(this.position, velocityX, this.props.pageCount);
+      const stays = index === this.position;
+      this.animateTo(index, durationMs, decelerate);
+      if (stays) this.settled();
     },
   };
 
   private clampIndex(index: number): number {
-    return Math.min(Math.max(Math.round(index), 0), Math.max(this.props.pageCount - 1, 0));
+    return clampPage(index, this.props.pageCount);
   }
 
   /** Where the strip is drawn now, also halfway through an animation. */

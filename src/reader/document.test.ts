@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imageAt } from '../platform/imageFiles';
 import { createDocumentAccess, type DocumentAccess, type DocumentServices } from './document';
 import type { PageColours, PageRenderer } from './pageRenderer';
@@ -60,8 +60,8 @@ function fakePlatform(
       ),
       cancel() {},
     }),
-    prepare: async (key, data, _pixelWidth, colours) => {
-      const args = { key, bytes: text(data), colours };
+    prepare: async (key, data, pixelWidth, colours) => {
+      const args = { key, bytes: text(data), pixelWidth, colours };
       calls.push({ method: 'prepare', args, workingFile: undefined });
     },
     abandon: (keep) => {
@@ -244,6 +244,9 @@ describe('fetchPageImage', () => {
 
 describe('prepareDocuments', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
 
   it('hands both documents to the renderer in order, and the opening of one reads no asset again', async () => {
     const { access, calls, assetReads, files } = fakePlatform({
@@ -293,6 +296,33 @@ describe('prepareDocuments', () => {
     await settle();
     expect(calls.filter((c) => c.method === 'prepare')).toEqual([]);
   });
+
+  it.each([
+    // window width, screen width (CSS px), device pixel ratio, page 1 drawn this wide
+    [412, 412, 2.625, 1082],
+    [360, 360, 3, 1080],
+    [1280, 1920, 1, 480],
+  ])(
+    'prepares page 1 at the width the reader asks for: a %d px window, %d px screen, ratio %s: %d px',
+    async (innerWidth, screenWidth, ratio, pixelWidth) => {
+      vi.stubGlobal('innerWidth', innerWidth);
+      vi.stubGlobal('screen', { width: screenWidth });
+      vi.stubGlobal('devicePixelRatio', ratio);
+      const { access, calls } = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+      await access.prepareDocuments(['pdfs/a.pdf']).ready;
+      const document = await access.openAssetDocument('pdfs/a.pdf');
+      await access.fetchPageImage(document, 1);
+      // The renderer hands its prepared page 1 over only when the widths are the same.
+      expect(
+        calls
+          .filter((c) => c.method !== 'getNumberOfPages')
+          .map((c) => [c.method, c.args['pixelWidth']]),
+      ).toEqual([
+        ['prepare', pixelWidth],
+        ['getPage', pixelWidth],
+      ]);
+    },
+  );
 
   it('leaves out a document whose asset cannot be read, and prepares the other', async () => {
     const { access, calls } = fakePlatform({ assets: { 'pdfs/b.pdf': '%PDF-b' } });

@@ -80,23 +80,25 @@ describe('one finger', () => {
   });
 
   it.each([
+    // first touch down and lift, second touch down and lift (ms), whether it is a double tap
+    ['two quick taps', [0, 60, 150, 210], true],
+    ['a second touch the whole wait after the first lift', [0, 60, 360, 400], true],
+    ['a second touch just past the wait', [0, 60, 361, 400], false],
+    ['a slow first press that lifts late, then a quick second tap', [0, 280, 520, 560], true],
+    ['a quick first tap, then a second press held long', [0, 40, 200, 700], true],
+    ['two quick taps too far apart in time', [0, 60, 400, 450], false],
+  ])('%s', (_name, times, double) => {
+    const { send, names } = area;
+    const [down1, up1, down2, up2] = times as number[];
+    send('pointerdown', 1, 50, 50, down1!);
+    send('pointerup', 1, 52, 51, up1!);
+    send('pointerdown', 1, 50, 52, down2!);
+    send('pointerup', 1, 51, 52, up2!);
+    expect(names()).toEqual(double ? ['doubleTap'] : []);
+  });
+
+  it.each([
     ['a single tap', [[0, 60]], []],
-    [
-      'two quick taps close together',
-      [
-        [0, 60],
-        [150, 210],
-      ],
-      ['doubleTap'],
-    ],
-    [
-      'two taps too far apart in time',
-      [
-        [0, 60],
-        [400, 450],
-      ],
-      [],
-    ],
     [
       'three quick taps',
       [
