@@ -233,7 +233,7 @@ describe('the day theme', () => {
     expect(await style(page, '.document-icon', 'color')).toBe('rgb(217, 48, 37)');
 
     await openTextbook(page);
-    expect(await style(page, '.viewer')).toBe('rgb(241, 243, 244)');
+    expect(await style(page, '.viewer')).toBe('rgb(255, 255, 255)');
     expect(await style(page, '.viewer-nav')).toBe('rgb(255, 255, 255)');
     expect(await style(page, '.viewer-nav-button', 'color')).toBe('rgb(29, 27, 32)');
     expect(await style(page, '.viewer-indicator')).toBe('rgba(0, 0, 0, 0.54)');

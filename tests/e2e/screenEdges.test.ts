@@ -1,0 +1,114 @@
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, screensStill, settled } from './browser';
+
+// Where the app meets the phone: the status bar takes each screen's top colour, and the chapter
+// titles keep to the middle of their cards whatever the browser's default text size.
+
+const baseUrl = inject('baseUrl');
+const chapter = 'Ch.3. The Noun or Nouns';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The colour of the screen's top row of pixels at its left, middle and right. */
+async function topRow(page: Page): Promise<string[]> {
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 1 } });
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return [2, info.width / 2, info.width - 3].map((x) => {
+    const i = Math.round(x) * info.channels;
+    return hex(data[i]!, data[i + 1]!, data[i + 2]!);
+  });
+}
+
+const hex = (...rgb: number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+
+/** The status bar's colour as the page asks for it. */
+const statusBar = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? '',
+  );
+
+/** Colours a screenshot may round by one step or two. */
+function near(a: string, b: string): boolean {
+  const parts = (h: string) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+  const [x, y] = [parts(a), parts(b)];
+  return x.every((c, i) => Math.abs(c - y[i]!) <= 2);
+}
+
+describe('the status bar', () => {
+  it.each(['light', 'dark'] as const)(
+    'takes the top colour of every screen from home to the reader (%s)',
+    async (colorScheme) => {
+      const context = await newPhone(browser);
+      const page = await context.newPage();
+      await page.emulateMedia({ colorScheme });
+      await page.goto(baseUrl);
+      await button(page, 'Study').waitFor();
+      const screens: [string, () => Promise<void>][] = [
+        ['home', async () => {}],
+        ['chapters', () => button(page, 'Study').tap()],
+        ['documents', () => button(page, chapter).tap()],
+        [
+          'reader',
+          async () => {
+            await page.getByText('English Grammar 3', { exact: true }).tap();
+            await page.locator('.viewer-indicator').waitFor({ timeout: 15_000 });
+          },
+        ],
+      ];
+      const seen: Record<string, { bar: string; row: string[] }> = {};
+      for (const [name, reach] of screens) {
+        await reach();
+        await screensStill(page);
+        await settled(page);
+        const bar = await statusBar(page);
+        const row = await topRow(page);
+        seen[name] = { bar, row };
+      }
+      for (const [name, { bar, row }] of Object.entries(seen)) {
+        expect(
+          row.every((colour) => near(colour, bar)),
+          `${name}: status bar ${bar}, top row ${row.join(' ')}`,
+        ).toBe(true);
+      }
+      await context.close();
+    },
+  );
+});
+
+describe('a larger default text size', () => {
+  it('keeps each chapter title in the middle of its card', async () => {
+    const context = await newPhone(browser);
+    // As a phone whose default text size is raised: the page's root size grows.
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '24px';
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await button(page, 'Study').tap();
+    await page.locator('.chapter-card').first().waitFor();
+    await screensStill(page);
+    const offsets = await page.locator('.chapter-card').evaluateAll((cards) =>
+      cards.slice(0, 6).map((card) => {
+        const box = card.getBoundingClientRect();
+        const line = card.querySelector('.scrolling-text-line')!.getBoundingClientRect();
+        return line.top + line.height / 2 - (box.top + box.height / 2);
+      }),
+    );
+    expect(offsets).toHaveLength(6);
+    for (const offset of offsets) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
+    await context.close();
+  });
+});
