@@ -293,14 +293,13 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     }
   };
 
-  /** Text pages do not zoom: only a zoomed page image holds the strip still. */
-  private readonly canSwipe = (): boolean =>
-    (this._view.text || this._swipe) && !this._store.loading;
+  private readonly canSwipe = (): boolean => this._swipe && !this._store.loading;
 
   private setView(view: ReadingView): void {
     keepReadingView(view);
     this.setState(() => {
-      // Either way the pages shown anew start at zoom 1.0.
+      // Either way the pages shown anew start at zoom 1.0; text pages do not zoom at all, so
+      // only a scan's image in the text view reports a zoom there.
       if (view.text !== this._view.text) this._swipe = true;
       this._view = view;
     });
