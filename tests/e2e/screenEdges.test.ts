@@ -58,17 +58,14 @@ describe('the status bar', () => {
         ['home', async () => {}],
         ['chapters', () => button(page, 'Study').tap()],
         ['documents', () => button(page, chapter).tap()],
-        [
-          'reader',
-          async () => {
-            await page.getByText('English Grammar 3', { exact: true }).tap();
-            await page.locator('.viewer-indicator').waitFor({ timeout: 15_000 });
-          },
-        ],
+        ['reader', () => page.getByText('English Grammar 3', { exact: true }).tap()],
       ];
       const seen: Record<string, { bar: string; row: string[] }> = {};
       for (const [name, reach] of screens) {
         await reach();
+        // Screens beyond home load their code first: the tap may come before the screen does.
+        await page.locator(`[data-screen=${name}]`).waitFor({ timeout: 15_000 });
+        if (name === 'reader') await page.locator('.viewer-indicator').waitFor({ timeout: 15_000 });
         await screensStill(page);
         await settled(page);
         const bar = await statusBar(page);
