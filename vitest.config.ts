@@ -17,7 +17,9 @@ export default defineConfig({
           ],
           environment: 'node',
           // Browser tests, builds and other runs share the machine: a busy one is slow, not wrong.
+          // A hook that compiles the modules under test may take longer than a test.
           testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -27,8 +29,12 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/e2e/serve.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Walks through several screens and documents: on a machine whose every core is busy
+          // they take a few times as long, and are no less right.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          // What a poll waits for (a page drawn, an index loaded) comes later on a busy machine.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
-import { documentCard, launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
+import { doubleTap, settled, tap } from './browser';
+import { baseUrl, openChapter, openChapters, openDocument, textbook, usePhones } from './fixture';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 interface AdEvent {
   event: string;
@@ -21,13 +13,36 @@ interface AdEvent {
   adUnitId: string;
 }
 
+/**
+ * The delay of an answer that comes only when the test lets it (see answerLate): "late" is
+ * after whatever the test does first, however long a busy machine takes over that.
+ */
+const late = 86_400_000;
+
+/** An init script: the page's timers set for `heldMs` wait until answerLate runs them. */
+const holdLateTimers = (heldMs: number) => {
+  const held: (() => void)[] = [];
+  const setTimer = window.setTimeout;
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    if (ms !== heldMs || typeof handler !== 'function') return setTimer(handler, ms, ...args);
+    held.push(() => handler(...args));
+    return 0;
+  }) as typeof window.setTimeout;
+  (window as unknown as { answerLate: () => void }).answerLate = () => {
+    for (const answer of held.splice(0)) answer();
+  };
+};
+
+/** Lets every answer held back so far come now. */
+const answerLate = (page: Page) =>
+  page.evaluate(() => (window as unknown as { answerLate: () => void }).answerLate());
+
 /** Opens the app with the test ads answering as `config` says, and their log kept. */
 async function openApp(config: TestAdsConfig, waitFor = '[data-screen=home]') {
-  const context = await newPhone(browser, {
+  const { context, page, console } = await phones.open({
     ads: { record: true, appOpen: { result: 'never' }, ...config },
+    prepare: (context) => context.addInitScript(holdLateTimers, late),
   });
-  const page = await context.newPage();
-  const console = recordConsole(page);
   await page.goto(baseUrl);
   await page.locator(waitFor).waitFor();
   return { context, page, console };
@@ -39,9 +54,18 @@ const adLog = (page: Page) =>
 const adLines = (console: string[]) =>
   console.filter((line) => line.startsWith('LoadAdError') || line.includes('Interstitial'));
 
+/** The documents screen's banner. */
+const documentsBanner = (e: AdEvent) => e.adUnitId.endsWith('/3935184721');
+
+/** Waits until the test ads have logged `event` for an ad that `which` picks. */
+const adEvent = (page: Page, event: string, which: (e: AdEvent) => boolean) =>
+  expect
+    .poll(async () => (await adLog(page)).some((e) => e.event === event && which(e)))
+    .toBe(true);
+
 describe('app-open ad', () => {
   it('is requested with the unset unit id and, when it fails, prints the error and nothing more', async () => {
-    const { context, page, console } = await openApp({
+    const { page, console } = await openApp({
       appOpen: { result: 'fail', code: 1, message: 'Invalid request.' },
       banner: { result: 'never' },
     });
@@ -53,38 +77,34 @@ describe('app-open ad', () => {
       'LoadAdError(code: 1, domain: com.quorvel.testads, message: Invalid request., responseInfo: ResponseInfo(responseId: null, mediationAdapterClassName: null))',
     ]);
     expect(await page.locator('.test-ad-full').count()).toBe(0);
-    await context.close();
   });
 
   it('shows over the splash when it loads, and start-up goes on beneath it', async () => {
-    const { context, page } = await openApp(
-      { appOpen: { result: 'fill', delayMs: 100 } },
-      '.test-ad-full',
-    );
+    const { page } = await openApp({ appOpen: { result: 'fill', delayMs: 100 } }, '.test-ad-full');
     expect(await page.locator('[data-screen=splash]').count()).toBe(1);
     await page.locator('[data-screen=home]').waitFor({ state: 'attached' });
     await tap(page, '[aria-label="Close ad"]');
     await page.locator('.test-ad-full').waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen=home]').isVisible()).toBe(true);
-    await context.close();
   });
 
   it('leaves start-up alone when it never answers', async () => {
-    const { context, page, console } = await openApp({
+    const { page, console } = await openApp({
       appOpen: { result: 'never' },
       banner: { result: 'fail' },
     });
     expect(await page.locator('[data-screen=home]').isVisible()).toBe(true);
     expect(adLines(console)).toEqual([]);
-    await context.close();
   });
 });
 
 describe('home banner', () => {
   it('takes no room while loading or after failing', async () => {
     for (const banner of [{ result: 'fail' }, { result: 'never' }] as const) {
-      const { context, page, console } = await openApp({ banner, appOpen: { result: 'never' } });
-      await page.waitForTimeout(300);
+      const { page, console } = await openApp({ banner, appOpen: { result: 'never' } });
+      // Asked for, and answered if it answers at all.
+      const answer = banner.result === 'fail' ? 'failed' : 'requested';
+      await adEvent(page, answer, (e) => e.format === 'banner');
       expect(await page.locator('.banner-slot').count()).toBe(0);
       const { home, scroll } = await page.evaluate(() => ({
         home: document.querySelector('.home')!.getBoundingClientRect().height,
@@ -92,18 +112,22 @@ describe('home banner', () => {
       }));
       expect(scroll).toBe(home);
       expect(adLines(console)).toEqual([]);
-      await context.close();
     }
   });
 
   it('appears as a 100-high bottom bar when it loads late, and the column gives up 100', async () => {
-    const { context, page } = await openApp({
-      banner: { result: 'fill', delayMs: 1500 },
+    const { page } = await openApp({
+      banner: { result: 'fill', delayMs: late },
       appOpen: { result: 'never' },
     });
+    await adEvent(page, 'requested', (e) => e.format === 'banner');
+    // The home screen's entrance over, so its boxes are where they stay.
+    await settled(page);
     const before = await page.locator('.home-scroll').evaluate((el) => el.clientHeight);
     expect(await page.locator('.banner-slot').count()).toBe(0);
+    await answerLate(page);
     await page.locator('.banner-slot').waitFor();
+    await settled(page);
     const slot = await page.locator('.banner-slot').boundingBox();
     expect(slot?.height).toBe(100);
     expect(slot!.y + slot!.height).toBe(800);
@@ -111,17 +135,8 @@ describe('home banner', () => {
     expect(await page.getByRole('img', { name: 'Test ad' }).count()).toBe(1);
     const requests = (await adLog(page)).filter((e) => e.format === 'banner');
     expect(requests.map((e) => e.event)).toEqual(['requested', 'loaded']);
-    await context.close();
   });
 });
-
-/** From home to the documents screen of chapter 3, by taps. */
-async function openChapter(page: Page): Promise<void> {
-  await tap(page, '[aria-label="Study"]');
-  await page.locator('[data-screen=chapters]').waitFor();
-  await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
-  await page.locator('[data-screen=documents]').waitFor();
-}
 
 /** Layout boxes, once every page transition has finished. */
 const box = async (page: Page, selector: string) => {
@@ -134,9 +149,9 @@ const box = async (page: Page, selector: string) => {
 
 describe('chapter list and documents banners', () => {
   it('reserve nothing when they fail; the list keeps its 10-high gap', async () => {
-    const { context, page } = await openApp({ banner: { result: 'fail', delayMs: 50 } });
+    const { page } = await openApp({ banner: { result: 'fail', delayMs: 50 } });
     await openChapter(page);
-    await page.waitForTimeout(200);
+    await adEvent(page, 'failed', documentsBanner);
     expect(await page.locator('.banner-slot').count()).toBe(0);
     const body = await box(page, '.documents-body');
     const list = await box(page, '.documents-page');
@@ -146,35 +161,35 @@ describe('chapter list and documents banners', () => {
     const gap = await box(page, '.chapters-gap');
     expect(gap.height).toBe(10);
     expect(gap.bottom).toBe(800);
-    await context.close();
   });
 
   it('appear at their heights when they load late, taking room from the list', async () => {
-    const { context, page } = await openApp({ banner: { result: 'fill', delayMs: 1200 } });
-    await tap(page, '[aria-label="Study"]');
-    await page.locator('[data-screen=chapters]').waitFor();
+    const { page } = await openApp({ banner: { result: 'fill', delayMs: late } });
+    await openChapters(page);
     const scroll =
       '[data-screen=chapters] .chapters > :first-child, [data-screen=chapters] > :first-child';
     const before = await box(page, scroll);
+    await answerLate(page);
     await page.locator('[data-screen=chapters] .banner-slot').waitFor();
     const slot = await box(page, '[data-screen=chapters] .banner-slot');
     expect(slot.height).toBe(100);
     expect(slot.bottom).toBe(790);
     expect((await box(page, scroll)).height).toBe(before.height - 100);
 
-    await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
+    await openChapter(page);
+    await adEvent(page, 'requested', documentsBanner);
+    await answerLate(page);
     await page.locator('[data-screen=documents] .banner-slot').waitFor();
     const documentsSlot = await box(page, '[data-screen=documents] .banner-slot');
     expect(documentsSlot.height).toBe(250);
     expect(documentsSlot.bottom).toBe(800);
     expect((await box(page, '.documents-page')).bottom).toBe(documentsSlot.top);
-    await context.close();
   });
 });
 
 describe('interstitial', () => {
   it('is not ready when the documents screen is left early: a line, and the screen leaves at once', async () => {
-    const { context, page, console } = await openApp({
+    const { page, console } = await openApp({
       banner: { result: 'never' },
       interstitial: { result: 'fill', delayMs: 60_000 },
     });
@@ -183,11 +198,10 @@ describe('interstitial', () => {
     await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
     expect(adLines(console)).toEqual(['Interstitial ad is not ready yet.']);
     expect(await page.locator('.test-ad-full').count()).toBe(0);
-    await context.close();
   });
 
   it('shows over the chapter list as the screen leaves, once it has loaded', async () => {
-    const { context, page, console } = await openApp({
+    const { page, console } = await openApp({
       banner: { result: 'never' },
       interstitial: { result: 'fill', delayMs: 100 },
     });
@@ -211,11 +225,10 @@ describe('interstitial', () => {
     await page.goBack();
     await page.locator('.test-ad-full').waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen=chapters]').isVisible()).toBe(true);
-    await context.close();
   });
 
   it('prints its load error, and leaving then finds it not ready', async () => {
-    const { context, page, console } = await openApp({
+    const { page, console } = await openApp({
       banner: { result: 'never' },
       interstitial: { result: 'fail', code: 3, message: 'No fill.', delayMs: 50 },
     });
@@ -227,19 +240,19 @@ describe('interstitial', () => {
       'InterstitialAd failed to load: LoadAdError(code: 3, domain: com.quorvel.testads, message: No fill., responseInfo: ResponseInfo(responseId: null, mediationAdapterClassName: null))',
       'Interstitial ad is not ready yet.',
     ]);
-    await context.close();
   });
 });
 
 describe('late interstitial', () => {
   it('is released at once when it loads after its screen has left, and shows nowhere', async () => {
-    const { context, page, console } = await openApp({
+    const { page, console } = await openApp({
       banner: { result: 'never' },
-      interstitial: { result: 'fill', delayMs: 1000 },
+      interstitial: { result: 'fill', delayMs: late },
     });
     await openChapter(page);
     await page.goBack();
     await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
+    await answerLate(page);
     await expect
       .poll(async () =>
         (await adLog(page)).filter((e) => e.format === 'interstitial').map((e) => e.event),
@@ -247,21 +260,19 @@ describe('late interstitial', () => {
       .toEqual(['requested', 'loaded', 'released']);
     expect(await page.locator('.test-ad-full').count()).toBe(0);
     expect(adLines(console)).toEqual(['Interstitial ad is not ready yet.']);
-    await context.close();
   });
 });
 
 describe('ads and screen instances', () => {
   it('requests new ads for each opening, and each screen releases its own', async () => {
-    const { context, page } = await openApp({
+    const { page } = await openApp({
       banner: { result: 'fill', delayMs: 100 },
       interstitial: { result: 'fill', delayMs: 100 },
       appOpen: { result: 'never' },
     });
-    await tap(page, '[aria-label="Study"]');
-    await page.locator('[data-screen=chapters]').waitFor();
+    await openChapters(page);
     for (let i = 0; i < 2; i++) {
-      await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
+      await openChapter(page);
       await page.locator('[data-screen=documents] .banner-slot').waitFor();
       await expect
         .poll(
@@ -285,41 +296,37 @@ describe('ads and screen instances', () => {
         expect.arrayContaining(['requested', 'loaded', 'released']),
       );
     }
-    await context.close();
   });
 
   it('drops the late answer of a banner whose screen has left', async () => {
-    const { context, page, console } = await openApp({
-      banner: { result: 'fill', delayMs: 1500 },
+    const { page, console } = await openApp({
+      banner: { result: 'fill', delayMs: late },
       interstitial: { result: 'never' },
       appOpen: { result: 'never' },
     });
     await openChapter(page);
+    await adEvent(page, 'requested', documentsBanner);
     await page.goBack();
     await page.locator('[data-screen=documents]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1800);
+    await answerLate(page);
     const log = await adLog(page);
-    const documentsBanner = log.filter((e) => e.adUnitId.endsWith('/3935184721'));
-    expect(documentsBanner.map((e) => e.event)).toEqual(['requested', 'released']);
+    const documentsBannerLog = log.filter((e) => e.adUnitId.endsWith('/3935184721'));
+    expect(documentsBannerLog.map((e) => e.event)).toEqual(['requested', 'released']);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 });
 
 describe('reader banner', () => {
   it('pushes the document down by 82 when it loads late, keeping its page and zoom', async () => {
-    const { context, page } = await openApp({ banner: { result: 'fill', delayMs: 5000 } });
+    const { page } = await openApp({ banner: { result: 'fill', delayMs: late } });
     await openChapter(page);
-    await tap(page, documentCard('English Grammar 3'));
-    await page.getByRole('button', { name: '1/12' }).waitFor();
+    await openDocument(page, textbook, { reading: '1/12' });
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: '2/12' }).waitFor();
     await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
     // Once the turn has come to rest: a double tap, the first zoom step.
     await settled(page);
-    await page.touchscreen.tap(200, 400);
-    await page.waitForTimeout(60);
-    await page.touchscreen.tap(200, 400);
+    await doubleTap(page, { x: 200, y: 400 });
     const zoom = () =>
       page
         .locator('[data-page="2"] .page-view-content')
@@ -328,6 +335,8 @@ describe('reader banner', () => {
     expect(await page.locator('[data-screen=reader] .banner-slot').count()).toBe(0);
     const before = await box(page, '.reader-document');
 
+    await adEvent(page, 'requested', (e) => e.adUnitId.endsWith('/4602759318'));
+    await answerLate(page);
     await page.locator('[data-screen=reader] .banner-slot').waitFor({ timeout: 10_000 });
     const slot = await box(page, '[data-screen=reader] .banner-slot');
     const after = await box(page, '.reader-document');
@@ -342,7 +351,6 @@ describe('reader banner', () => {
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
     const readerBanner = (await adLog(page)).filter((e) => e.adUnitId.endsWith('/4602759318'));
     expect(readerBanner.map((e) => e.event)).toEqual(['requested', 'loaded', 'released']);
-    await context.close();
   });
 });
 
@@ -351,9 +359,7 @@ describe('shipped build without the test-ads switch', () => {
     'LoadAdError(code: 3, domain: com.quorvel.ads, message: No fill: no ad network is configured., responseInfo: ResponseInfo(responseId: null, mediationAdapterClassName: null))';
 
   it('shows no test creative anywhere and logs what a no-fill logs', async () => {
-    const context = await newPhone(browser, { ads: null });
-    const page = await context.newPage();
-    const console = recordConsole(page);
+    const { page, console } = await phones.open({ ads: null });
     await page.goto(baseUrl);
     await page.locator('[data-screen=home]').waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), 'quorvel.testAds')).toBeNull();
@@ -367,8 +373,7 @@ describe('shipped build without the test-ads switch', () => {
     await openChapter(page);
     await expect.poll(() => adLines(console).length).toBe(2);
     await noAdOnScreen();
-    await tap(page, documentCard('English Grammar 3'));
-    await page.getByRole('button', { name: '1/12' }).waitFor();
+    await openDocument(page, textbook, { reading: '1/12' });
     await noAdOnScreen();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
@@ -384,6 +389,5 @@ describe('shipped build without the test-ads switch', () => {
     const gap = await box(page, '.chapters-gap');
     expect(gap.bottom).toBe(800);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 });

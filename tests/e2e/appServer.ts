@@ -35,12 +35,14 @@ export class AppServer {
   readonly requests: ServedRequest[] = [];
   url = '';
   private readonly held = new Map<string, { waiting: (() => void)[]; reached: () => void }>();
-  private readonly drops = new Set<string>();
+  private readonly drops = new Map<string, () => void>();
   private readonly server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
     const cacheControl = req.headers['cache-control'];
     this.requests.push({ path, cacheControl });
-    if (this.drops.has(path)) {
+    const dropped = this.drops.get(path);
+    if (dropped) {
+      dropped();
       req.socket.destroy();
       return;
     }
@@ -87,11 +89,15 @@ export class AppServer {
 
   /**
    * Requests for `path` lose their connection without an answer (the browser may retry once)
-   * until `restore`.
+   * until `restore`; `reached` settles when the first is asked.
    */
-  drop(path: string): { restore: () => void } {
-    this.drops.add(path);
-    return { restore: () => this.drops.delete(path) };
+  drop(path: string): { reached: Promise<void>; restore: () => void } {
+    let reached!: () => void;
+    const promise = new Promise<void>((done) => {
+      reached = done;
+    });
+    this.drops.set(path, reached);
+    return { reached: promise, restore: () => this.drops.delete(path) };
   }
 
   /** How often each path under `prefix` was asked for. */

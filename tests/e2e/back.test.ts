@@ -1,17 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, settled, sleep, tap } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { settled, tap } from './browser';
+import { baseUrl, chapter, usePhones } from './fixture';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 const hint = 'Press back again to exit';
 const home = '[data-screen=home]';
@@ -81,23 +73,51 @@ const cdpBack: Press = async (page) => {
 };
 
 async function launch(mode: Launch): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
+  const context = await phones.context();
   const page = await mode.open(context);
   await page.locator(home).waitFor();
   await settled(page);
   return { context, page };
 }
 
-/** Waits until the press has left the app as the launch mode allows, or checks it stayed. */
-async function expectLeft(mode: Launch, page: Page): Promise<void> {
+/** The line Chromium writes when a page that no script opened asks to close itself. */
+const closeRefused = 'Scripts may close only the windows that were opened by them.';
+
+/** Counts the refused closes of the page's window, from now on. */
+function watchCloseRefusals(page: Page): () => number {
+  let refused = 0;
+  page.on('console', (message) => {
+    if (message.text() === closeRefused) refused++;
+  });
+  return () => refused;
+}
+
+/**
+ * Waits until the press has left the app as the launch mode allows, or checks it stayed: where
+ * nothing can be left, the app's attempt ends in closing its window, which the browser refuses.
+ */
+async function expectLeft(mode: Launch, page: Page, refusals: () => number): Promise<void> {
   if (mode.leaves === 'to the earlier page') {
     await expect.poll(() => page.url()).toBe('about:blank');
   } else if (mode.leaves === 'by closing the window') {
     await expect.poll(() => page.isClosed()).toBe(true);
   } else {
-    await sleep(500);
+    await expect.poll(refusals).toBe(1);
     expect(page.url()).toBe(baseUrl);
   }
+}
+
+/**
+ * Checks that a press with the guard down went nowhere: the window has no entry before the
+ * app's, so there was nothing to go back to, and the app is still there.
+ */
+async function expectNothingBefore(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.detach();
+  expect(entries[currentIndex]?.url).toBe(baseUrl);
+  expect(currentIndex).toBe(0);
+  expect(page.url()).toBe(baseUrl);
 }
 
 /** Back works as before: the chapter list opens and a press closes it again. */
@@ -115,7 +135,7 @@ describe.each(launches)('leaving the app from $name', (mode) => {
     ['the driver', goBack],
     ['a history traversal', cdpBack],
   ])('the second press within two seconds leaves, by %s', async (_, press) => {
-    const { context, page } = await launch(mode);
+    const { page } = await launch(mode);
     await tap(page, '.home-header');
     await press(page);
     await page.getByText(hint).waitFor();
@@ -125,48 +145,46 @@ describe.each(launches)('leaving the app from $name', (mode) => {
     // where there is somewhere to go. Elsewhere the page never sees the press, and must not be
     // stuck: back works on, and once the hint has gone a press shows it again.
     if (mode.leaves === 'to the earlier page') {
-      await expectLeft(mode, page);
+      await expectLeft(mode, page, () => 0);
     } else {
-      await sleep(500);
-      expect(page.url()).toBe(baseUrl);
+      await expectNothingBefore(page);
       await expectBackWorks(page, press);
       await page.getByText(hint).waitFor({ state: 'detached', timeout: 4000 });
       await press(page);
       await page.getByText(hint).waitFor();
     }
-    await context.close();
   });
 
   it('a press within two seconds after a tap leaves through the app, or re-arms', async () => {
-    const { context, page } = await launch(mode);
+    const { page } = await launch(mode);
+    const refusals = watchCloseRefusals(page);
     await tap(page, '.home-header');
     await goBack(page);
     await page.getByText(hint).waitFor();
     // The tap brings the guard back; the press then reaches the home screen, which lets go.
     await tap(page, '.home-header');
     await goBack(page);
-    await expectLeft(mode, page);
+    await expectLeft(mode, page, refusals);
     if (mode.leaves === 'nowhere') {
       // The next tap re-arms, and back works as before.
       await tap(page, '.home-header');
       await expectBackWorks(page, goBack);
     }
-    await context.close();
   });
 
   it('a press on the splash leaves, or re-arms on the next tap', async () => {
-    const context = await newPhone(browser);
+    const context = await phones.context();
     const page = await mode.open(context);
+    const refusals = watchCloseRefusals(page);
     await page.locator('[data-screen=splash]').waitFor();
     await goBack(page);
-    await expectLeft(mode, page);
+    await expectLeft(mode, page, refusals);
     if (mode.leaves === 'nowhere') {
       await tap(page, '[data-screen]');
       await page.locator(home).waitFor();
       await settled(page);
       await expectBackWorks(page, goBack);
     }
-    await context.close();
   });
 });
 
@@ -183,7 +201,7 @@ describe('one guard entry', () => {
   ])(
     'a reload %s keeps one guard, so the first back leaves the documents screen',
     async (_, before) => {
-      const { context, page } = await launch(launches[0]!);
+      const { page } = await launch(launches[0]!);
       await tap(page, '.home-header');
       const entries = await page.evaluate(() => history.length);
       await before(page);
@@ -195,13 +213,12 @@ describe('one guard entry', () => {
       await tap(page, '[aria-label="Study"]');
       await page.locator(list).waitFor();
       await settled(page);
-      await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
+      await tap(page, `[aria-label="${chapter}"]`);
       await page.locator(documents).waitFor();
       await settled(page);
       await goBack(page);
       await page.locator(documents).waitFor({ state: 'detached', timeout: 3000 });
       expect(await page.locator(list).isVisible()).toBe(true);
-      await context.close();
     },
   );
 });

@@ -167,14 +167,59 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Waits until the element's box is the same in two frames in a row. */
+export async function boxStill(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor();
+  await page.evaluate(async (target) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    let last = '';
+    for (;;) {
+      const box = document.querySelector(target)?.getBoundingClientRect();
+      const now = box ? `${box.x} ${box.y} ${box.width} ${box.height}` : 'gone';
+      if (now === last) return;
+      last = now;
+      await frame();
+    }
+  }, selector);
+}
+
+/**
+ * A pause of the test's own: only where the pause is part of the gesture (the gap between two
+ * taps, a finger resting before it lifts), never to wait for the app.
+ */
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** Waits until the page has had an idle moment: what it put off until idle time has run. */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+}
+
+/**
+ * Waits until every timer the page set for `dueAt` (its performance.now()) or before has run,
+ * and a frame has been drawn after them: the page runs its timers in the order they fall due,
+ * so one set to fall due later runs after them, however late a busy machine runs them all.
+ */
+export async function pageTimersDue(page: Page, dueAt: number): Promise<void> {
+  await page.evaluate(
+    (at) =>
+      new Promise<void>((done) => {
+        // One millisecond past `at`: delays are whole milliseconds.
+        const delay = Math.max(0, Math.ceil(at - performance.now()) + 1);
+        setTimeout(() => requestAnimationFrame(() => done()), delay);
+      }),
+    dueAt,
+  );
+}
 
 export interface Point {
   x: number;
   y: number;
 }
 
-/** One finger from `from` to `to` in `steps` moves 16 ms apart, resting `holdMs` before it lifts. */
+/**
+ * One finger from `from` to `to` in `steps` moves 16 ms apart, resting `holdMs` before it lifts.
+ * The pauses are the gesture's own.
+ */
 export async function drag(
   touch: CDPSession,
   from: Point,
@@ -218,6 +263,7 @@ export async function pinch(
     type: 'touchStart',
     touchPoints: fingers(fromGap),
   });
+  // The fingers' pace and rest are the gesture's own.
   for (let i = 1; i <= steps; i++) {
     await sleep(16);
     await touch.send('Input.dispatchTouchEvent', {
@@ -227,4 +273,31 @@ export async function pinch(
   }
   await sleep(holdMs);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Two taps at `at`, 60 ms apart: the double tap that steps a page's zoom. The touches carry
+ * their own times, so the page sees that gap however late a busy machine delivers them; the
+ * pause between them is the gesture's own. The zoom's animation has yet to run when this
+ * returns (see `settled`).
+ */
+export async function doubleTap(page: Page, at: Point = { x: 200, y: 380 }): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const tapAt = async (seconds: number) => {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ ...at, id: 1 }],
+      timestamp: seconds,
+    });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: seconds,
+    });
+  };
+  const first = Date.now() / 1000;
+  await tapAt(first);
+  await sleep(60);
+  await tapAt(first + 0.06);
+  await touch.detach();
 }

@@ -1,25 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { topics } from '../../src/catalogue';
 import {
+  settled as animationsSettled,
+  boxStill,
   documentCard,
   documentCardName,
-  launchBrowser,
-  newPhone,
-  recordConsole,
+  pageIdle,
+  pageTimersDue,
+  sleep,
   tap,
 } from './browser';
+import { baseUrl, openHome, usePhones } from './fixture';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 const list = '[data-screen=chapters]';
 const documents = '[data-screen=documents]';
@@ -33,12 +27,13 @@ async function openList(
   page: Page;
   console: string[];
 }> {
-  const context = await newPhone(browser, { width });
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  const console = recordConsole(page);
-  await page.goto(baseUrl);
-  await page.locator('[data-screen=home]').waitFor();
+  const { context, page, console } = await phones.open({
+    width,
+    prepare: async (context) => {
+      if (initScript) await context.addInitScript(initScript);
+    },
+  });
+  await openHome(page);
   await tap(page, '[aria-label="Study"]');
   await page.locator(list).waitFor();
   // Settled: the home screen is covered.
@@ -57,8 +52,9 @@ async function drag(page: Page, x: number, fromY: number, toY: number): Promise<
   await touch('touchStart', fromY);
   const steps = 16;
   for (let i = 1; i <= steps; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / steps);
+  // The finger rests at the end: the rest is the gesture's own.
   for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(16);
+    await sleep(16);
     await touch('touchMove', toY);
   }
   await touch('touchEnd');
@@ -89,6 +85,27 @@ const headerShown = (page: Page) =>
     return { top: box.top - area.top, shown: box.bottom - area.top };
   });
 
+/**
+ * Waits until the list has caught up with its scroll position: every slot in the band around
+ * the visible area holds its card, and every slot well outside it holds none.
+ */
+async function listCaughtUp(page: Page): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const area = document.querySelector(selector)?.getBoundingClientRect();
+    if (!area) return false;
+    // The list builds what lies within 250 px of the visible area; a pixel either side of that
+    // edge is left to the list.
+    const band = { top: area.top - 250, bottom: area.bottom + 250 };
+    return [...document.querySelectorAll(`${selector} .lazy-slot`)].every((slot) => {
+      const box = slot.getBoundingClientRect();
+      const built = slot.querySelector('.chapter-card') !== null;
+      if (box.bottom > band.top + 1 && box.top < band.bottom - 1) return built;
+      if (box.bottom < band.top - 1 || box.top > band.bottom + 1) return !built;
+      return true;
+    });
+  }, scroller);
+}
+
 /** Scrolls the slot of chapter `index` into view and waits for its card. */
 async function revealCard(page: Page, index: number) {
   await page.locator(`${list} .lazy-slot[data-index="${index}"]`).scrollIntoViewIfNeeded();
@@ -99,7 +116,7 @@ async function revealCard(page: Page, index: number) {
 
 describe('chapter list', () => {
   it('shows the 32 chapters in catalogue order, each card built only near the visible area', async () => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     const built = () =>
       page.locator(`${list} .chapter-card`).evaluateAll((cards) =>
         cards.map((card) => ({
@@ -123,7 +140,7 @@ describe('chapter list', () => {
       await page.locator(scroller).evaluate((el) => {
         el.scrollTop += el.clientHeight / 2;
       });
-      await page.waitForTimeout(100);
+      await listCaughtUp(page);
     }
     const inOrder = [...seen.entries()].sort(([a], [b]) => a - b).map(([, card]) => card);
     expect(inOrder.map((card) => card.label)).toEqual(topics);
@@ -134,11 +151,10 @@ describe('chapter list', () => {
     expect(last.some((card) => card.index === 0)).toBe(false);
     expect(last.some((card) => card.index === 31)).toBe(true);
     expect(await page.locator(scroller).evaluate((el) => el.scrollHeight)).toBe(height);
-    await context.close();
   });
 
   it('draws raised rounded cards with a one-line bold title that takes no touches', async () => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     const look = await page
       .locator(`${list} .chapter-card`)
       .first()
@@ -178,11 +194,10 @@ describe('chapter list', () => {
     });
     expect(look.shadow).not.toBe('none');
     expect(look.lineHeight).toBeLessThan(30);
-    await context.close();
   });
 
   it('shows its header title with its blanks, over the picture and its shade, and a 10-high foot gap', async () => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     const header = await page.locator(`${list} .collapsing-header`).evaluate((el) => {
       const title = el.querySelector('h1')!;
       const range = document.createRange();
@@ -210,11 +225,10 @@ describe('chapter list', () => {
     expect(header.shade).toBe('linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.6))');
     expect(header).toMatchObject({ gap: 10, gapAtFoot: true, areaMeetsGap: true });
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(1);
-    await context.close();
   });
 
   it('collapses its header to a pinned 56-high bar when dragged up, and expands it again', async () => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     expect(await headerShown(page)).toEqual({ top: 0, shown: 120 });
 
     await drag(page, 200, 600, 400);
@@ -235,17 +249,22 @@ describe('chapter list', () => {
     await drag(page, 200, 100, 700);
     expect(await settled(page)).toBe(0);
     expect(await headerShown(page)).toEqual({ top: 0, shown: 120 });
-    await context.close();
   });
 
   it('keeps its scroll position while a chapter is open', async () => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     await drag(page, 200, 700, 250);
     const before = await settled(page);
     expect(before).toBeGreaterThan(200);
-    const title = await page.evaluate(
-      () => document.elementFromPoint(200, 400)?.closest('.chapter-card')?.ariaLabel,
-    );
+    await listCaughtUp(page);
+    // The card at the middle of the screen, or the next one below if the middle falls between.
+    const title = await page.evaluate(() => {
+      for (let y = 400; y < 480; y += 4) {
+        const card = document.elementFromPoint(200, y)?.closest('.chapter-card');
+        if (card) return card.ariaLabel;
+      }
+      return undefined;
+    });
     expect(title).toBeTruthy();
     const card = page.locator(`${list} [aria-label="${title}"]`);
     const box = (await card.boundingBox())!;
@@ -260,7 +279,6 @@ describe('chapter list', () => {
     expect(await scrollTop(page)).toBe(before);
     expect(await headerShown(page)).toEqual({ top: -64, shown: 56 });
     expect((await card.boundingBox())!.y).toBeCloseTo(box.y, 0);
-    await context.close();
   });
 });
 
@@ -282,9 +300,12 @@ describe('opening a chapter', () => {
     ['Ch.1. The Sentence', 'its arrow', onArrow],
     ['Ch.32. Letter Writing', 'its border', onEdge],
   ] as const)('opens "%s" from a tap on %s', async (topic, _, spot) => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     const card = await revealCard(page, topics.indexOf(topic));
-    await page.waitForTimeout(300);
+    // The list and its header at rest, so the boxes read are where the finger lands.
+    await settled(page);
+    await animationsSettled(page);
+    await boxStill(page, `${list} [aria-label="${topic}"]`);
     const title = page.locator(`[aria-label="${topic}"] .scrolling-text`);
     const { x, y } = spot((await card.boundingBox())!, (await title.boundingBox())!);
     // The title takes no touches: the finger meets the card.
@@ -297,7 +318,6 @@ describe('opening a chapter', () => {
     await page.touchscreen.tap(x, y);
     await page.locator(documents).waitFor();
     expect(await page.locator(`${documents} h1`).textContent()).toBe(topic);
-    await context.close();
   });
 
   it.each([
@@ -307,7 +327,7 @@ describe('opening a chapter', () => {
     ],
     ['the system back action', (page: Page) => page.goBack().then(() => {})],
   ])('goes back one screen at a time with %s', async (_, back) => {
-    const { context, page } = await openList();
+    const { page } = await openList();
     await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
     await page.locator(documents).waitFor();
     await page.locator(list).waitFor({ state: 'hidden' });
@@ -319,7 +339,6 @@ describe('opening a chapter', () => {
     await back(page);
     await page.locator(list).waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen=home]').isVisible()).toBe(true);
-    await context.close();
   });
 });
 
@@ -409,16 +428,15 @@ describe('chapter documents', () => {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
+    await boxStill(page, `${documents} .documents-page`);
     expect(await cards()).toEqual(shown);
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
     expect((await page.locator(`${documents} .documents-page`).boundingBox())!.x).toBe(box.x);
-    await context.close();
   });
 
   it('fetches the reader while it is shown, opens it from a card, and is found unchanged on return', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
@@ -428,7 +446,9 @@ describe('chapter documents', () => {
     await page.locator('[data-screen=home]').waitFor();
     await tap(page, '[aria-label="Study"]');
     await page.locator(list).waitFor();
-    await page.waitForTimeout(300);
+    // The list shown and the page idle: what it would read ahead has been asked for by now.
+    await animationsSettled(page);
+    await pageIdle(page);
     expect(scripts.filter(readerChunk)).toEqual([]);
 
     await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
@@ -447,55 +467,57 @@ describe('chapter documents', () => {
       await page.locator(documents).evaluate((el) => (el as HTMLElement & { mark?: string }).mark),
     ).toBe('kept');
     expect(scripts.filter(readerChunk)).toHaveLength(1);
-    await context.close();
   });
 });
 
 describe('scrolling titles on a 360-wide screen', () => {
-  /** Each frame, how far every title line is scrolled, by the time since it first showed. */
-  const sampleTitles = () => {
-    type Track = {
-      text: string;
-      born: number;
-      d: number;
-      samples: [number, number][];
-      farthest: number;
-    };
+  /** One move of a title line as the app sends it: when, how far out, and over how long. */
+  type Move = { at: number; to: number; ms: number };
+  type Track = { text: string; born: number; d: number; moves: Move[] };
+
+  /**
+   * An init script: for every title line, the frame it first shows in and how far it overflows
+   * then, and each move the app sends it, read from the transform and transition it sets (on the
+   * page's clock, whenever the frames that draw it come).
+   */
+  const watchTitles = () => {
     const tracks = new Map<Element, Track>();
-    (window as unknown as { titleTracks: Track[] }).titleTracks = [];
-    const frame = () => {
-      for (const line of document.querySelectorAll('.scrolling-text-line')) {
+    const all: Track[] = [];
+    (window as unknown as { titleTracks: Track[] }).titleTracks = all;
+    const trackOf = (line: Element, now: number): Track => {
+      let track = tracks.get(line);
+      if (!track) {
         const viewport = line.parentElement!.getBoundingClientRect();
         const box = line.getBoundingClientRect();
-        let track = tracks.get(line);
-        if (!track) {
-          track = {
-            text: line.textContent!,
-            born: performance.now(),
-            d: box.width - viewport.width,
-            samples: [],
-            farthest: 0,
-          };
-          tracks.set(line, track);
-          (window as unknown as { titleTracks: Track[] }).titleTracks.push(track);
-        }
-        track.samples.push([performance.now() - track.born, viewport.left - box.left]);
-        // Where the line is sent, as the app sets it: what frames show of it depends on when they come.
-        const sent = /translateX\((-?[\d.]+)px\)/.exec((line as HTMLElement).style.transform);
-        if (sent) track.farthest = Math.max(track.farthest, -Number(sent[1]));
+        track = { text: line.textContent!, born: now, d: box.width - viewport.width, moves: [] };
+        tracks.set(line, track);
+        all.push(track);
       }
+      return track;
+    };
+    const frame = (now: number) => {
+      for (const line of document.querySelectorAll('.scrolling-text-line')) trackOf(line, now);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
+    new MutationObserver((records) => {
+      const now = performance.now();
+      for (const { target } of records) {
+        if (!(target instanceof HTMLElement)) continue;
+        if (!target.classList.contains('scrolling-text-line')) continue;
+        const sent = /translateX\((-?[\d.]+)px\)/.exec(target.style.transform);
+        const over = /transform (\d+(?:\.\d+)?)ms/.exec(target.style.transition);
+        if (!sent || !over) continue;
+        const move = { at: now, to: 0 - Number(sent[1]), ms: Number(over[1]) };
+        const track = trackOf(target, now);
+        // The transition and the transform come as two changes of one move.
+        const last = track.moves.at(-1);
+        if (last && last.to === move.to && last.ms === move.ms) continue;
+        track.moves.push(move);
+      }
+    }).observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
   };
 
-  type Track = {
-    text: string;
-    born: number;
-    d: number;
-    samples: [number, number][];
-    farthest: number;
-  };
   const tracksOf = (page: Page, text: string) =>
     page.evaluate(
       (t) =>
@@ -504,7 +526,7 @@ describe('scrolling titles on a 360-wide screen', () => {
     );
 
   it('bounces a long title once, about half a second after it shows, and never moves a short one', async () => {
-    const { context, page, console } = await openList(360, sampleTitles);
+    const { page, console } = await openList(360, watchTitles);
     const long = 'Ch.22. The Punctuation Marks and Capital Letters';
     const short = 'Ch.18. Adverb';
     await revealCard(page, topics.indexOf(long));
@@ -514,36 +536,44 @@ describe('scrolling titles on a 360-wide screen', () => {
     const [first] = await tracksOf(page, long);
     expect(first!.d).toBeGreaterThan(30);
     const legMs = (first!.d * 1000) / 60;
-    await page.waitForTimeout(500 + 2 * legMs + 1500);
+    // Out and back as the app sends them; then past the bouncer's next checks, which would have
+    // sent it out again, and the way back run to its end.
+    await expect
+      .poll(async () => (await tracksOf(page, long))[0]!.moves.length, {
+        timeout: 10_000 + 2 * legMs,
+      })
+      .toBeGreaterThanOrEqual(2);
+    const sentBack = (await tracksOf(page, long))[0]!.moves[1]!;
+    await pageTimersDue(page, sentBack.at + sentBack.ms + 500);
+    const line = page.locator(`[aria-label="${long}"] .scrolling-text-line`);
+    await line.evaluate(async (el) => {
+      await Promise.all(el.getAnimations().map((a) => a.finished));
+    });
 
     const [track] = await tracksOf(page, long);
-    const moving = track!.samples.filter(([, offset]) => offset > 0.5);
-    const [start] = moving[0]!;
-    const [end] = moving.at(-1)!;
+    const [out, back, ...more] = track!.moves;
+    const start = out!.at - track!.born;
+    const end = back!.at + back!.ms;
     expect(start).toBeGreaterThan(350);
     expect(start).toBeLessThan(1500);
-    // Out to the very end, back to the start, once; then at rest. The frames drawn come within
-    // one frame's travel (60 px/s) of the end, however far apart a busy machine draws them.
-    expect(Math.abs(track!.farthest - track!.d)).toBeLessThan(0.5);
-    const gaps = track!.samples.slice(1).map(([t], i) => t - track!.samples[i]![0]);
-    const frameTravel = (60 * Math.max(...gaps)) / 1000;
-    expect(Math.max(...track!.samples.map(([, o]) => o))).toBeGreaterThan(
-      track!.d - frameTravel - 0.5,
-    );
-    expect(end - start).toBeGreaterThan(2 * legMs * 0.9);
-    expect(end - start).toBeLessThan(2 * legMs + 1500);
-    // One bounce: never back before the peak, never out again after it.
-    const offsets = track!.samples.map(([, o]) => o);
-    const peak = offsets.indexOf(Math.max(...offsets));
-    expect(offsets.slice(1, peak + 1).every((o, i) => o >= offsets[i]! - 0.5)).toBe(true);
-    expect(offsets.slice(peak + 1).every((o, i) => o <= offsets[peak + i]! + 0.5)).toBe(true);
-    expect(track!.samples.filter(([t]) => t > end).every(([, o]) => Math.abs(o) < 0.01)).toBe(true);
+    // Out to the very end, back to the start, once; then at rest. The way out has its whole
+    // leg: the way back is sent no sooner than the way out takes.
+    expect(Math.abs(out!.to - track!.d)).toBeLessThan(0.5);
+    expect(back!.at - out!.at).toBeGreaterThanOrEqual(out!.ms - 1);
+    expect(back!.to).toBe(0);
+    expect(end - out!.at).toBeGreaterThan(2 * legMs * 0.9);
+    expect(end - out!.at).toBeLessThan(2 * legMs + 1500);
+    // One bounce: never out again after it, and at its start once its way back has run.
+    expect(more).toEqual([]);
+    expect(
+      await line.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41),
+    ).toBe(0);
 
     const shortTracks = await tracksOf(page, short);
     expect(shortTracks.length).toBeGreaterThan(0);
     for (const t of shortTracks) {
       expect(t.d).toBeLessThanOrEqual(0);
-      expect(t.samples.every(([, o]) => o === 0)).toBe(true);
+      expect(t.moves).toEqual([]);
     }
 
     // Scrolled far away and back, the card is built anew and runs again.
@@ -555,10 +585,9 @@ describe('scrolling titles on a 360-wide screen', () => {
     await expect
       .poll(async () => {
         const again = (await tracksOf(page, long))[1];
-        return again?.samples.some(([, o]) => o > 0.5) ?? false;
+        return again?.moves.some((m) => m.to > 0.5) ?? false;
       })
       .toBe(true);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 });

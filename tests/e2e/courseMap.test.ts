@@ -1,30 +1,32 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, screensStill, settled } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { drag, screensStill, settled } from './browser';
 import { pageCountOf } from './bundle';
+import {
+  baseUrl,
+  button,
+  chapter,
+  openChapter,
+  openChapters,
+  openDocument,
+  revisionBook,
+  revisionKey,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
 
 // The course's map and the student's place in it: contents, bookmarks, pages read.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-const revisionBook = 'Grammar Revision Book';
-const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
-const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 const entry = (path: string) => `quorvel.reading:${path}`;
+const phones = usePhones();
 
-let browser: Browser;
 let textbookPages: number;
 let revisionPages: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   textbookPages = await pageCountOf(textbookKey);
   revisionPages = await pageCountOf(revisionKey);
-});
-
-afterAll(async () => {
-  await browser.close();
 });
 
 interface App {
@@ -35,34 +37,27 @@ interface App {
 
 /** A phone whose store holds `stored` (key → raw value) before the app first runs. */
 async function startApp(stored: Record<string, string> = {}): Promise<App> {
-  const context = await newPhone(browser);
-  await context.addInitScript((entries) => {
-    // Only at the first load: a reload keeps what the app itself wrote.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  const page = await context.newPage();
+  const { context, page } = await phones.open({
+    prepare: (context) =>
+      context.addInitScript((entries) => {
+        // Only at the first load: a reload keeps what the app itself wrote.
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, stored),
+  });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(baseUrl);
   return { context, page, errors };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const indicator = (page: Page) => page.locator('.viewer-indicator').textContent();
 
-async function toChapters(page: Page): Promise<void> {
-  await button(page, 'Study').tap();
-  await page.locator('[data-screen=chapters]').waitFor();
-  await screensStill(page);
-}
-
-async function openDocument(page: Page, name: string, reading: string): Promise<void> {
-  await button(page, chapter).tap();
-  await page.getByText(name, { exact: true }).tap();
-  await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe(reading);
-  await screensStill(page);
+/** From the chapter list to the reader of `name`, reading `reading`. */
+async function openFromChapters(page: Page, name: string, reading: string): Promise<void> {
+  await openChapter(page);
+  await openDocument(page, name, { reading });
 }
 
 async function next(page: Page, reading: string): Promise<void> {
@@ -72,9 +67,9 @@ async function next(page: Page, reading: string): Promise<void> {
 
 describe('contents', () => {
   it('lists the document’s headings with their pages, marks where the student is, and jumps', async () => {
-    const { context, page, errors } = await startApp();
-    await toChapters(page);
-    await openDocument(page, textbook, `1/${textbookPages}`);
+    const { page, errors } = await startApp();
+    await openChapters(page);
+    await openFromChapters(page, textbook, `1/${textbookPages}`);
     await next(page, `2/${textbookPages}`);
     await settled(page);
 
@@ -112,22 +107,21 @@ describe('contents', () => {
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => indicator(page)).toBe(`${target[1]}/${textbookPages}`);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('bookmarks', () => {
   it('keeps a page bookmarked in the reader, lists it after a reload, opens it, and takes it away with UNDO', async () => {
-    const { context, page, errors } = await startApp();
-    await toChapters(page);
-    await openDocument(page, textbook, `1/${textbookPages}`);
+    const { page, errors } = await startApp();
+    await openChapters(page);
+    await openFromChapters(page, textbook, `1/${textbookPages}`);
     for (let at = 2; at <= 5; at++) await next(page, `${at}/${textbookPages}`);
     await button(page, 'Bookmark page 5').tap();
     const toggle = button(page, 'Remove bookmark');
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
 
     await page.reload();
-    await toChapters(page);
+    await openChapters(page);
     await button(page, 'Bookmarks').tap();
     const list = page.locator('[data-screen=bookmarks]');
     await list.waitFor();
@@ -152,7 +146,6 @@ describe('bookmarks', () => {
     await button(page, 'UNDO').tap();
     await expect.poll(() => row.count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('lets a swipe take a bookmark away, and UNDO bring it back where it was', async () => {
@@ -166,7 +159,7 @@ describe('bookmarks', () => {
         ],
       }),
     });
-    await toChapters(page);
+    await openChapters(page);
     await button(page, 'Bookmarks').tap();
     const rows = page.locator('[data-screen=bookmarks] .bookmark');
     await expect.poll(() => rows.count()).toBe(2);
@@ -191,15 +184,14 @@ describe('bookmarks', () => {
       `${textbook} · Page 7`,
     );
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('pages read', () => {
   it('shows on the documents screen how many pages of each document were read', async () => {
-    const { context, page, errors } = await startApp();
-    await toChapters(page);
-    await openDocument(page, textbook, `1/${textbookPages}`);
+    const { page, errors } = await startApp();
+    await openChapters(page);
+    await openFromChapters(page, textbook, `1/${textbookPages}`);
     for (let at = 2; at <= 4; at++) await next(page, `${at}/${textbookPages}`);
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
@@ -215,12 +207,11 @@ describe('pages read', () => {
     const textbookCard = page.getByRole('button', { name: `${textbook} Click to Open PDF` });
     expect(await textbookCard.count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('marks a chapter whose two documents are read through, and leaves its title as it was', async () => {
     const all = (pages: number) => JSON.stringify({ version: 1, seen: `1-${pages}`, pages });
-    const { context, page, errors } = await startApp({
+    const { page, errors } = await startApp({
       [entry(textbookKey)]: all(textbookPages),
       [entry(revisionKey)]: all(revisionPages),
       // Half of chapter 1: no mark.
@@ -228,7 +219,7 @@ describe('pages read', () => {
         await pageCountOf('pdfs/6-English-Grammar-Chapter-1.pdf'),
       ),
     });
-    await toChapters(page);
+    await openChapters(page);
     const read = page.locator('.chapter-card', { has: page.locator('.chapter-read') });
     await expect.poll(() => read.count()).toBe(1);
     expect(await read.getAttribute('aria-label')).toBe(chapter);
@@ -241,11 +232,10 @@ describe('pages read', () => {
       );
     expect(new Set(titles).size).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('passes over a damaged entry with no offer and no error, while the next document’s entry works', async () => {
-    const { context, page, errors } = await startApp({
+    const { page, errors } = await startApp({
       [entry(textbookKey)]: '{"version":1,"last":',
       [entry(revisionKey)]: JSON.stringify({
         version: 1,
@@ -254,8 +244,8 @@ describe('pages read', () => {
         pages: revisionPages,
       }),
     });
-    await toChapters(page);
-    await openDocument(page, textbook, `1/${textbookPages}`);
+    await openChapters(page);
+    await openFromChapters(page, textbook, `1/${textbookPages}`);
     expect(await page.locator('.tk-message-bar').count()).toBe(0);
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
@@ -264,6 +254,5 @@ describe('pages read', () => {
     await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe(`1/${revisionPages}`);
     await page.getByText('Last read: page 2').waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,19 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeDamagedPdfs } from '../../scripts/make-damaged-pdfs.mjs';
-import { launchBrowser, newPhone, recordConsole } from './browser';
 import { pageCountOf } from './bundle';
-import { rendererLog, watchRenderer } from './rendererProbe';
+import {
+  button,
+  openChapter,
+  openDocument,
+  openHome,
+  revisionBook,
+  revisionKey,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
+import { rendererLog, rendererSettled, watchRenderer } from './rendererProbe';
 
 // Damaged documents through the built app: each one is served for a chapter's packed PDF,
 // opened from the documents screen, and paged to its first and last page.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-const revisionBook = 'Grammar Revision Book';
-const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
-const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 /** Not a speed target: past this a document counts as hung. */
 const bound = 15_000;
 
@@ -64,16 +68,11 @@ const expected: Record<string, Outcome> = {
 
 const fixtures = await makeDamagedPdfs();
 
-let browser: Browser;
+const phones = usePhones();
 let revisionPages: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   revisionPages = await pageCountOf(revisionKey);
-});
-
-afterAll(async () => {
-  await browser.close();
 });
 
 interface Reader {
@@ -84,11 +83,11 @@ interface Reader {
   errors: string[];
 }
 
-async function openChapter(body: Uint8Array): Promise<Reader> {
-  const context = await newPhone(browser);
-  await context.addInitScript(watchRenderer);
-  const page = await context.newPage();
-  const console = recordConsole(page);
+/** The documents screen of the chapter, with `body` served for its textbook. */
+async function openChapterWith(body: Uint8Array): Promise<Reader> {
+  const { context, page, console } = await phones.open({
+    prepare: (context) => context.addInitScript(watchRenderer),
+  });
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
@@ -96,14 +95,10 @@ async function openChapter(body: Uint8Array): Promise<Reader> {
   await page.route(`**/bundle/${textbookKey}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(body) }),
   );
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'Study', exact: true }).tap();
-  await page.getByRole('button', { name: chapter, exact: true }).tap();
-  await page.getByText(textbook, { exact: true }).waitFor();
+  await openHome(page);
+  await openChapter(page);
   return { context, page, console, errors };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const inView = '.page-strip-cell:not([aria-hidden])';
 
 /** The opening errors logged so far, or "opened" once the viewer shows; null while neither. */
@@ -144,7 +139,8 @@ async function expectPageSettled(
     .toBe(true);
   const failures = failureLines(reader).slice(before);
   if (failures.length > 0) {
-    await sleep(300);
+    // A second line, from this page or another, would be written by then.
+    await rendererSettled(page, bound);
     expect(failureLines(reader).slice(before)).toEqual(failures.slice(0, 1));
     expect(await page.locator(`${inView} [role=progressbar]`).count()).toBe(1);
     expect(await page.locator('.viewer-indicator').count()).toBe(0);
@@ -174,8 +170,6 @@ async function pickLastPage(page: Page, count: number): Promise<void> {
   await page.getByText('Pick a page', { exact: true }).waitFor({ state: 'detached' });
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 describe('a damaged document', () => {
   it('has an expected outcome for every fixture', () => {
     expect(fixtures.map((f) => f.name).sort()).toEqual(Object.keys(expected).sort());
@@ -184,18 +178,17 @@ describe('a damaged document', () => {
   it.each(fixtures.map((f) => [f.name, f] as const))(
     '%s ends in one opening error or opens, and the next document opens',
     async (name, fixture) => {
-      const reader = await openChapter(fixture.bytes);
+      const reader = await openChapterWith(fixture.bytes);
       const { page } = reader;
-      await page.getByText(textbook, { exact: true }).tap();
-      await page.locator('[data-screen=reader]').waitFor();
+      await openDocument(page, textbook, { reading: null });
       await expect
         .poll(() => openingState(reader), {
           timeout: bound,
           message: `${name} neither opened nor failed within ${bound} ms`,
         })
         .not.toBeNull();
-      // A second error, or a viewer after an error, would show up in this time.
-      await sleep(500);
+      // A second error, or a viewer after an error, would show up once the renderer has answered.
+      await rendererSettled(page, bound);
       const state = await openingState(reader);
       const log = await rendererLog(page);
       const countReply = log.replies.find(
@@ -208,7 +201,7 @@ describe('a damaged document', () => {
         outcome = { pages: count };
         if (count === 0) {
           // No slots: nothing to fetch, an empty page area, and the viewer stays loading.
-          await sleep(500);
+          await rendererSettled(page, bound);
           expect(await page.locator('.page-strip-cell').count()).toBe(0);
           expect(await page.getByRole('progressbar').count()).toBe(0);
           expect(await page.locator('.viewer-indicator').count()).toBe(0);
@@ -244,11 +237,7 @@ describe('a damaged document', () => {
       // The renderer survives: the next document opens and shows its first page.
       await button(page, 'Close').tap();
       await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-      await page.getByText(revisionBook, { exact: true }).tap();
-      await expect
-        .poll(() => page.locator('.viewer-indicator').textContent(), { timeout: bound })
-        .toBe(`1/${revisionPages}`);
-      await reader.context.close();
+      await openDocument(page, revisionBook, { reading: `1/${revisionPages}`, timeout: bound });
     },
   );
 });

@@ -1,19 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { documentCardName, launchBrowser, newPhone } from './browser';
+import { documentCardName } from './browser';
+import { usePhones } from './fixture';
 
 const root = resolve(import.meta.dirname, '../..');
-let browser: Browser;
+const phones = usePhones();
 let server: ViteDevServer;
 let cacheDir: string;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   // A cache of its own: the dependency scan starts from nothing, as on a fresh clone.
   cacheDir = mkdtempSync(join(tmpdir(), 'quorvel-dev-cache-'));
   server = await createServer({
@@ -35,7 +34,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   rmSync(cacheDir, { recursive: true, force: true });
 });
@@ -44,8 +42,7 @@ describe('the dev server', () => {
   it('walks from the splash to a page of a document without reloading the page', async () => {
     const address = server.httpServer!.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     let loads = 0;
     page.on('load', () => loads++);
     await page.goto(`http://127.0.0.1:${address.port}/`);
@@ -61,13 +58,22 @@ describe('the dev server', () => {
       null,
       { timeout: 30_000 },
     );
-    // A re-optimisation found late reloads the page a moment after it is announced.
-    await page.waitForTimeout(1000);
+    // A re-optimisation found late reloads the page a moment after it is announced: by the time
+    // the server has taken every request and its optimiser is done with what they found, it
+    // has been announced.
+    await server.waitForRequestsIdle();
+    const optimiser = server.environments.client.depsOptimizer;
+    await optimiser?.scanProcessing;
+    await Promise.all(
+      Object.values(optimiser?.metadata.discovered ?? {}).map((dep) => dep.processing),
+    );
+    // The optimiser logs its reload right after its work is done, before any other task.
+    await new Promise((done) => setImmediate(done));
+    await page.waitForLoadState('networkidle');
     expect(logged.filter((line) => /reloading/.test(line))).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { walk?: string }).walk)).toBe(
       'first load',
     );
     expect(loads).toBe(1);
-    await context.close();
   }, 120_000);
 });

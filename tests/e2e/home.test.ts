@@ -1,18 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from '../../src/settings';
-import { collectScripts, launchBrowser, newPhone, recordConsole, settled, tap } from './browser';
+import { collectScripts, settled, tap } from './browser';
+import { baseUrl, openHome, usePhones } from './fixture';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 /** Times (performance.now) at which each screen first appeared. */
 const recordScreens = () => {
@@ -30,10 +22,10 @@ async function openApp(options: { width?: number } = {}): Promise<{
   page: Page;
   console: string[];
 }> {
-  const context = await newPhone(browser, options);
-  await context.addInitScript(recordScreens);
-  const page = await context.newPage();
-  const console = recordConsole(page);
+  const { context, page, console } = await phones.open({
+    ...options,
+    prepare: (context) => context.addInitScript(recordScreens),
+  });
   // Something to go back to, so that leaving the app is visible.
   await page.goto('about:blank');
   await page.goto(baseUrl);
@@ -46,7 +38,7 @@ const hint = 'Press back again to exit';
 
 describe('start-up', () => {
   it('shows the splash for two seconds, then only the home screen', async () => {
-    const { context, page } = await openApp();
+    const { page } = await openApp();
     const { seen, splashStart } = await page.evaluate(() => ({
       seen: (window as unknown as { screensSeen: Record<string, number> }).screensSeen,
       splashStart: performance.getEntriesByName('quorvel:splash-start')[0]!.startTime,
@@ -56,18 +48,15 @@ describe('start-up', () => {
     await page.locator('[data-screen=splash]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen]').count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    await context.close();
   });
 
   it('leaves the app on a back press during the splash', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     await page.goto('about:blank');
     await page.goto(baseUrl);
     await page.locator('[data-screen=splash]').waitFor();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
-    await context.close();
   });
 });
 
@@ -78,7 +67,7 @@ describe('home screen', () => {
   ])(
     'at %d wide shows tile images of radius %d and titles of size %d',
     async (width, radius, size) => {
-      const { context, page } = await openApp({ width });
+      const { page } = await openApp({ width });
       const tiles = await page.locator('.tile').evaluateAll((els) =>
         els.map((el) => {
           const image = el.querySelector('img')!.getBoundingClientRect();
@@ -120,12 +109,11 @@ describe('home screen', () => {
           ),
         )
         .toEqual(expect.arrayContaining(['Adamina', 'Alata']));
-      await context.close();
     },
   );
 
   it('names every control', async () => {
-    const { context, page } = await openApp();
+    const { page } = await openApp();
     for (const name of [
       'Study',
       'Join Us',
@@ -136,7 +124,6 @@ describe('home screen', () => {
     ]) {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
-    await context.close();
   });
 
   it("opens the store listing from the star and the tiles' addresses outside the app", async () => {
@@ -158,21 +145,20 @@ describe('home screen', () => {
       [storeListingUrl, joinUsUrl, websiteUrl, ncertBooksUrl].map((url) => url.split('#')[0]),
     );
     expect(console.filter((line) => line.startsWith('Could not launch'))).toEqual([]);
-    await context.close();
   });
 
   it('shares the recommendation text with its subject', async () => {
-    const context = await newPhone(browser);
-    await context.addInitScript(() => {
-      const shared: ShareData[] = [];
-      (window as unknown as { shared: ShareData[] }).shared = shared;
-      navigator.share = async (data?: ShareData) => {
-        shared.push(data!);
-      };
+    const { page } = await phones.open({
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const shared: ShareData[] = [];
+          (window as unknown as { shared: ShareData[] }).shared = shared;
+          navigator.share = async (data?: ShareData) => {
+            shared.push(data!);
+          };
+        }),
     });
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
+    await openHome(page);
     await tap(page, '[aria-label="Share this app"]');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
@@ -182,19 +168,19 @@ describe('home screen', () => {
           text: 'Download Brisklore Quorvel App \n https://play.google.com/store/apps/details?id=com.brisklore.quorvel',
         },
       ]);
-    await context.close();
   });
 
   it('copies the recommendation text where there is no share sheet, and says so', async () => {
-    const context = await newPhone(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-    await context.addInitScript(() => {
-      // A browser without Web Share.
-      delete (Navigator.prototype as { share?: unknown }).share;
+    const { page } = await phones.open({
+      async prepare(context) {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+        await context.addInitScript(() => {
+          // A browser without Web Share.
+          delete (Navigator.prototype as { share?: unknown }).share;
+        });
+      },
     });
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
+    await openHome(page);
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await tap(page, '[aria-label="Share this app"]');
     const bar = page.getByRole('status');
@@ -202,11 +188,10 @@ describe('home screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Download Brisklore Quorvel App \n https://play.google.com/store/apps/details?id=com.brisklore.quorvel',
     );
-    await context.close();
   });
 
   it('opens the chapter list from "Study" and is found unchanged on return', async () => {
-    const { context, page } = await openApp();
+    const { page } = await openApp();
     await page.locator('.home-scroll').evaluate((el) => {
       el.scrollTop = 40;
     });
@@ -221,49 +206,46 @@ describe('home screen', () => {
         .locator('.home-scroll')
         .evaluate((el) => Math.min(40, el.scrollHeight - el.clientHeight)),
     );
-    await context.close();
   });
 });
 
 describe('press back twice to exit', () => {
   it('shows the hint on the first press, and leaves on a second within two seconds', async () => {
-    const { context, page } = await openApp();
+    const { page } = await openApp();
     await tap(page, '.home-header');
     await page.goBack();
     await page.getByText(hint).waitFor();
     expect(await page.locator('[data-screen=home]').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
-    await context.close();
   });
 
   it('starts a new window after the hint has gone, and hides the hint after two seconds', async () => {
-    const { context, page } = await openApp();
+    const { page } = await openApp();
     await tap(page, '.home-header');
     await page.goBack();
     await page.getByText(hint).waitFor();
     await page.getByText(hint).waitFor({ state: 'detached', timeout: 3000 });
-    await page.waitForTimeout(200);
+    // The offer over, the app puts its guard entry back: the next press is a first one again.
+    await page.waitForFunction(
+      () => (history.state as Record<string, unknown> | null)?.['quorvel-back-guard'] === true,
+    );
     await page.goBack();
     await page.getByText(hint).waitFor();
     expect(page.url()).toBe(baseUrl);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
-    await context.close();
   });
 });
 
 describe('first load', () => {
   it('carries nothing of the reader or pdf.js before the home screen', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     const scripts = collectScripts(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
+    await openHome(page);
     expect(scripts.length).toBeGreaterThan(0);
     for (const source of scripts) {
       expect(source).not.toMatch(/GlobalWorkerOptions|getDocument|pdfjs/);
     }
-    await context.close();
   });
 });

@@ -1,37 +1,37 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, screensStill, settled } from './browser';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { drag, settled } from './browser';
 import { pageCountOf } from './bundle';
+import {
+  button,
+  openChapter,
+  openDocument as openDocumentOn,
+  openHome,
+  revisionBook,
+  revisionKey,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
 import { rendererLog, watchRenderer } from './rendererProbe';
 
 // Continue where you left off: the last page on screen of each document, offered back.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-const revisionBook = 'Grammar Revision Book';
-const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
-const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 const stored = (documentKey: string) => `quorvel.reading:${documentKey}`;
 /** Where earlier releases kept the last page. */
 const storedBefore = (documentKey: string) => `quorvel.lastRead:${documentKey}`;
 
-let browser: Browser;
+const phones = usePhones();
 let textbookPages: number;
 let revisionPages: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   textbookPages = await pageCountOf(textbookKey);
   revisionPages = await pageCountOf(revisionKey);
   // The tests turn to page 5 of the textbook and need a revision book shorter than that.
   expect(textbookPages).toBeGreaterThanOrEqual(6);
   expect(revisionPages).toBeLessThan(5);
   expect(revisionPages).toBeGreaterThanOrEqual(2);
-});
-
-afterAll(async () => {
-  await browser.close();
 });
 
 interface App {
@@ -43,9 +43,9 @@ interface App {
 }
 
 async function startApp(): Promise<App> {
-  const context = await newPhone(browser);
-  await context.addInitScript(watchRenderer);
-  const page = await context.newPage();
+  const { context, page, touch } = await phones.open({
+    prepare: (context) => context.addInitScript(watchRenderer),
+  });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -54,28 +54,18 @@ async function startApp(): Promise<App> {
     if (text.startsWith('Error checking for updates: ')) return;
     errors.push(text);
   });
-  await page.goto(baseUrl);
-  await toDocuments(page);
-  return { context, page, touch: await context.newCDPSession(page), errors };
+  await openHome(page);
+  await openChapter(page);
+  return { context, page, touch, errors };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const indicator = (page: Page) => page.locator('.viewer-indicator');
 const offerBar = (page: Page) => page.locator('.tk-message-bar');
 const reader = (page: Page) => page.locator('[data-screen=reader]');
 
-async function toDocuments(page: Page): Promise<void> {
-  await button(page, 'Study').tap();
-  await button(page, chapter).tap();
-  await page.getByText(textbook, { exact: true }).waitFor();
-}
-
 /** Opens a document and waits for its first page; by then any offer is showing. */
 async function openDocument(page: Page, name: string, pageCount: number): Promise<void> {
-  await page.getByText(name, { exact: true }).tap();
-  await expectReading(page, `1/${pageCount}`);
-  // Page 1 is there before the reader's entrance ends, and a screen that enters takes no taps.
-  await screensStill(page);
+  await openDocumentOn(page, name, { reading: `1/${pageCount}` });
 }
 
 async function closeReader(page: Page): Promise<void> {
@@ -150,7 +140,7 @@ describe('continue where you left off', () => {
     for (const restart of [false, true]) {
       if (restart) {
         await page.reload();
-        await toDocuments(page);
+        await openChapter(page);
       }
       const asked = (await pagesAsked(page)).length;
       await openDocument(page, textbook, textbookPages);
@@ -176,7 +166,6 @@ describe('continue where you left off', () => {
       await closeReader(page);
     }
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('a page turn withdraws the offer and records the new page; so does closing', async () => {
@@ -203,7 +192,6 @@ describe('continue where you left off', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     expect(await storedValue(page, textbookKey)).toBe(turned);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('each document keeps its own page', async () => {
@@ -221,7 +209,6 @@ describe('continue where you left off', () => {
       .toBe(`Last read: page ${revisionPages}CONTINUE`);
     await closeReader(page);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -240,7 +227,6 @@ describe('no offer, and no error', () => {
     await openDocument(page, textbook, textbookPages);
     expect(await offerBar(page).count()).toBe(0);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   // Each value is written before the document opens; the opening page, seen, replaces it, and
@@ -282,7 +268,6 @@ describe('no offer, and no error', () => {
       .poll(() => everythingStored(page))
       .toEqual({ ...before, [stored(key)]: entry({ last: 2, seen: '1-2', pages: pageCount }) });
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -306,11 +291,10 @@ describe('a page kept by an earlier release', () => {
     await expectReading(page, `5/${textbookPages}`);
     await closeReader(page);
     await page.reload();
-    await toDocuments(page);
+    await openChapter(page);
     await openDocument(page, textbook, textbookPages);
     await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
     await closeReader(page);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });

@@ -1,17 +1,27 @@
-import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { getPDFAssetPath, pdfItemsOf, topics } from '../../src/catalogue';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
 import {
   documentCardName,
   drag,
-  launchBrowser,
-  newPhone,
   type Point,
+  pageIdle,
   pinch,
+  screensStill,
+  settled,
   sleep,
 } from './browser';
 import { pageCountOf } from './bundle';
+import {
+  baseUrl,
+  button,
+  chapter,
+  openChapter,
+  openDocument,
+  openHome,
+  usePhones,
+} from './fixture';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -19,7 +29,6 @@ import { pageCountOf } from './bundle';
  * runs take a new seed each time and so explore further.
  */
 
-const baseUrl = inject('baseUrl');
 const stubUrl = inject('stubUrl');
 const baseSeed = Number(process.env.MONKEY_SEED ?? (process.env.CI ? 20261219 : Date.now())) >>> 0;
 /** Steps per run; MONKEY_STEPS shortens a replay. */
@@ -28,15 +37,7 @@ const width = 400;
 const height = 800;
 const hint = 'Press back again to exit';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -98,6 +99,8 @@ interface Scene {
   ad: boolean;
   /** The browser's own pinch zoom of the whole page. */
   zoom: number;
+  /** The app's guard entry is on top: a back press reaches the app. */
+  guarded: boolean;
 }
 
 const readScene = (hint: string): Scene => {
@@ -110,6 +113,7 @@ const readScene = (hint: string): Scene => {
     hint: [...document.querySelectorAll('.tk-message-bar')].some((b) => b.textContent === hint),
     ad: !!document.querySelector('.test-ad-full'),
     zoom: visualViewport?.scale ?? 1,
+    guarded: (history.state as Record<string, unknown> | null)?.['quorvel-back-guard'] === true,
   };
 };
 
@@ -241,7 +245,7 @@ class Monkey {
   ) {}
 
   static async start(run: Run): Promise<Monkey> {
-    const context = await newPhone(browser, { ads: run.ads, userAgentMark: 'QuorvelMonkey' });
+    const context = await phones.context({ ads: run.ads, userAgentMark: 'QuorvelMonkey' });
     // Outside pages and the store listing opened by the tiles never load here.
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
@@ -334,25 +338,53 @@ class Monkey {
 
   /**
    * Whether a back press now may leave the app: on the splash, or on the home screen within two
-   * seconds of a press that showed the hint (which a later bar, such as the share's, may hide).
+   * seconds of a press that showed the hint (which a later bar, such as the share's, may hide),
+   * or while the guard is still down after it, however late a busy machine ends the offer.
    */
   private mayExit(scene: Scene): boolean {
     if (scene.ad || scene.dialog) return false;
     if (scene.top === 'splash') return true;
-    return scene.top === 'home' && (scene.hint || Date.now() - this.homePressedAt <= 2000);
+    return (
+      scene.top === 'home' &&
+      (scene.hint || !scene.guarded || Date.now() - this.homePressedAt <= 2000)
+    );
   }
 
-  /** After a back press, or a gesture the browser may take for one: left only if allowed. */
+  /**
+   * Whether the app has dealt with a back press and stayed: its guard entry is back on top, or
+   * it offers the exit (the hint, with the guard down until the offer ends).
+   */
+  private async stayed(): Promise<boolean> {
+    return this.page
+      .evaluate(
+        (hint) =>
+          (history.state as Record<string, unknown> | null)?.['quorvel-back-guard'] === true ||
+          [...document.querySelectorAll('.tk-message-bar')].some((b) => b.textContent === hint),
+        hint,
+      )
+      .catch(() => false);
+  }
+
+  /**
+   * After a back press, or a gesture the browser may take for one: left only if allowed. A
+   * press is followed until the app has left or has dealt with it and stayed; leaving goes back
+   * further once the press has been handled.
+   */
   private async checkLeft(before: Scene, what: string, wouldExit: boolean): Promise<void> {
-    // Leaving goes back further once the press has been handled.
-    const deadline = Date.now() + (wouldExit ? 1500 : 150);
-    while (!this.left() && Date.now() < deadline) await sleep(30);
+    await expect
+      .poll(async () => this.left() || (await this.stayed()), {
+        timeout: 10_000,
+        message: this.report(`${what} was never dealt with`),
+      })
+      .toBe(true);
     if (this.left()) {
       expect(wouldExit, this.report(`${what} left the app`)).toBe(true);
       this.exits++;
       this.note('left the app; reopened');
       await this.open();
-    } else if (before.top === 'home') {
+    } else if (before.top === 'home' || (await this.scene()).hint) {
+      // A press that brings up the hint reached the home screen, even one made on the splash
+      // as it handed over.
       this.homePressedAt = Date.now();
     }
   }
@@ -414,6 +446,7 @@ class Monkey {
       const p = this.rng.chance(0.5) ? { x: 200, y: 380 } : this.randomPoint();
       this.note(`double tap (${p.x},${p.y})`);
       await this.tapAt(p);
+      // The gap between the taps is the gesture's own.
       await sleep(60);
       await this.tapAt(p);
     } else if (roll < 87) {
@@ -425,6 +458,7 @@ class Monkey {
       this.note(
         `tap ${control ? `"${control.name}"` : 'nothing'} ${times} times quickly (${Math.round(p.x)},${Math.round(p.y)})`,
       );
+      // Quick taps: their pace is the gesture's own.
       for (let i = 0; i < times; i++) {
         await this.tapAt(p);
         await sleep(12);
@@ -432,6 +466,7 @@ class Monkey {
     } else {
       const ms = this.rng.int(100, 900);
       this.note(`wait ${ms} ms`);
+      // A user who stops for a moment: the pause is the input itself.
       await sleep(ms);
     }
   }
@@ -445,16 +480,33 @@ class Monkey {
       );
     }
     let problem: string | null = 'not checked';
-    const deadline = Date.now() + 4000;
-    while (Date.now() < deadline) {
-      problem = await this.page
-        .evaluate(screenProblem)
-        .catch((error: Error) => `check failed: ${error.message}`);
-      if (problem === null) break;
-      await sleep(50);
-    }
+    // A screen between two states (a page image on its way, say) gets time to come right.
+    await expect
+      .poll(
+        async () => {
+          problem = await this.page
+            .evaluate(screenProblem)
+            .catch((error: Error) => `check failed: ${error.message}`);
+          return problem;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeNull()
+      .catch(() => {});
     expect(problem, this.report(`screen: ${problem}`)).toBeNull();
     expect(this.unexpected, this.report('unexpected console output')).toEqual([]);
+  }
+
+  /** Waits until a back press has been dealt with and the screens hold still again. */
+  private async pressDealtWith(): Promise<void> {
+    await expect
+      .poll(() => this.stayed(), {
+        timeout: 10_000,
+        message: this.report('a back press was never dealt with'),
+      })
+      .toBe(true);
+    await screensStill(this.page);
+    await settled(this.page);
   }
 
   /** Back to home, then Study → a chapter → a document: page 1 shows. */
@@ -473,10 +525,11 @@ class Monkey {
       }
       if (scene.top === 'home' && !scene.dialog) break;
       await page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
-      await sleep(400);
+      await this.pressDealtWith();
     }
-    // Going back from the documents screen may have put up the interstitial.
-    await sleep(400);
+    // Going back from the documents screen may have put up the interstitial: it shows as the
+    // screen leaves.
+    await this.pressDealtWith();
     for (let i = 0; i < 5 && (await this.scene()).ad; i++) {
       await page.getByRole('button', { name: 'Close ad', exact: true }).first().tap();
     }
@@ -493,14 +546,8 @@ class Monkey {
     const name = pdfItemsOf(topic)[index]!;
     this.note(`afterwards: Study → "${topic}" → "${name}"`);
     const pages = await pageCountOf(getPDFAssetPath(topic, index));
-    await page.getByRole('button', { name: 'Study', exact: true }).tap({ timeout: 5000 });
-    await page.locator('[data-screen=chapters]').waitFor({ timeout: 5000 });
-    await page.getByRole('button', { name: topic, exact: true }).tap({ timeout: 5000 });
-    await page.locator('[data-screen=documents]').waitFor({ timeout: 5000 });
-    await page
-      .getByRole('button', { name: documentCardName(name), exact: true })
-      .tap({ timeout: 5000 });
-    await page.locator('[data-screen=reader]').waitFor({ timeout: 5000 });
+    await openChapter(page, topic);
+    await openDocument(page, name, { reading: null });
     const indicator = page.locator('[data-screen=reader] .viewer-indicator');
     await expect
       .poll(() => indicator.textContent().catch(() => null), {
@@ -530,7 +577,7 @@ class Monkey {
 describe('random input across every screen', () => {
   it.each(runs)(
     '$name: the app survives and still opens a document',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async (run) => {
       const monkey = await Monkey.start(run);
       try {
@@ -547,16 +594,24 @@ describe('random input across every screen', () => {
 
 describe('a pinch outside the reader', () => {
   it('leaves the home screen at its own size, as an app does', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
-    const touch = await context.newCDPSession(page);
+    const { page, touch } = await phones.open();
+    await openHome(page);
     const fingers = (gap: number) => [
       { x: 200 - gap / 2, y: 400, id: 1 },
       { x: 200 + gap / 2, y: 400, id: 2 },
     ];
+    // Once the page has heard the fingers lift (or the browser take the touch over), the
+    // browser's own zoom, if any, is applied.
+    await page.evaluate(() => {
+      (window as unknown as { lifted: Promise<void> }).lifted = new Promise((done) => {
+        const lifted = () => requestAnimationFrame(() => done());
+        for (const type of ['touchend', 'touchcancel', 'pointerup', 'pointercancel']) {
+          addEventListener(type, lifted, { once: true });
+        }
+      });
+    });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+    // The fingers' pace is the gesture's own.
     for (let i = 1; i <= 8; i++) {
       await sleep(16);
       await touch.send('Input.dispatchTouchEvent', {
@@ -565,42 +620,49 @@ describe('a pinch outside the reader', () => {
       });
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await sleep(300);
+    await page.evaluate(() => (window as unknown as { lifted: Promise<void> }).lifted);
     expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
     // Zoomed, a tap on the Study tile's place opens nothing.
     await page.touchscreen.tap(100, 300);
     await page.locator('[data-screen=chapters]').waitFor({ timeout: 2000 });
-    await context.close();
   });
 });
 
 describe('a reader left while its page image is still being read', () => {
   it('writes nothing to the console when the next document clears the page images', async () => {
-    const context = await newPhone(browser);
-    // Slow storage: page images take a while to read on the main thread.
-    await context.addInitScript(() => {
+    // Slow storage: page images take a while to read on the main thread. The reads still under
+    // way are counted.
+    const slowStorage = () => {
+      const reads = { pending: 0 };
+      (window as unknown as { slowReads: typeof reads }).slowReads = reads;
       const get = FileSystemDirectoryHandle.prototype.getFileHandle;
       FileSystemDirectoryHandle.prototype.getFileHandle = async function (
         this: FileSystemDirectoryHandle,
         name: string,
         options?: FileSystemGetFileOptions,
       ) {
-        if (/^page-\d+\.png$/.test(name)) await new Promise((done) => setTimeout(done, 1200));
-        return get.call(this, name, options);
+        if (!/^page-\d+\.png$/.test(name)) return get.call(this, name, options);
+        reads.pending++;
+        try {
+          await new Promise((done) => setTimeout(done, 1200));
+          return await get.call(this, name, options);
+        } finally {
+          reads.pending--;
+        }
       };
+    };
+    const { page } = await phones.open({
+      prepare: (context) => context.addInitScript(slowStorage),
     });
-    const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (message) => {
       if (!expectedLine(message)) errors.push(`console ${message.type()}: ${message.text()}`);
     });
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     await page.goto(baseUrl);
-    await page.getByRole('button', { name: 'Study', exact: true }).tap();
-    await page.getByRole('button', { name: 'Ch.3. The Noun or Nouns', exact: true }).tap();
-    await page
-      .getByRole('button', { name: documentCardName('English Grammar 3'), exact: true })
-      .tap();
+    await button(page, 'Study').tap();
+    await button(page, chapter).tap();
+    await button(page, documentCardName('English Grammar 3')).tap();
     // The indicator shows once the renderer has answered page 1; its image is being read.
     await page.locator('.viewer-indicator').waitFor();
     await page.getByRole('button', { name: 'Close', exact: true }).tap();
@@ -620,8 +682,11 @@ describe('a reader left while its page image is still being read', () => {
         },
       )
       .toMatch(/^1\/\d+$/);
-    await page.waitForTimeout(2000);
+    // Every slow read has come back, and what follows from it has run.
+    await page.waitForFunction(
+      () => (window as unknown as { slowReads: { pending: number } }).slowReads.pending === 0,
+    );
+    await pageIdle(page);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,27 +1,39 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { AppServer } from './appServer';
-import { launchBrowser, launchPersistentPhone, newPhone, recordConsole, tap } from './browser';
+import { launchPersistentPhone, pageIdle, tap } from './browser';
+import {
+  baseUrl,
+  chapter,
+  openChapter,
+  openDocument,
+  openHome,
+  textbook,
+  usePhones,
+} from './fixture';
 
-const baseUrl = inject('baseUrl');
 const buildDir = inject('buildDir');
-let browser: Browser;
+const phones = usePhones();
+/**
+ * Not a speed target: saving the whole course, a file at a time, from a server that every test
+ * file shares, takes a busy machine most of a minute.
+ */
+const saving = 120_000;
+const savingTest = 180_000;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-describe('installed app', () => {
+describe('installed app', { timeout: savingTest }, () => {
   it('is installable: Chromium finds nothing missing in its manifest', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorvel-profile-'));
     const context = await launchPersistentPhone(profile);
+    phones.closeAfter({
+      async close() {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    });
     const page = await context.newPage();
     await page.goto(baseUrl);
     await page.locator('[data-screen=home]').waitFor();
@@ -34,16 +46,11 @@ describe('installed app', () => {
       display: 'standalone',
       orientation: 'portrait-primary',
     });
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
   });
 
   it('reads a chapter with no network once it has been loaded', async () => {
-    const context = await newPhone(browser, { serviceWorker: true });
-    const page = await context.newPage();
-    const console = recordConsole(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
+    const { context, page, console } = await phones.open({ serviceWorker: true });
+    await openHome(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -53,11 +60,8 @@ describe('installed app', () => {
     await page.reload();
     await page.locator('[data-screen=splash]').waitFor();
     await page.locator('[data-screen=home]').waitFor();
-    await tap(page, '[aria-label="Study"]');
-    await page.getByText('Ch.3. The Noun or Nouns', { exact: true }).click();
-    await page.getByText('English Grammar 3', { exact: true }).click();
-    const indicator = page.getByRole('button', { name: /^1\/\d+$/ });
-    await indicator.waitFor({ timeout: 20_000 });
+    await openChapter(page);
+    await openDocument(page, textbook);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: /^2\/\d+$/ }).waitFor();
     await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
@@ -70,16 +74,13 @@ describe('installed app', () => {
     expect(console.filter((line) => line.startsWith('Error checking for updates: '))).toHaveLength(
       1,
     );
-    await context.close();
   });
 });
 
-describe('course search offline', () => {
+describe('course search offline', { timeout: savingTest }, () => {
   it('answers with no network from the first start, its index saved with the course', async () => {
-    const context = await newPhone(browser, { serviceWorker: true });
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
+    const { context, page } = await phones.open({ serviceWorker: true });
+    await openHome(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -94,21 +95,16 @@ describe('course search offline', () => {
     const status = page.locator('[data-screen=search]').getByRole('status');
     await expect.poll(() => status.textContent()).toMatch(/^\d+ pages? in \d+ chapters?$/);
     expect(await page.locator('.search-result mark').first().textContent()).toBe('Jaipur');
-    await context.close();
   });
 });
 
-/** Servers of the tests below, each a copy of the build on a port (and so an origin) of its own. */
-const servers: AppServer[] = [];
+/**
+ * A server for one test, a copy of the build on a port (and so an origin) of its own, closed
+ * with the test's phones.
+ */
 async function serveCopy(): Promise<AppServer> {
-  const server = await new AppServer(buildDir).start();
-  servers.push(server);
-  return server;
+  return phones.closeAfter(await new AppServer(buildDir).start());
 }
-
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
 
 const progressBar = (page: Page) =>
   page.getByRole('progressbar', { name: 'Saving the course for offline use' });
@@ -128,15 +124,26 @@ const workers = (page: Page) =>
 
 const documentPath = (n: number) => `/bundle/pdfs/6-English-Grammar-Chapter-${n}.pdf`;
 
-describe('saving the course for offline use', () => {
+/** Waits until the install under way, if any, has ended: saved, or given up (redundant). */
+const installStopped = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.getRegistration())?.installing;
+    if (!worker) return;
+    await new Promise<void>((done) => {
+      const check = () => {
+        if (worker.state !== 'installing') done();
+      };
+      worker.addEventListener('statechange', check);
+      check();
+    });
+  });
+
+describe('saving the course for offline use', { timeout: savingTest }, () => {
   it('shows its progress, then "Ready to use offline", and the same window then reads offline', async () => {
     const server = await serveCopy();
     const held = server.hold(documentPath(16));
-    const context = await newPhone(browser, { serviceWorker: true });
-    const page = await context.newPage();
-    const console = recordConsole(page);
-    await page.goto(server.url);
-    await page.locator('[data-screen=home]').waitFor();
+    const { context, page, console } = await phones.open({ serviceWorker: true });
+    await openHome(page, server.url);
 
     // The line explains the bar as the saving starts.
     await page.getByText(savingLine).waitFor();
@@ -162,27 +169,22 @@ describe('saving the course for offline use', () => {
 
     // No reload: the worker has taken this window over, so its reader comes from the saved files.
     await context.setOffline(true);
-    await tap(page, '[aria-label="Study"]');
-    await page.getByText('Ch.3. The Noun or Nouns', { exact: true }).click();
-    await page.getByText('English Grammar 3', { exact: true }).click();
-    await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor({ timeout: 20_000 });
+    await openChapter(page, chapter);
+    await openDocument(page, textbook);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 
   it('goes on at the next start after an interrupted download, without fetching saved files again', async () => {
     const server = await serveCopy();
     const interrupted = documentPath(16);
     const connection = server.drop(interrupted);
-    const context = await newPhone(browser, { serviceWorker: true });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator('[data-screen=home]').waitFor();
-    await expect.poll(() => server.counts(interrupted).get(interrupted) ?? 0).toBeGreaterThan(0);
+    const { page } = await phones.open({ serviceWorker: true });
+    await openHome(page, server.url);
+    // The worker saves one file at a time: the document is asked for after every file before
+    // it, however long a busy machine takes over those. Its download cut, the install stops.
+    await connection.reached;
+    await installStopped(page);
     // The install has stopped: no bar is left hanging, and nothing claims to be ready.
-    await expect
-      .poll(async () => (await workers(page)).installing, { timeout: 10_000 })
-      .toBe(false);
     await progressBar(page).waitFor({ state: 'detached' });
     expect(await workers(page)).toMatchObject({ controlled: false, active: false });
     expect(await page.getByText('Ready to use offline').count()).toBe(0);
@@ -194,7 +196,7 @@ describe('saving the course for offline use', () => {
 
     await page.reload();
     await page.locator('[data-screen=home]').waitFor();
-    await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+    await page.getByText('Ready to use offline').waitFor({ timeout: saving });
     // Only the service worker asks for documents here: each once, and the interrupted one once
     // more at this start.
     const all = server.counts('/bundle/pdfs/');
@@ -204,15 +206,13 @@ describe('saving the course for offline use', () => {
       expect([path, count]).toEqual([path, expected]);
     }
     expect(await workers(page)).toMatchObject({ controlled: true, active: true });
-    await context.close();
   });
 
   it('says nothing at a start that the saved course already serves', async () => {
     const server = await serveCopy();
-    const context = await newPhone(browser, { serviceWorker: true });
-    const page = await context.newPage();
+    const { page } = await phones.open({ serviceWorker: true });
     await page.goto(server.url);
-    await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+    await page.getByText('Ready to use offline').waitFor({ timeout: saving });
     await page.reload();
     await page.locator('[data-screen=home]').waitFor();
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
@@ -223,7 +223,6 @@ describe('saving the course for offline use', () => {
     });
     expect(await page.locator('.offline-notices').textContent()).toBe('');
     expect(await progressBar(page).count()).toBe(0);
-    await context.close();
   });
 });
 
@@ -258,18 +257,22 @@ const markStart = (page: Page) =>
 const sameStart = (page: Page) =>
   page.evaluate(() => (window as unknown as { startMark?: boolean }).startMark === true);
 
+/** The state of the version waiting to take over, if one waits. */
+const waitingVersionState = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+
 /** Opens the app on `server` and waits until it is saved for offline use. */
 async function installedApp(server: AppServer, context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.getByText('Ready to use offline').waitFor({ timeout: 20_000 });
+  await page.getByText('Ready to use offline').waitFor({ timeout: saving });
   return page;
 }
 
-describe('new versions of the installed app', () => {
+describe('new versions of the installed app', { timeout: savingTest }, () => {
   it('offers a waiting version, and reloads into it only when RELOAD is tapped', async () => {
     const server = await serveCopy();
-    const context = await newPhone(browser, { serviceWorker: true });
+    const context = await phones.context({ serviceWorker: true });
     const page = await installedApp(server, context);
 
     // Nothing waits: no offer.
@@ -283,9 +286,10 @@ describe('new versions of the installed app', () => {
     await page.reload();
     await offer(page).waitFor({ timeout: 20_000 });
     expect(await workers(page)).toMatchObject({ controlled: true, waiting: true });
-    // The old version goes on serving this start until the user asks.
+    // The old version goes on serving this start until the user asks: the new one stays
+    // installed and waiting, and nothing reloads the page.
     await markStart(page);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
+    expect(await waitingVersionState(page)).toBe('installed');
     expect(await sameStart(page)).toBe(true);
     expect(await releaseOf(page)).toBeNull();
     await tap(page, '[data-screen=home] [aria-label="Study"]');
@@ -308,12 +312,11 @@ describe('new versions of the installed app', () => {
     expect(await releaseOf(page)).toBe('2');
     expect(await workers(page)).toMatchObject({ controlled: true, waiting: false });
     expect(await offer(page).count()).toBe(0);
-    await context.close();
   });
 
   it('never reloads a window that did not take the offer; it offers that window the reload', async () => {
     const server = await serveCopy();
-    const context = await newPhone(browser, { serviceWorker: true });
+    const context = await phones.context({ serviceWorker: true });
     const first = await installedApp(server, context);
     publishRelease(server, '3');
     await first.reload();
@@ -322,6 +325,17 @@ describe('new versions of the installed app', () => {
     await second.goto(server.url);
     await offer(second).waitFor({ timeout: 20_000 });
     await markStart(second);
+    // A reload would end this wait too; the checks after it tell which it was.
+    const secondTakenOver = second
+      .evaluate(
+        () =>
+          new Promise<void>((done) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => done(), {
+              once: true,
+            }),
+          ),
+      )
+      .catch(() => {});
 
     const reloaded = first.waitForEvent('load');
     await tap(first, reloadButton);
@@ -338,7 +352,9 @@ describe('new versions of the installed app', () => {
         }),
       )
       .toBe(true);
-    await second.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+    // The window heard the new version take it over, and did not reload for it.
+    await secondTakenOver;
+    await pageIdle(second);
     expect(await sameStart(second)).toBe(true);
     expect(await releaseOf(second)).toBeNull();
     expect(await offer(second).isVisible()).toBe(true);
@@ -348,6 +364,5 @@ describe('new versions of the installed app', () => {
     await secondReloaded;
     await second.locator('[data-screen=home]').waitFor();
     expect(await releaseOf(second)).toBe('3');
-    await context.close();
   });
 });

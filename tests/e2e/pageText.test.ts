@@ -1,34 +1,26 @@
 import { PDFDocument, rgb } from 'pdf-lib';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, settled } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { settled } from './browser';
+import {
+  button,
+  openChapter,
+  openDocument,
+  openHome,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
 
 // Each page's text reaches assistive technology, and nothing of it shows or takes a touch.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const phones = usePhones();
 const reader = (page: Page) => page.locator('[data-screen=reader]');
 
 async function openTextbook(page: Page, reading: string): Promise<void> {
-  await page.goto(baseUrl);
-  await button(page, 'Study').tap();
-  await button(page, chapter).tap();
-  await page.getByText('English Grammar 3', { exact: true }).tap();
-  await expect
-    .poll(() => page.locator('.viewer-indicator').textContent(), { timeout: 15_000 })
-    .toBe(reading);
+  await openHome(page);
+  await openChapter(page);
+  await openDocument(page, textbook, { reading });
   await settled(page);
 }
 
@@ -43,8 +35,7 @@ async function scannedPage(): Promise<Uint8Array> {
 
 describe('page text for screen readers', () => {
   it('names the page and holds its sentences, for the page in view only', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     await openTextbook(page, '1/12');
     const first = await reader(page).ariaSnapshot();
     expect(first).toContain('img "Page 1 of 12"');
@@ -58,12 +49,10 @@ describe('page text for screen readers', () => {
     expect(second).toContain('Exercise A Rewrite the items correctly');
     expect(second).not.toContain('Page 1 of 12');
     expect(second).not.toContain('A noun is the name of a person');
-    await context.close();
   });
 
   it('shows nothing of the text and leaves the page its touches', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     await openTextbook(page, '1/12');
     const cell = page.locator('.page-strip-cell:not([aria-hidden])');
     const text = cell.locator('.page-view-text');
@@ -79,12 +68,10 @@ describe('page text for screen readers', () => {
     });
     expect(hit).not.toBe('text');
     expect(hit).toMatch(/page-view/);
-    await context.close();
   });
 
   it('gives a page without text just its name', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     const scan = Buffer.from(await scannedPage());
     await page.route(`**/bundle/${textbookKey}`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: scan }),
@@ -92,6 +79,5 @@ describe('page text for screen readers', () => {
     await openTextbook(page, '1/1');
     expect(await page.getByRole('img', { name: 'Page 1 of 1', exact: true }).count()).toBe(1);
     expect(await page.locator('.page-view-text').count()).toBe(0);
-    await context.close();
   });
 });

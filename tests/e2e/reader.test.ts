@@ -1,40 +1,30 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  drag,
-  launchBrowser,
-  newPhone,
-  pinch,
-  recordConsole,
-  screensStill,
-  settled,
-  sleep,
-} from './browser';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { doubleTap as doubleTapAt, drag, pinch, screensStill, settled } from './browser';
 import { bundleDir as bundle, pageCountOf } from './bundle';
-import { pageRequests, watchRenderer } from './rendererProbe';
+import {
+  button,
+  openChapter as openChapterOn,
+  openDocument as openDocumentOn,
+  openHome,
+  revisionBook,
+  revisionKey,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
+import { pageRequests, rendererSettled, watchRenderer } from './rendererProbe';
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-const revisionBook = 'Grammar Revision Book';
-const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
-const revisionKey = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
-
-let browser: Browser;
+const phones = usePhones();
 let textbookPages: number;
 let revisionPages: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   textbookPages = await pageCountOf(textbookKey);
   revisionPages = await pageCountOf(revisionKey);
-});
-
-afterAll(async () => {
-  await browser.close();
 });
 
 interface Reader {
@@ -48,27 +38,22 @@ type Prepare = (page: Page) => Promise<void>;
 
 /** The app on a phone, on the documents screen of chapter 3. */
 async function openChapter(prepare?: Prepare): Promise<Reader> {
-  const context = await newPhone(browser);
-  await context.addInitScript(watchRenderer);
-  const page = await context.newPage();
-  const console = recordConsole(page);
+  const { context, page, console, touch } = await phones.open({
+    prepare: (context) => context.addInitScript(watchRenderer),
+  });
   await prepare?.(page);
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'Study', exact: true }).tap();
-  await page.getByRole('button', { name: chapter, exact: true }).tap();
-  await page.getByText(textbook, { exact: true }).waitFor();
-  return { context, page, console, touch: await context.newCDPSession(page) };
+  await openHome(page);
+  await openChapterOn(page);
+  return { context, page, console, touch };
 }
 
+/** Opens the document and waits for the reader alone: the tests wait for its pages themselves. */
 async function openDocument(reader: Reader, name: string): Promise<void> {
-  await reader.page.getByText(name, { exact: true }).tap();
-  await reader.page.locator('[data-screen=reader]').waitFor();
   // Gestures count once the reader has come in.
-  await screensStill(reader.page);
+  await openDocumentOn(reader.page, name, { reading: null });
 }
 
 const indicator = (page: Page) => page.locator('.viewer-indicator');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** How often the renderer has been asked for page n so far. */
 const callsFor = async (page: Page, n: number) =>
   (await pageRequests(page)).filter((p) => p === n).length;
@@ -98,11 +83,10 @@ const middle = { x: 200, y: 380 };
 const swipeLeft = (touch: CDPSession) => drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 });
 const swipeRight = (touch: CDPSession) => drag(touch, { x: 70, y: 380 }, { x: 330, y: 380 });
 
+/** A double tap at the middle, and its zoom run to its end. */
 async function doubleTap(page: Page): Promise<void> {
-  await page.touchscreen.tap(middle.x, middle.y);
-  await sleep(60);
-  await page.touchscreen.tap(middle.x, middle.y);
-  await sleep(350);
+  await doubleTapAt(page, middle);
+  await settled(page);
 }
 
 /** Turns the page picker's wheel by `rows` (down the list for positive rows), slowly. */
@@ -112,7 +96,19 @@ async function turnWheel(reader: Reader, rows: number): Promise<void> {
   const x = box.x + box.width / 2;
   const start = rows > 0 ? box.y + box.height - 5 : box.y + 5;
   await drag(reader.touch, { x, y: start }, { x, y: start - rows * 50 }, { holdMs: 150 });
-  await sleep(500);
+  await wheelAtRest(reader.page);
+}
+
+/** Waits until the page picker's wheel stands still on a whole row: the one it reads. */
+async function wheelAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wheel = document.querySelector('[role=spinbutton]');
+    const column = wheel?.querySelector<HTMLElement>('.wheel-column');
+    if (!wheel || !column) return false;
+    // The wheel's rows are 50 high, its first page in the middle row when the column is at 50.
+    const rest = 50 - (Number(wheel.getAttribute('aria-valuenow')) - 1) * 50;
+    return new DOMMatrixReadOnly(getComputedStyle(column).transform).m42 === rest;
+  });
 }
 
 describe('opening a document', () => {
@@ -149,7 +145,6 @@ describe('opening a document', () => {
     expect(800 - (close.y + close.height)).toBeCloseTo(16 + 68, 0);
     expect(close.x + close.width).toBeCloseTo(400 - 16, 0);
     expect(jump.x + jump.width / 2).toBeCloseTo(200, 0);
-    await reader.context.close();
   });
 });
 
@@ -176,7 +171,9 @@ describe('moving through a document', () => {
     });
     await page.locator('.tooltip', { hasText: 'Next' }).waitFor();
     await reader.touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await sleep(300);
+    // The tooltip has had its time and gone: whatever the press did, it has done.
+    await page.locator('.tooltip', { hasText: 'Next' }).waitFor({ state: 'detached' });
+    await settled(page);
     await expectReading(page, `1/${n}`);
 
     // The buttons turn the page with a 200 ms ease-in animation: every transition the strip is
@@ -245,14 +242,13 @@ describe('moving through a document', () => {
     expect(await wheel.getAttribute('aria-valuenow')).toBe('4');
     await page.touchscreen.tap(200, 60);
     await page.getByText('Pick a page', { exact: true }).waitFor({ state: 'detached' });
-    await sleep(300);
+    await settled(page);
     await expectReading(page, `7/${n}`);
     expect(await callsFor(page, 7)).toBe(1);
 
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
     expect(await page.getByText(textbook, { exact: true }).isVisible()).toBe(true);
-    await reader.context.close();
   });
 
   it('swipes between pages only while the page is at zoom 1.0', async () => {
@@ -272,7 +268,7 @@ describe('moving through a document', () => {
     await pinch(touch, middle, 100, 220);
     await expect.poll(() => zoomInView(page)).toBeCloseTo(2.2, 1);
     await swipeLeft(touch);
-    await sleep(400);
+    await settled(page);
     await expectReading(page, `2/${n}`);
     expect(await stripPosition(page)).toBe(1);
 
@@ -282,13 +278,12 @@ describe('moving through a document', () => {
     await expect.poll(() => stripPosition(page)).toBe(2);
     expect(await zoomInView(page)).toBe(1);
     await swipeLeft(touch);
-    await sleep(400);
+    await settled(page);
     await expectReading(page, `3/${n}`);
     await pinch(touch, middle, 200, 160);
     expect(await zoomInView(page)).toBe(1);
     await swipeLeft(touch);
     await expectReading(page, `4/${n}`);
-    await reader.context.close();
   });
 
   it('double taps step the zoom up to five times and then back to 1.0', async () => {
@@ -305,9 +300,8 @@ describe('moving through a document', () => {
     // A single tap changes nothing.
     await doubleTap(page);
     await page.touchscreen.tap(middle.x, middle.y);
-    await sleep(400);
+    await settled(page);
     expect(await zoomInView(page)).toBeCloseTo(7 / 3, 3);
-    await reader.context.close();
   });
 });
 
@@ -334,9 +328,9 @@ describe('a document of one page', () => {
     }
     expect(await page.getByRole('navigation', { name: 'Pages' }).count()).toBe(0);
     await indicator(page).tap();
-    await sleep(300);
+    await screensStill(page);
+    await settled(page);
     expect(await page.getByText('Pick a page').count()).toBe(0);
-    await reader.context.close();
   });
 });
 
@@ -384,7 +378,8 @@ describe('a document that does not open', () => {
       const { page } = reader;
       await openDocument(reader, textbook);
       await expect.poll(() => reader.console.includes(message), { timeout: 15_000 }).toBe(true);
-      await sleep(500);
+      // The spinner stays once the renderer has nothing more to say.
+      await rendererSettled(page);
       expect(await page.getByRole('progressbar').count()).toBe(1);
       expect(await indicator(page).count()).toBe(0);
       expect(reader.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
@@ -393,7 +388,6 @@ describe('a document that does not open', () => {
       await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
       await openDocument(reader, revisionBook);
       await expectReading(page, `1/${revisionPages}`);
-      await reader.context.close();
     },
   );
 });

@@ -1,40 +1,35 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { documentCard, launchBrowser, newPhone, recordConsole, tap } from './browser';
-import { holdPages, releasePages, watchRenderer } from './rendererProbe';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { tap } from './browser';
+import { openChapter, openDocument, openHome, textbook, usePhones } from './fixture';
+import { holdPages, releasePages, rendererLog, watchRenderer } from './rendererProbe';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 const disabled = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).isDisabled();
 
 describe('reader while a page loads', () => {
   it('hides the indicator, disables the four buttons and keeps Jump; then shows the page', async () => {
-    const context = await newPhone(browser);
-    await context.addInitScript(watchRenderer);
-    await context.addInitScript(() => {
-      (window as unknown as { rendererLog: { holding: boolean } }).rendererLog.holding = true;
+    const { page, console } = await phones.open({
+      async prepare(context) {
+        await context.addInitScript(watchRenderer);
+        await context.addInitScript(() => {
+          (window as unknown as { rendererLog: { holding: boolean } }).rendererLog.holding = true;
+        });
+      },
     });
-    const page = await context.newPage();
-    const console = recordConsole(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
-    await tap(page, '[aria-label="Study"]');
-    await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
-    await tap(page, documentCard('English Grammar 3'));
+    await openHome(page);
+    await openChapter(page);
+    await openDocument(page, textbook, { reading: null });
 
     // Opened, page 1 asked for and held.
     await page.locator('.viewer-nav').waitFor();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () =>
+        (await rendererLog(page)).calls.some((c) => c.method === 'getPage' && c.pageNumber === 1),
+      )
+      .toBe(true);
     expect(await page.getByRole('button', { name: /^\d+\/\d+$/ }).count()).toBe(0);
     for (const name of ['First', 'Previous', 'Next', 'Last'])
       expect(await disabled(page, name)).toBe(true);
@@ -63,6 +58,5 @@ describe('reader while a page loads', () => {
     await page.getByRole('button', { name: '12/12' }).waitFor();
     expect(await disabled(page, 'Previous')).toBe(false);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 });

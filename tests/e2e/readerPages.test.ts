@@ -1,42 +1,36 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, recordConsole, screensStill, sleep } from './browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { doubleTap, settled, sleep } from './browser';
+import {
+  button,
+  openChapter,
+  openDocument,
+  openHome,
+  revisionBook,
+  textbook,
+  usePhones,
+} from './fixture';
 import { rendererLog, watchRenderer } from './rendererProbe';
 
 // What the reader shows while pages come and go: pages fetched ahead, no empty frames, and a
 // sharp layer over a zoomed page.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 /** Not a speed target: past this the app counts as hung. */
 const bound = { timeout: 15_000 };
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openTextbook() {
-  const context = await newPhone(browser);
-  await context.addInitScript(watchRenderer);
-  await context.addInitScript(watchFrames);
-  const page = await context.newPage();
-  const console = recordConsole(page);
-  await page.goto(baseUrl);
-  await button(page, 'Study').tap();
-  await button(page, chapter).tap();
-  await page.getByText(textbook, { exact: true }).tap();
-  await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor({ timeout: 20_000 });
-  // Page 1 is there before the reader's entrance ends, and a screen that enters takes no taps.
-  await screensStill(page);
-  return { context, page, console, touch: await context.newCDPSession(page) };
+  const phone = await phones.open({
+    async prepare(context) {
+      await context.addInitScript(watchRenderer);
+      await context.addInitScript(watchFrames);
+    },
+  });
+  await openHome(phone.page);
+  await openChapter(phone.page);
+  await openDocument(phone.page, textbook);
+  return phone;
 }
 
 type Shown = 'spinner' | 'image' | 'neither';
@@ -81,6 +75,16 @@ const watchPage = (page: Page, n: number) =>
 const framesShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { framesShown: Shown[] }).framesShown);
 
+/**
+ * What the watched page's cell showed, frame by frame, once the turn has come to rest and its
+ * image is on screen: a frame after that shows the image.
+ */
+async function framesUntilShown(page: Page): Promise<Shown[]> {
+  await settled(page);
+  await expect.poll(async () => (await framesShown(page)).at(-1), bound).toBe('image');
+  return framesShown(page);
+}
+
 /** Waits until the renderer has answered a "getPage" of page n. */
 async function pageArrived(page: Page, n: number): Promise<void> {
   await expect
@@ -97,13 +101,11 @@ async function pageArrived(page: Page, n: number): Promise<void> {
 
 describe('the documents screen', () => {
   it('prepares both documents while shown, and again once a reader over it has closed', async () => {
-    const context = await newPhone(browser);
-    await context.addInitScript(watchRenderer);
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await button(page, 'Study').tap();
-    await button(page, chapter).tap();
-    await page.getByText(textbook, { exact: true }).waitFor();
+    const { page } = await phones.open({
+      prepare: (context) => context.addInitScript(watchRenderer),
+    });
+    await openHome(page);
+    await openChapter(page);
     const prepares = async () =>
       (await rendererLog(page)).calls.filter((c) => c.method === 'prepare').length;
     await expect.poll(prepares, bound).toBe(2);
@@ -114,7 +116,7 @@ describe('the documents screen', () => {
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
     await expect.poll(prepares, bound).toBe(4);
-    await page.getByText('Grammar Revision Book', { exact: true }).tap();
+    await page.getByText(revisionBook, { exact: true }).tap();
     await page.getByRole('button', { name: /^1\/\d+$/ }).waitFor(bound);
     // Leaving the documents screen lets go of what is prepared.
     await button(page, 'Close').tap();
@@ -125,43 +127,37 @@ describe('the documents screen', () => {
     await expect
       .poll(async () => (await rendererLog(page)).calls.at(-1)?.method, bound)
       .toBe('abandon');
-    await context.close();
   });
 });
 
 describe('turning pages', () => {
   it('finds the next page fetched ahead after a pause: no spinner on any turn', async () => {
-    const { context, page, console } = await openTextbook();
+    const { page, console } = await openTextbook();
     for (const n of [2, 3, 4, 5]) {
       // The pause: the reader looks at the page while the next one is fetched ahead.
       await pageArrived(page, n);
       await watchPage(page, n);
       await button(page, 'Next').tap();
       await page.getByRole('button', { name: new RegExp(`^${n}/`) }).waitFor();
-      await sleep(300);
-      expect(await framesShown(page), `turn to page ${n}`).toEqual(['image']);
+      expect(await framesUntilShown(page), `turn to page ${n}`).toEqual(['image']);
     }
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 
   it('keeps the spinner on a page not fetched ahead until its image is drawn: no frame shows neither', async () => {
-    const { context, page } = await openTextbook();
+    const { page } = await openTextbook();
     const last = Number(
       (await page.getByRole('button', { name: /^1\/\d+$/ }).textContent())?.split('/')[1],
     );
     await watchPage(page, last);
     await button(page, 'Last').tap();
     await page.getByRole('button', { name: `${last}/${last}` }).waitFor();
-    await sleep(300);
-    expect(await framesShown(page)).toEqual(['spinner', 'image']);
+    expect(await framesUntilShown(page)).toEqual(['spinner', 'image']);
     // Back to page 1, let go meanwhile: fetched again, with the same hand-over.
     await watchPage(page, 1);
     await button(page, 'First').tap();
     await page.getByRole('button', { name: `1/${last}` }).waitFor();
-    await sleep(300);
-    expect(await framesShown(page)).toEqual(['spinner', 'image']);
-    await context.close();
+    expect(await framesUntilShown(page)).toEqual(['spinner', 'image']);
   });
 });
 
@@ -191,18 +187,13 @@ function sharpnessAtCentre(page: Page) {
   });
 }
 
-async function doubleTap(page: Page): Promise<void> {
-  await page.touchscreen.tap(200, 380);
-  await sleep(60);
-  await page.touchscreen.tap(200, 380);
-}
-
 async function pinchOut(touch: CDPSession): Promise<void> {
   const points = (d: number) => [
     { x: 200 - d / 2, y: 380, id: 1 },
     { x: 200 + d / 2, y: 380, id: 2 },
   ];
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(100) });
+  // The fingers' pace is the gesture's own.
   for (let d = 100; d <= 250; d += 15) {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
     await sleep(16);
@@ -212,15 +203,15 @@ async function pinchOut(touch: CDPSession): Promise<void> {
 
 describe('a zoomed page', () => {
   it('is drawn again at its zoom over the visible part: one image pixel per device pixel', async () => {
-    const { context, page } = await openTextbook();
+    const { page } = await openTextbook();
     await expect.poll(() => sharpnessAtCentre(page)).toMatchObject({ layer: 'page-view-image' });
     expect((await sharpnessAtCentre(page)).pixelsPerDevicePixel).toBeCloseTo(1, 1);
     const seen: { layer: string; pixelsPerDevicePixel: number }[] = [];
     // Double taps to 2.33, 3.67 and 5: each settles into its own sharp layer.
     for (let step = 0; step < 3; step++) {
       await doubleTap(page);
-      // Measured once the zoom has settled (its animation takes 250 ms), not halfway.
-      await sleep(400);
+      // Measured once the zoom has settled, not halfway.
+      await settled(page);
       await expect
         .poll(async () => {
           const now = await sharpnessAtCentre(page);
@@ -238,18 +229,16 @@ describe('a zoomed page', () => {
     await doubleTap(page);
     await expect.poll(() => page.locator('.page-view-detail').count()).toBe(0);
     expect(await sharpnessAtCentre(page)).toMatchObject({ layer: 'page-view-image' });
-    await context.close();
   });
 
   it('after a pinch gets its sharp layer, which goes with the page when the page turns', async () => {
-    const { context, page, touch } = await openTextbook();
+    const { page, touch } = await openTextbook();
     await pinchOut(touch);
-    await sleep(400);
+    await settled(page);
     await expect.poll(async () => (await sharpnessAtCentre(page)).layer).toBe('page-view-detail');
     expect((await sharpnessAtCentre(page)).pixelsPerDevicePixel).toBeGreaterThanOrEqual(0.9);
     await button(page, 'Next').tap();
     await page.getByRole('button', { name: /^2\// }).waitFor();
     await expect.poll(() => page.locator('.page-view-detail').count()).toBe(0);
-    await context.close();
   });
 });

@@ -1,30 +1,29 @@
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, screensStill, settled, sleep } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { doubleTap, drag, settled } from './browser';
 import { pageCountOf } from './bundle';
+import {
+  baseUrl,
+  button,
+  chapter,
+  openChapter,
+  openDocument,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
 
 // Reading comfort: the text view at a chosen size, and night reading.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
-
-let browser: Browser;
+const phones = usePhones();
 let textbookPages: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   textbookPages = await pageCountOf(textbookKey);
 });
 
-afterAll(async () => {
-  await browser.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const indicator = (page: Page) => page.locator('.viewer-indicator').textContent();
 const inView = (page: Page) => page.locator('.page-strip-cell:not([aria-hidden])');
 
@@ -39,8 +38,7 @@ async function startApp({ colorScheme = 'light', textbookBytes }: PhoneSetUp = {
   page: Page;
   errors: string[];
 }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
+  const { context, page } = await phones.open();
   await page.emulateMedia({ colorScheme });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -59,11 +57,8 @@ async function startApp({ colorScheme = 'light', textbookBytes }: PhoneSetUp = {
 
 /** From the home screen to page 1 of the chapter's textbook. */
 async function openTextbook(page: Page, pages: number): Promise<void> {
-  await button(page, 'Study').tap();
-  await button(page, chapter).tap();
-  await page.getByText(textbook, { exact: true }).tap();
-  await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe(`1/${pages}`);
-  await screensStill(page);
+  await openChapter(page);
+  await openDocument(page, textbook, { reading: `1/${pages}` });
   await settled(page);
 }
 
@@ -128,28 +123,30 @@ describe('the text view', () => {
     expect(await inView(page).locator('.text-page').count()).toBe(0);
     await expect(button(page, 'A+ Larger text').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('marks what the find bar looks for in the text, the match it stands on apart', async () => {
-    const { context, page } = await startApp();
+    const { page } = await startApp();
     await openTextbook(page, textbookPages);
     await button(page, 'Text view').tap();
     await button(page, 'Find in document').tap();
     await page.keyboard.type('jaipur');
+    // Each letter is looked for in turn: the marks are the whole word's once the last has been.
     const marks = inView(page).locator('.text-page-body mark');
-    await expect.poll(() => marks.count()).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await marks.allTextContents()).join(' '))
+      .toMatch(/^Jaipur( Jaipur)+$/);
+    expect(await marks.count()).toBeGreaterThanOrEqual(2);
     expect(await marks.allTextContents()).toEqual(
       Array.from({ length: await marks.count() }, () => 'Jaipur'),
     );
-    expect(await inView(page).locator('mark.current').count()).toBe(1);
+    await expect.poll(() => inView(page).locator('mark.current').count()).toBe(1);
     const first = await marks.first().getAttribute('class');
     expect(first).toBe('current');
-    await context.close();
   });
 
   it('shows a page without text as its image, with a note', async () => {
-    const { context, page } = await startApp({ textbookBytes: await scanAndPhoto() });
+    const { page } = await startApp({ textbookBytes: await scanAndPhoto() });
     await openTextbook(page, 2);
     await button(page, 'Text view').tap();
     await expect(
@@ -162,7 +159,6 @@ describe('the text view', () => {
     const withText = await textPage(page);
     expect(withText.headings).toEqual(['A photograph']);
     expect(await inView(page).getByText('This page has no text').count()).toBe(0);
-    await context.close();
   });
 });
 
@@ -232,7 +228,6 @@ describe('night reading', () => {
     const day = await startApp();
     await openTextbook(day.page, textbookPages);
     const dayImage = await pageImage(day.page, false);
-    await day.context.close();
 
     const night = await startApp({ colorScheme: 'dark' });
     await openTextbook(night.page, textbookPages);
@@ -257,10 +252,8 @@ describe('night reading', () => {
 
     // Zoomed in, the sharp layer is drawn in the night's colours too.
     for (let i = 0; i < 2; i++) {
-      await night.page.touchscreen.tap(200, 380);
-      await sleep(60);
-      await night.page.touchscreen.tap(200, 380);
-      await sleep(350);
+      await doubleTap(night.page);
+      await settled(night.page);
     }
     const detail = inView(night.page).locator('canvas.page-view-detail');
     await detail.waitFor();
@@ -272,11 +265,10 @@ describe('night reading', () => {
       return dark / (data.length / 4);
     });
     expect(darkShare).toBeGreaterThan(0.5);
-    await night.context.close();
   });
 
   it('leaves photographs as they are, and keeps the choice over the system’s after a reload', async () => {
-    const { context, page } = await startApp({ textbookBytes: await scanAndPhoto() });
+    const { page } = await startApp({ textbookBytes: await scanAndPhoto() });
     await openTextbook(page, 2);
     await button(page, 'Next').tap();
     await expect.poll(() => indicator(page)).toBe('2/2');
@@ -307,7 +299,6 @@ describe('night reading', () => {
     expect(await button(page, 'Night reading').getAttribute('aria-pressed')).toBe('true');
     await button(page, 'Night reading').tap();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-    await context.close();
   });
 });
 

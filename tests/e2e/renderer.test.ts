@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { collectScripts, launchBrowser, newPhone } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectScripts } from './browser';
+import { openHome, type Phone, usePhones } from './fixture';
 
 // The page renderer's real worker in Chromium. The production build bundles modules, so these
 // tests reach the renderer through a dev server of their own, on a blank page of its origin.
@@ -13,7 +14,7 @@ declare const load: (path: string) => Promise<any>;
 const root = new URL('../..', import.meta.url).pathname;
 let server: ViteDevServer;
 let devUrl = '';
-let browser: Browser;
+const phones = usePhones();
 
 beforeAll(async () => {
   server = await createServer({
@@ -39,24 +40,21 @@ beforeAll(async () => {
   });
   await server.listen();
   devUrl = server.resolvedUrls?.local[0] ?? '';
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
 /** A phone on the blank page, with the platform set up and the reader's modules at hand. */
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  await page.goto(`${devUrl}blank.html`);
-  await page.evaluate(async () => {
+async function phone(): Promise<Phone> {
+  const opened = await phones.open();
+  await opened.page.goto(`${devUrl}blank.html`);
+  await opened.page.evaluate(async () => {
     const binding = await load('/src/platform/binding.ts');
     binding.ensureInitialized();
   });
-  return { context, page };
+  return opened;
 }
 
 interface PageFacts {
@@ -116,14 +114,13 @@ describe('page renderer worker', () => {
     ['pdfs/6-Grammar-Revision-Chapter-1.pdf', 1],
     ['assets/pdf/default.pdf', 1],
   ])('counts the pages of %s', async (assetPath, pageCount) => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const { document } = await openAndFetch(page, assetPath, []);
     expect(document).toEqual({ filePath: '/documents/file.pdf', pageCount });
-    await context.close();
   });
 
   it('answers the page as an image one device pixel per image pixel across a 400 px phone at 2x', async () => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const { pages } = await openAndFetch(page, 'pdfs/6-English-Grammar-Chapter-3.pdf', [1, 12, 1]);
     const [first, last, again] = pages;
     expect(first?.path).toMatch(/^\/cache\/pages\/[^/]+\/page-1-800w$/);
@@ -133,11 +130,10 @@ describe('page renderer worker', () => {
     expect(first?.inked).toBeLessThan(0.5);
     expect(last?.path).not.toBe(first?.path);
     expect(again?.path).toBe(first?.path);
-    await context.close();
   });
 
   it('never answers a page of an earlier document once another has been counted', async () => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const earlier = await openAndFetch(page, 'pdfs/6-English-Grammar-Chapter-3.pdf', [1]);
     const later = await openAndFetch(page, 'pdfs/6-Grammar-Revision-Chapter-5.pdf', [1]);
     const earlierPath = earlier.pages[0]?.path;
@@ -159,11 +155,10 @@ describe('page renderer worker', () => {
     );
     expect(facts.earlierKept).toBe(false);
     expect(facts.lateAnswer).toBe(laterPath);
-    await context.close();
   });
 
   it('fails a damaged file with "Error reading PDF!" and opens the next good document', async () => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const outcome = await page.evaluate(async () => {
       const { createDocumentAccess } = await load('/src/reader/document.ts');
       const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
@@ -198,13 +193,12 @@ describe('page renderer worker', () => {
       'Error reading PDF!',
       '6 pages, page 1 at /cache/pages/',
     ]);
-    await context.close();
   });
 });
 
 describe('speculative preparation and the sharp layer', () => {
   it('a prepared document opens with its own page 1, and the other prepared one is let go', async () => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const textbook = 'pdfs/6-English-Grammar-Chapter-3.pdf';
     const revision = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
     const prepared = await page.evaluate(
@@ -223,11 +217,10 @@ describe('speculative preparation and the sharp layer', () => {
     expect(fromPreparation.pages[0]?.signature).toBe(afresh.pages[0]?.signature);
     expect(fromPreparation.pages[0]?.signature).not.toBe(other.pages[0]?.signature);
     expect(fromPreparation.pages[0]).toMatchObject({ width: 800, height: 1131 });
-    await context.close();
   });
 
   it('draws a part of a page exactly as that part of the whole page at the same size', async () => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const difference = await page.evaluate(async () => {
       const { openAssetDocument, requestDetail } = await load('/src/reader/document.ts');
       const { pageRenderer } = await load('/src/platform/pageRenderer/index.ts');
@@ -259,20 +252,16 @@ describe('speculative preparation and the sharp layer', () => {
     expect(difference.size[0]).toBeLessThanOrEqual(801);
     expect(difference.inked).toBeGreaterThan(100);
     expect(difference.mean).toBeLessThan(2);
-    await context.close();
   });
 });
 
 describe('the first screens', () => {
   it('load no pdf.js', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     const scripts = collectScripts(page);
-    await page.goto(inject('baseUrl'));
-    await page.locator('[data-screen=home]').waitFor();
+    await openHome(page);
     await page.waitForLoadState('networkidle');
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((s) => s.includes('GlobalWorkerOptions'))).toEqual([]);
-    await context.close();
   });
 });

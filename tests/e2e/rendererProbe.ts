@@ -1,13 +1,18 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** What the app posted to the page renderer's worker, and what came back. */
 export interface RendererLog {
   /** Workers the app started for the renderer. */
   workers: number;
-  /** Every call by its kind ("getNumberOfPages", "getPage", "getDetail", "prepare", …). */
-  calls: { id: number; method: string; pageNumber?: unknown }[];
+  /**
+   * Every call by its kind ("getNumberOfPages", "getPage", "getDetail", "prepare", …), and the
+   * worker it went to (numbered from 1 as the app first calls each).
+   */
+  calls: { id: number; method: string; pageNumber?: unknown; worker: number }[];
   replies: {
     id: number;
+    worker: number;
     kind: string;
     /** The page count of a "pageCount" reply. */
     count?: number;
@@ -15,6 +20,8 @@ export interface RendererLog {
   }[];
   /** While set, "getPage" calls are held back instead of posted (see holdPages). */
   holding: boolean;
+  /** The workers the app has stopped, by their numbers. */
+  stopped: number[];
 }
 
 /**
@@ -23,7 +30,7 @@ export interface RendererLog {
  * while a page loads.
  */
 export const watchRenderer = () => {
-  const log: RendererLog = { workers: 0, calls: [], replies: [], holding: false };
+  const log: RendererLog = { workers: 0, calls: [], replies: [], holding: false, stopped: [] };
   const held: (() => void)[] = [];
   const hooks = window as unknown as { rendererLog: RendererLog; releaseHeldPages: () => void };
   hooks.rendererLog = log;
@@ -31,32 +38,68 @@ export const watchRenderer = () => {
     log.holding = false;
     for (const send of held.splice(0)) send();
   };
-  const seen = new WeakSet<Worker>();
+  const numbers = new WeakMap<Worker, number>();
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
     const message = args[0] as { id?: number; kind?: unknown; pageNumber?: unknown };
     if (typeof message?.kind !== 'string' || message.kind === 'cancel') {
       return post.apply(this, args);
     }
-    if (!seen.has(this)) {
-      seen.add(this);
-      log.workers++;
+    let worker = numbers.get(this);
+    if (worker === undefined) {
+      worker = ++log.workers;
+      numbers.set(this, worker);
+      const from = worker;
       this.addEventListener('message', (event) => {
         const { id, kind, count, error } = event.data;
-        log.replies.push({ id, kind, count, error });
+        log.replies.push({ id, worker: from, kind, count, error });
       });
     }
-    log.calls.push({ id: message.id ?? -1, method: message.kind, pageNumber: message.pageNumber });
+    log.calls.push({
+      id: message.id ?? -1,
+      method: message.kind,
+      pageNumber: message.pageNumber,
+      worker,
+    });
     if (log.holding && message.kind === 'getPage') {
       held.push(() => post.apply(this, args));
       return;
     }
     return post.apply(this, args);
   } as Worker['postMessage'];
+  const terminate = Worker.prototype.terminate;
+  Worker.prototype.terminate = function (this: Worker) {
+    const worker = numbers.get(this);
+    if (worker !== undefined) log.stopped.push(worker);
+    return terminate.call(this);
+  };
 };
 
 export const rendererLog = (page: Page): Promise<RendererLog> =>
   page.evaluate(() => (window as unknown as { rendererLog: RendererLog }).rendererLog);
+
+/**
+ * Waits until the page has had an idle moment and every call the app made to the renderer has
+ * had its answer, or went to a worker the app has stopped since: whatever the calls lead to
+ * (a page shown, a line written) has happened by then.
+ */
+export async function rendererSettled(page: Page, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          await new Promise((done) => requestIdleCallback(done));
+          const log = (window as unknown as { rendererLog: RendererLog }).rendererLog;
+          return log.calls.every(
+            (call) =>
+              log.stopped.includes(call.worker) ||
+              log.replies.some((reply) => reply.worker === call.worker && reply.id === call.id),
+          );
+        }),
+      { timeout, message: 'the renderer still owes answers' },
+    )
+    .toBe(true);
+}
 
 /** The two calls that carry a reader's document. */
 const documentCalls = new Set(['getNumberOfPages', 'getPage']);

@@ -1,24 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, screensStill, settled } from './browser';
+import { describe, expect, it } from 'vitest';
+import { screensStill, settled } from './browser';
+import { baseUrl, button, chapter, usePhones } from './fixture';
 
 // Where the app meets the phone: the status bar takes each screen's top colour, and the chapter
 // titles keep to the middle of their cards whatever the browser's default text size.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const phones = usePhones();
 
 /** The colour of the screen's top row of pixels at its left, middle and right. */
 async function topRow(page: Page): Promise<string[]> {
@@ -49,8 +38,7 @@ describe('the status bar', () => {
   it.each(['light', 'dark'] as const)(
     'takes the top colour of every screen from home to the reader (%s)',
     async (colorScheme) => {
-      const context = await newPhone(browser);
-      const page = await context.newPage();
+      const { page } = await phones.open();
       await page.emulateMedia({ colorScheme });
       await page.goto(baseUrl);
       await button(page, 'Study').waitFor();
@@ -78,21 +66,21 @@ describe('the status bar', () => {
           `${name}: status bar ${bar}, top row ${row.join(' ')}`,
         ).toBe(true);
       }
-      await context.close();
     },
   );
 });
 
 describe('a larger default text size', () => {
   it('keeps each chapter title in the middle of its card', async () => {
-    const context = await newPhone(browser);
-    // As a phone whose default text size is raised: the page's root size grows.
-    await context.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.style.fontSize = '24px';
-      });
+    const { page } = await phones.open({
+      // As a phone whose default text size is raised: the page's root size grows.
+      prepare: (context) =>
+        context.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.fontSize = '24px';
+          });
+        }),
     });
-    const page = await context.newPage();
     await page.goto(baseUrl);
     await button(page, 'Study').tap();
     await page.locator('.chapter-card').first().waitFor();
@@ -106,6 +94,5 @@ describe('a larger default text size', () => {
     );
     expect(offsets).toHaveLength(6);
     for (const offset of offsets) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
-    await context.close();
   });
 });

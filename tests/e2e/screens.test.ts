@@ -1,16 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { barColor } from '../../src/theme';
-import { documentCard, launchBrowser, newPhone, type Point, settled, sleep, tap } from './browser';
+import { documentCard, type Point, screensStill, settled, sleep, tap } from './browser';
+import { chapter, openHome as openHomeOn, textbook, usePhones } from './fixture';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
+const phones = usePhones();
 const study = '[aria-label="Study"]';
 const chapterCard = `[aria-label="${chapter}"]`;
 const textbookCard = documentCard(textbook);
@@ -27,10 +24,8 @@ async function centre(page: Page, selector: string): Promise<Point> {
 }
 
 async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.locator('[data-screen=home]').waitFor();
+  const { context, page } = await phones.open();
+  await openHomeOn(page);
   await settled(page);
   return { context, page };
 }
@@ -49,17 +44,11 @@ const stack = (page: Page) =>
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen));
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const { context, page } = await openHome();
+  const { page } = await openHome();
   await open(page, study, 'chapters');
   spots.chapter = await centre(page, chapterCard);
   await open(page, chapterCard, 'documents');
   spots.document = await centre(page, textbookCard);
-  await context.close();
-});
-
-afterAll(async () => {
-  await browser.close();
 });
 
 describe('taps during a screen change', () => {
@@ -101,7 +90,7 @@ describe('taps during a screen change', () => {
   };
 
   it.each(cases)('%s opens exactly one screen', async (_, { first, opens, second, gapMs }) => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     if (opens !== 'chapters') await open(page, study, 'chapters');
     if (opens === 'reader') await open(page, chapterCard, 'documents');
     const at = second === 'same' ? await centre(page, first) : spots[second];
@@ -111,31 +100,32 @@ describe('taps during a screen change', () => {
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
     await tap(page, first);
+    // The gap between the taps is what the case is about.
     await sleep(gapMs);
     if (second !== 'same') {
-      // The card is drawn under the finger already: the tap is one a user would make.
-      const cardThere = await page.evaluate(
+      // The card is drawn under the finger before the tap: the tap is one a user would make. A
+      // busy machine may take longer than the gap to draw it, while the slowed change goes on.
+      await page.waitForFunction(
         ({ x, y }) =>
           document
             .elementsFromPoint(x, y)
             .some((el) => el.closest('.chapter-card, .document-card')),
         at,
       );
-      expect(cardThere).toBe(true);
     }
     await page.touchscreen.tap(at.x, at.y);
     await page.locator(`[data-screen=${opens}]`).waitFor();
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await sleep(400);
+    // Both taps have been handled once the tap returns; a second screen would be on its way.
+    await screensStill(page);
     await settled(page);
     expect(await stack(page)).toEqual([...before[opens]!, opens]);
-    await context.close();
   });
 });
 
 describe('focus on screen changes', () => {
   it('gives the status bar the colour of each screen’s bar beyond the home screen', async () => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     /** The page's theme colour and the bar's own, both as CSS gives colours. */
     const colours = (bar: string) =>
       page.evaluate((selector) => {
@@ -159,11 +149,10 @@ describe('focus on screen changes', () => {
     await open(page, '[aria-label="Search the course"]', 'search');
     const [search, searchBar] = await colours('.search-bar');
     expect(search).toBe(searchBar);
-    await context.close();
   });
 
   it('rings a title that takes focus for keyboard users alone, not at a cold start', async () => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     const focusedTitle = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
@@ -188,11 +177,10 @@ describe('focus on screen changes', () => {
     await page.locator('[data-screen=chapters]').waitFor({ state: 'detached' });
     await open(page, study, 'chapters');
     expect(await focusedTitle()).toEqual({ screen: 'chapters', tag: 'h1', outline: 'none' });
-    await context.close();
   });
 
   it('moves into each new screen, and back to the control that opened it', async () => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     const focused = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
@@ -247,7 +235,6 @@ describe('focus on screen changes', () => {
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await focused()).toMatchObject({ screen: 'reader', name: 'Jump' });
-    await context.close();
   });
 });
 
@@ -262,7 +249,7 @@ describe('the reader', () => {
   }
 
   it('dims everything under the page picker', async () => {
-    const { context, page } = await openReader();
+    const { page } = await openReader();
     const controls = [
       '[aria-label="Close"]',
       '[aria-label="Jump"]',
@@ -294,7 +281,6 @@ describe('the reader', () => {
     expect(dimmed.map((b, i) => b / bright[i]!)).toEqual(
       controls.map(() => expect.closeTo(0.46, 1)),
     );
-    await context.close();
   });
 
   it("follows the top screen with the page's theme colour: white on the reader only", async () => {
@@ -309,7 +295,7 @@ describe('the reader', () => {
         () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content,
       );
 
-    const { context, page } = await openReader();
+    const { page } = await openReader();
     expect(await themeColour(page)).toBe('#ffffff');
     await tap(page, '[aria-label="Jump"]');
     await page.getByRole('dialog').waitFor();
@@ -324,6 +310,5 @@ describe('the reader', () => {
     await tap(page, '[aria-label="Close"]');
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
     expect(await themeColour(page)).toBe(documentsColour);
-    await context.close();
   });
 });

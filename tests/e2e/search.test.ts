@@ -1,22 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { buildIndexFile } from '../../src/search/engine';
 import { encodeIndexFile, searchIndexPath } from '../../src/search/indexFile';
-import { launchBrowser, newPhone, screensStill, settled, sleep } from './browser';
+import { doubleTap, screensStill, settled } from './browser';
+import {
+  button,
+  chapter,
+  openChapter,
+  openChapters,
+  openDocument,
+  openHome,
+  textbook,
+  usePhones,
+} from './fixture';
 
 // Search: the whole course from the chapter list, one document from the reader.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 interface App {
   context: BrowserContext;
@@ -25,18 +25,13 @@ interface App {
 }
 
 async function startApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<App> {
-  const context = await newPhone(browser);
-  await prepare?.(context);
-  const page = await context.newPage();
+  const { context, page } = await phones.open({ prepare });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(baseUrl);
-  await button(page, 'Study').tap();
-  await page.locator('[data-screen=chapters]').waitFor();
+  await openHome(page);
+  await openChapters(page);
   return { context, page, errors };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const searchScreen = (page: Page) => page.locator('[data-screen=search]');
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search the course' });
 const findField = (page: Page) => page.getByRole('searchbox', { name: 'Find in document' });
@@ -148,7 +143,6 @@ describe('course search', () => {
     expect(await findField(page).inputValue()).toBe('jaipur');
     await expect.poll(() => page.locator('.find-bar-status').textContent()).toMatch(/^\d+ of \d+$/);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('turns to the next match, keeps the marks on the words when zoomed, and marks a page turned back to', async () => {
@@ -180,9 +174,7 @@ describe('course search', () => {
       .boundingBox();
     const image = await page.locator(`${cell(next)} canvas.page-view-image`).boundingBox();
     const at = { x: image!.x + image!.width / 2, y: image!.y + image!.height / 2 };
-    await page.touchscreen.tap(at.x, at.y);
-    await sleep(60);
-    await page.touchscreen.tap(at.x, at.y);
+    await doubleTap(page, at);
     await settled(page);
     const after = await page
       .locator(`${cell(next)} .page-view-highlight`)
@@ -199,7 +191,6 @@ describe('course search', () => {
     await settled(page);
     await expectMarkedWords(page, 5);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it.each<[string, string, (page: Page) => Promise<void>]>([
@@ -247,7 +238,6 @@ describe('course search', () => {
     await app.page.keyboard.type(query);
     await check(app.page);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('cuts a very long paste to a sane length', async () => {
@@ -258,7 +248,6 @@ describe('course search', () => {
     await expect.poll(async () => (await searchField(page).inputValue()).length).toBe(200);
     await expect.poll(() => status(page).textContent()).toMatch(/pages? in/);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -288,15 +277,13 @@ describe('back and focus', () => {
     expect(await focused(page)).toBe('Search the course');
     expect(await page.locator('[data-screen=chapters]').isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('finds in the open document from the reader’s own find bar, which back closes', async () => {
     const app = await startApp();
     const { page } = app;
-    await button(page, chapter).tap();
-    await page.getByText('English Grammar 3', { exact: true }).tap();
-    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('1/12');
+    await openChapter(page);
+    await openDocument(page, textbook, { reading: '1/12' });
     await settled(page);
     const nav = await page.locator('.viewer-nav').boundingBox();
     const indicatorBox = await page.locator('.viewer-indicator').boundingBox();
@@ -329,7 +316,6 @@ describe('back and focus', () => {
     expect(await page.locator('[data-screen=reader]').isVisible()).toBe(true);
     expect(await focused(page)).toBe('Find in document');
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -365,7 +351,6 @@ describe('pages without text', () => {
     await expect.poll(() => status(page).textContent()).toBe('1 page in 1 chapter');
     expect(await result(page, chapter, 'English Grammar 3', 1).count()).toBe(1);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });
 
@@ -384,16 +369,13 @@ describe('a damaged index', () => {
 
     await page.goBack();
     await searchScreen(page).waitFor({ state: 'detached' });
-    await screensStill(page);
-    await button(page, chapter).tap();
-    await page.getByText('English Grammar 3', { exact: true }).tap();
-    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('1/12');
+    await openChapter(page, chapter);
+    await openDocument(page, textbook, { reading: '1/12' });
     await settled(page);
     await button(page, 'Find in document').tap();
     await expect
       .poll(() => page.locator('.find-bar-status').textContent())
       .toBe('Search is not available');
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });

@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { documentCard, launchBrowser, newPhone, tap } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openChapter, openDocument, openHome, textbook, usePhones } from './fixture';
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 describe('content security policy', () => {
   it('allows only our own scripts and workers, without eval', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
-    await page.goto(baseUrl);
+    const { page } = await phones.open();
+    await openHome(page);
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
@@ -33,27 +22,23 @@ describe('content security policy', () => {
     expect(policy).not.toMatch(/unsafe-inline|'unsafe-eval'/);
     // Connections: our origin and the configured outside hosts only.
     expect(directives.get('connect-src')).toEqual(["'self'", inject('stubUrl')]);
-    await context.close();
   });
 
   it('is never violated on the way from start-up to a page of a document', async () => {
-    const context = await newPhone(browser, {
+    const { page } = await phones.open({
       ads: { banner: { result: 'fill', delayMs: 50 }, interstitial: { result: 'never' } },
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { violations: string[] }).violations = seen;
+          document.addEventListener('securitypolicyviolation', (event) => {
+            seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+          });
+        }),
     });
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { violations: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => {
-        seen.push(`${event.violatedDirective} ${event.blockedURI}`);
-      });
-    });
-    const page = await context.newPage();
-    await page.goto(baseUrl);
-    await page.locator('[data-screen=home]').waitFor();
-    await tap(page, '[aria-label="Study"]');
-    await tap(page, '[aria-label="Ch.3. The Noun or Nouns"]');
-    await tap(page, documentCard('English Grammar 3'));
-    await page.getByRole('button', { name: '1/12' }).waitFor({ timeout: 20_000 });
+    await openHome(page);
+    await openChapter(page);
+    await openDocument(page, textbook, { reading: '1/12' });
     await page.getByRole('button', { name: 'Next' }).click();
     const image = page.locator('[data-page="2"] canvas.page-view-image');
     await image.waitFor();
@@ -63,6 +48,5 @@ describe('content security policy', () => {
     expect(
       await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
     ).toEqual([]);
-    await context.close();
   });
 });

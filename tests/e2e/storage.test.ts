@@ -1,30 +1,30 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, recordConsole } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { recordConsole } from './browser';
 import { pageCountOf } from './bundle';
-import { rendererCalls, watchRenderer } from './rendererProbe';
+import {
+  baseUrl,
+  button,
+  openChapter,
+  openDocument,
+  revisionBook,
+  textbook,
+  usePhones,
+} from './fixture';
+import { rendererCalls, rendererSettled, watchRenderer } from './rendererProbe';
 
 // Private storage that is missing, refused or full, in the built app.
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
-const revisionBook = 'Grammar Revision Book';
 const parsingError = 'Error parsing asset file!';
 /** Not a speed target: past this the app counts as hung. */
 const bound = 15_000;
 const quotaMessage = 'The quota for this origin has been exceeded.';
 
-let browser: Browser;
+const phones = usePhones();
 let textbookPages: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   textbookPages = await pageCountOf('pdfs/6-English-Grammar-Chapter-3.pdf');
-});
-
-afterAll(async () => {
-  await browser.close();
 });
 
 /** Every write to a private file fails as a full disk does; runs in the page or the worker. */
@@ -58,9 +58,9 @@ interface App {
 }
 
 async function startApp(prepare: (context: BrowserContext, page: Page) => Promise<void>) {
-  const context = await newPhone(browser);
-  await context.addInitScript(watchRenderer);
-  const page = await context.newPage();
+  const { context, page } = await phones.open({
+    prepare: (context) => context.addInitScript(watchRenderer),
+  });
   await prepare(context, page);
   const console = recordConsole(page);
   const errors: string[] = [];
@@ -73,17 +73,13 @@ async function startApp(prepare: (context: BrowserContext, page: Page) => Promis
   return { context, page, console, errors } satisfies App;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const screen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
 /** What the app wrote as errors, leaving out the update check's own diagnostic. */
 const appErrors = (app: App) =>
   app.errors.filter((line) => !line.startsWith('Error checking for updates: '));
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function toDocuments(page: Page): Promise<void> {
-  await button(page, 'Study').tap();
-  await button(page, chapter).tap();
-  await page.getByText(textbook, { exact: true }).waitFor();
+  await openChapter(page);
 }
 
 /** Back down to the home screen and up to the documents screen again. */
@@ -113,10 +109,10 @@ describe('private storage that cannot take the document', () => {
       await toDocuments(page);
       for (const name of [textbook, revisionBook]) {
         const before = appErrors(app).length;
-        await page.getByText(name, { exact: true }).tap();
-        await screen(page, 'reader').waitFor();
+        await openDocument(page, name, { reading: null });
         await expect.poll(() => appErrors(app).length > before, { timeout: bound }).toBe(true);
-        await sleep(500);
+        // A second line would come from what the renderer was asked, or from idle-time work.
+        await rendererSettled(page, bound);
         expect(appErrors(app).slice(before)).toEqual([parsingError]);
         expect(await page.getByRole('progressbar').count()).toBe(1);
         expect(await page.locator('.viewer').count()).toBe(0);
@@ -127,7 +123,6 @@ describe('private storage that cannot take the document', () => {
       expect(await rendererCalls(page)).toEqual({});
       expect(app.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       expect(appErrors(app)).toEqual([parsingError, parsingError]);
-      await app.context.close();
     },
   );
 });
@@ -157,7 +152,7 @@ describe('a renderer that cannot hand over page images', () => {
     await page.getByText(textbook, { exact: true }).tap();
     await page.locator('.viewer').waitFor({ timeout: bound });
     await expect.poll(() => appErrors(app), { timeout: bound }).toEqual([quotaMessage]);
-    await sleep(500);
+    await rendererSettled(page, bound);
     expect(appErrors(app)).toEqual([quotaMessage]);
     const inView = '.page-strip-cell:not([aria-hidden])';
     expect(await page.locator(`${inView} [role=progressbar]`).count()).toBe(1);
@@ -181,6 +176,5 @@ describe('a renderer that cannot hand over page images', () => {
     await expectScreensStillWork(page);
     expect(app.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     expect(appErrors(app)).toEqual([quotaMessage, quotaMessage]);
-    await app.context.close();
   });
 });

@@ -1,37 +1,20 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, launchBrowser, newPhone, type Point, screensStill } from './browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { drag, type Point } from './browser';
+import { button, openChapter, openDocument, openHome, textbook, usePhones } from './fixture';
 
 // A quick drag on something the app moves itself (a page, the page picker's wheel), then at once
 // a tap on a button: the tap must click, as it does after a slow drag.
 
-const baseUrl = inject('baseUrl');
-let browser: Browser;
+const phones = usePhones();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openReader(): Promise<{ page: Page; touch: CDPSession; close(): Promise<void> }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  const touch = await context.newCDPSession(page);
-  await page.goto(baseUrl);
-  await button(page, 'Study').tap();
-  await button(page, 'Ch.3. The Noun or Nouns').tap();
-  await page.getByText('English Grammar 3', { exact: true }).tap();
-  await expect
-    .poll(() => page.locator('.viewer-indicator').textContent(), { timeout: 15_000 })
-    .toBe('1/12');
+async function openReader(): Promise<{ page: Page; touch: CDPSession }> {
+  const { page, touch } = await phones.open();
+  await openHome(page);
+  await openChapter(page);
   // The reader takes touches once its entrance is over.
-  await screensStill(page);
-  return { page, touch, close: () => context.close() };
+  await openDocument(page, textbook, { reading: '1/12' });
+  return { page, touch };
 }
 
 /** A finger down and up at the button's centre, with no wait before it. */
@@ -50,15 +33,14 @@ const swipes: [string, Point, Point][] = [
 
 describe('a tap right after a quick drag', () => {
   it.each(swipes)('after %s, Close closes the reader', async (_name, from, to) => {
-    const { page, touch, close } = await openReader();
+    const { page, touch } = await openReader();
     await drag(touch, from, to);
     await touchButton(page, touch, 'Close');
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached', timeout: 5_000 });
-    await close();
   });
 
   it('after a flick of the page picker’s wheel, OK closes the picker', async () => {
-    const { page, touch, close } = await openReader();
+    const { page, touch } = await openReader();
     await button(page, 'Jump').tap();
     const box = (await page.getByRole('spinbutton').boundingBox())!;
     const x = box.x + box.width / 2;
@@ -67,6 +49,5 @@ describe('a tap right after a quick drag', () => {
     await page
       .getByText('Pick a page', { exact: true })
       .waitFor({ state: 'detached', timeout: 5_000 });
-    await close();
   });
 });

@@ -1,27 +1,17 @@
 import axe from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { barColor } from '../../src/theme';
-import { launchBrowser, newPhone, screensStill, settled } from './browser';
+import { screensStill, settled } from './browser';
+import { baseUrl, button, chapter, openHome, textbook, usePhones } from './fixture';
 
 // The day and night themes: what follows the system, what a kept choice overrides, the status
 // bar with each screen, and every screen readable in both (axe's WCAG A and AA rules).
 
-const baseUrl = inject('baseUrl');
-const chapter = 'Ch.3. The Noun or Nouns';
-const textbook = 'English Grammar 3';
 const themeKey = 'quorvel.theme';
 type Scheme = 'light' | 'dark';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const phones = usePhones();
 
 interface App {
   context: BrowserContext;
@@ -31,29 +21,27 @@ interface App {
 
 /** A phone whose system is set to `scheme`, the app keeping `stored` as its choice at its first start. */
 async function startApp(scheme: Scheme, stored?: Scheme): Promise<App> {
-  const context = await newPhone(browser);
-  if (stored) {
-    await context.addInitScript(
-      ({ key, value }) => {
-        // Only at the first load: a reload finds what the app itself kept.
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(key, value);
-      },
-      { key: themeKey, value: stored },
-    );
-  }
-  const page = await context.newPage();
+  const { context, page } = await phones.open({
+    async prepare(context) {
+      if (!stored) return;
+      await context.addInitScript(
+        ({ key, value }) => {
+          // Only at the first load: a reload finds what the app itself kept.
+          if (sessionStorage.getItem('seeded')) return;
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem(key, value);
+        },
+        { key: themeKey, value: stored },
+      );
+    },
+  });
   await page.emulateMedia({ colorScheme: scheme });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(baseUrl);
-  await page.locator('[data-screen=home]').waitFor();
+  await openHome(page);
   await settled(page);
   return { context, page, errors };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function open(page: Page, name: string, screen: string): Promise<void> {
   await screensStill(page);
@@ -122,7 +110,7 @@ const rgb = (hex: string) => {
 
 describe('a dark system', () => {
   it('gets dark home, chapter list, documents and reader screens, the status bar with each', async () => {
-    const { context, page, errors } = await startApp('dark');
+    const { page, errors } = await startApp('dark');
     expect(await dataTheme(page)).toBe('dark');
     for (const [selector, property] of [
       ['.tk-frame', 'background-color'],
@@ -158,11 +146,10 @@ describe('a dark system', () => {
     await back(page, 'reader');
     expect(await statusBar(page)).toBe(await style(page, '.documents-bar'));
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('is followed while the app runs and nothing is chosen, the status bar included', async () => {
-    const { context, page, errors } = await startApp('light');
+    const { page, errors } = await startApp('light');
     await open(page, 'Study', 'chapters');
     expect(await statusBar(page)).toBe(rgb(barColor));
 
@@ -176,13 +163,12 @@ describe('a dark system', () => {
     await expect.poll(() => dataTheme(page)).toBe('light');
     await expect.poll(() => statusBar(page)).toBe(rgb(barColor));
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('a kept choice', () => {
   it('of dark wins over a light system, through the system’s changes and a reload', async () => {
-    const { context, page, errors } = await startApp('light', 'dark');
+    const { page, errors } = await startApp('light', 'dark');
     expect(await dataTheme(page)).toBe('dark');
     expect(dark(await style(page, '.tk-frame'))).toBe(true);
 
@@ -207,13 +193,12 @@ describe('a kept choice', () => {
     expect(await dataTheme(page)).toBe('dark');
     expect(dark(await style(page, '.tk-frame'))).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('the day theme', () => {
   it('keeps the colours it has always had', async () => {
-    const { context, page, errors } = await startApp('light');
+    const { page, errors } = await startApp('light');
     expect(await dataTheme(page)).toBe('light');
     expect(await style(page, '.tk-frame')).toBe('rgb(254, 247, 255)');
     expect(await style(page, '.tile')).toBe('rgb(255, 255, 255)');
@@ -243,7 +228,6 @@ describe('the day theme', () => {
       ),
     ).toBe('#ffffff');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -252,15 +236,13 @@ describe('before the app’s script has run', () => {
     ['dark', dark],
     ['light', (colour: string) => colour === 'rgb(233, 230, 238)'],
   ] as const)('a %s system’s first frame is in its colours', async (scheme, expected) => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const { page } = await phones.open();
     await page.emulateMedia({ colorScheme: scheme });
     // The page as it is drawn while its script is still on the way.
     await page.route('**/*.js', (route) => route.abort());
     await page.goto(baseUrl);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBeUndefined();
     expect(expected(await style(page, 'body'))).toBe(true);
-    await context.close();
   });
 });
 
@@ -325,7 +307,7 @@ describe('accessibility', () => {
   it.each(['light', 'dark'] as const)(
     'in the %s theme, home, chapter list, documents, search and the reader pass axe',
     async (scheme) => {
-      const { context, page, errors } = await startApp(scheme);
+      const { page, errors } = await startApp(scheme);
       const found: Record<string, string[]> = {};
       const check = async (screen: string) => {
         const violations = await axeViolations(page);
@@ -364,7 +346,6 @@ describe('accessibility', () => {
         expect(searchPlaceholder).toBeGreaterThanOrEqual(4.5);
       }
       expect(errors).toEqual([]);
-      await context.close();
     },
   );
 });

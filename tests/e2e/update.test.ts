@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, screensStill, tap } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screensStill, settled, tap } from './browser';
+import { baseUrl, usePhones } from './fixture';
 import { type StubAnswer, StubHosts, type StubRequest } from './stubHosts';
 
-const baseUrl = inject('baseUrl');
 const stubUrl = inject('stubUrl');
 const stub = new StubHosts(stubUrl);
 const storePath = '/store/apps/details';
@@ -19,22 +19,9 @@ function storePage(version: string): StubAnswer {
   };
 }
 
-let browser: Browser;
+const phones = usePhones();
 let context: BrowserContext | undefined;
 let runs = 0;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
 
 interface App {
   page: Page;
@@ -51,7 +38,8 @@ interface App {
  */
 async function startApp(answer: StubAnswer): Promise<App> {
   const marker = `QuorvelUpdateTest/${process.pid}.${++runs}`;
-  context = await newPhone(browser, { userAgentMark: marker });
+  context = await phones.context({ userAgentMark: marker });
+  await context.addInitScript(watchStoreCheck);
   const page = await context.newPage();
   const lines: string[] = [];
   const pageErrors: string[] = [];
@@ -79,14 +67,41 @@ async function startApp(answer: StubAnswer): Promise<App> {
   return { page, lines, pageErrors, storeRequests };
 }
 
-/** Lets the answer reach the app and a couple of frames pass, so an absence means something. */
+/**
+ * An init script: notes when the app has dealt with the store's answer, or with its failure to
+ * answer. The app reads the answer's body and decides in the same turn; the note comes in the
+ * task after.
+ */
+const watchStoreCheck = () => {
+  const check = { ended: 0 };
+  (window as unknown as { storeCheck: typeof check }).storeCheck = check;
+  const isStore = (url: string) => url.includes('/store/apps/details');
+  const ended = () => setTimeout(() => check.ended++, 0);
+  const read = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    const body = read.call(this);
+    if (isStore(this.url)) body.then(ended, ended);
+    return body;
+  };
+  const fetchFirst = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const answer = fetchFirst.apply(this, args);
+    const [input] = args;
+    const url = input instanceof Request ? input.url : String(input);
+    if (isStore(url)) answer.catch(ended);
+    return answer;
+  };
+};
+
+/**
+ * Waits until the app has dealt with the store's answer and a frame has been drawn since, so an
+ * absence means something.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 300),
-      ),
+  await page.waitForFunction(
+    () => (window as unknown as { storeCheck: { ended: number } }).storeCheck.ended > 0,
   );
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
 }
 
 async function expectDialogShown(page: Page): Promise<void> {
@@ -154,7 +169,8 @@ describe('store update check and dialog', () => {
     expect(listingRequests).toEqual([listing]);
     await storeTab.close();
     // Past the dialog's exit transition, had it started one.
-    await settle(page);
+    await screensStill(page);
+    await settled(page);
     await expect(page.locator(dialog).isVisible()).resolves.toBe(true);
 
     await page.goBack();
