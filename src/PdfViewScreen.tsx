@@ -22,6 +22,7 @@ import { registerDocumentTypeface } from './documentTypeface';
 import { imageAt } from './platform/imageFiles';
 import {
   type BuildContext,
+  FootClearance,
   Icon,
   mount,
   PopScope,
@@ -131,6 +132,7 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
           <div class="reader-top-bar">
             {/* Night: the page area's ground, --reader-ground. */}
             <StatusBarColor color="#ffffff" night="#131316" />
+            <FootClearance px={messageBarClearance} />
           </div>
           <div class="reader-body">
             {mount(this._banner)}
@@ -163,6 +165,9 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
     );
   }
 }
+
+/** Message bars keep clear of the close button, which floats above the navigation bar. */
+const messageBarClearance = 16 + 68 + 56 + 8;
 
 /** Time the previous-page and next-page buttons take to turn the page. */
 const pageTurnMs = 200;

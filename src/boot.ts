@@ -13,14 +13,14 @@ window.addEventListener('unhandledrejection', (event) => {
   event.preventDefault();
 });
 
-void main();
+const app = main();
 
 // Offline support, once the first start is done with the network: the service worker's
 // registration, its progress while it saves the course, and the offer of a new version.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    import('./platform/offline')
-      .then(({ startOfflineSupport }) => startOfflineSupport())
+    Promise.all([app, import('./platform/offline')])
+      .then(([{ messenger }, { startOfflineSupport }]) => startOfflineSupport(messenger))
       .catch((error: unknown) => console.warn('Offline support unavailable:', error));
   });
 }

@@ -13,6 +13,7 @@ import {
   PopScope,
   place,
   type RootApplication,
+  type RunningApp,
   runApp,
   ScreenState,
   StatefulScreen,
@@ -26,11 +27,11 @@ import { checkForAppUpdates } from './update/checkForAppUpdates';
 import './styles/home.css';
 
 /** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
-export async function main(): Promise<void> {
+export async function main(): Promise<RunningApp> {
   ensureInitialized();
   await lockPortrait();
   loadAppOpenAd();
-  runApp(new MyApp(), document.getElementById('app')!);
+  return runApp(new MyApp(), document.getElementById('app')!);
 }
 
 export class MyApp implements RootApplication {

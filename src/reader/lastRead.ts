@@ -24,9 +24,6 @@ export class LastReadPages {
   }
 }
 
-/** Keeps clear of the reader's close button, which floats above its navigation bar. */
-const offerLift = 16 + 68 + 56 + 8;
-
 /**
  * One reader's side of it: offers the way back when the viewer starts, records every page that
  * comes on screen (as the last one and as seen), and withdraws the offer at the first page change
@@ -54,7 +51,6 @@ export class LastReadOffer {
     if (page === null) return;
     this.bar = this.messenger.show(`Last read: page ${page}`, null, {
       action: { label: 'CONTINUE', onPressed: () => goTo(page) },
-      lift: offerLift,
     });
   }
 

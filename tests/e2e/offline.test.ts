@@ -221,7 +221,7 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
       waiting: false,
       installing: false,
     });
-    expect(await page.locator('.offline-notices').textContent()).toBe('');
+    expect(await page.locator('.tk-message-bars').textContent()).toBe('');
     expect(await progressBar(page).count()).toBe(0);
   });
 });
@@ -247,7 +247,7 @@ const releaseOf = (page: Page) =>
     () => document.querySelector('meta[name=quorvel-release]')?.getAttribute('content') ?? null,
   );
 const offer = (page: Page) => page.getByText('A new version is ready');
-const reloadButton = '.offline-update button:text-is("RELOAD")';
+const reloadButton = '.tk-message-bar button:text-is("RELOAD")';
 
 /** Marks this start of the page, so a reload shows as the mark's absence. */
 const markStart = (page: Page) =>
@@ -297,7 +297,7 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
     expect(await offer(page).isVisible()).toBe(true);
 
     // Set aside, it leaves this start alone; the version goes on waiting for the next.
-    await tap(page, '.offline-update [aria-label="Dismiss"]');
+    await tap(page, '.tk-message-bar [aria-label="Dismiss"]');
     await offer(page).waitFor({ state: 'detached' });
     expect(await sameStart(page)).toBe(true);
     expect(await workers(page)).toMatchObject({ waiting: true });

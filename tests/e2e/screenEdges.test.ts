@@ -2,10 +2,21 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { screensStill, settled } from './browser';
-import { baseUrl, button, chapter, usePhones } from './fixture';
+import {
+  baseUrl,
+  button,
+  chapter,
+  openChapter,
+  openDocument,
+  openHome,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
 
-// Where the app meets the phone: the status bar takes each screen's top colour, and the chapter
-// titles keep to the middle of their cards whatever the browser's default text size.
+// Where the app meets the phone: the status bar takes each screen's top colour, the chapter
+// titles keep to the middle of their cards whatever the browser's default text size, and message
+// bars keep out of the way of the controls and dialogs around them.
 
 const phones = usePhones();
 
@@ -94,5 +105,45 @@ describe('a larger default text size', () => {
     );
     expect(offsets).toHaveLength(6);
     for (const offset of offsets) expect(Math.abs(offset)).toBeLessThanOrEqual(0.5);
+  });
+});
+
+describe('a message bar in the reader', () => {
+  it("stands above the bottom controls, and under the page picker's barrier", async () => {
+    const { page } = await phones.open();
+    await openHome(page);
+    // The reader offers the way back to page 3 in a message bar.
+    await page.evaluate(
+      ([name, value]) => localStorage.setItem(name!, value!),
+      [`quorvel.reading:${textbookKey}`, '{"version":1,"last":3}'],
+    );
+    await openChapter(page);
+    await openDocument(page, textbook);
+    const bar = page.locator('.tk-message-bar', { hasText: 'Last read: page 3' });
+    await bar.waitFor();
+    await screensStill(page);
+
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const { top, bottom } = document.querySelector(selector)!.getBoundingClientRect();
+        return { top, bottom };
+      };
+      return {
+        bar: box('.tk-message-bar'),
+        controls: ['.viewer-nav', '.viewer-jump', '.reader-close'].map(box),
+      };
+    });
+    for (const control of boxes.controls) expect(boxes.bar.bottom).toBeLessThanOrEqual(control.top);
+
+    await page.locator('.viewer-indicator').tap();
+    await page.getByText('Pick a page', { exact: true }).waitFor();
+    await screensStill(page);
+    // Still showing, but what a touch on it meets is the barrier: the bar is dimmed with the page.
+    expect(await bar.isVisible()).toBe(true);
+    const onTop = await page.evaluate(({ bottom, top }) => {
+      const hit = document.elementFromPoint(60, (top + bottom) / 2);
+      return hit?.className ?? null;
+    }, boxes.bar);
+    expect(onTop).toBe('tk-barrier');
   });
 });

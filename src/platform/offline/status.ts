@@ -19,6 +19,8 @@ export class OfflineStatus extends Notifier {
   saving: number | null = null;
   /** A transient line, or null. */
   line: string | null = null;
+  /** Counts the lines shown: a line whose figure moves keeps its number. */
+  lineNumber = 0;
   /** The offer's action while a new version waits; null when nothing waits. */
   update: (() => void) | null = null;
   private lineTimer: ReturnType<typeof setTimeout> | undefined;
@@ -68,6 +70,15 @@ export class OfflineStatus extends Notifier {
     this.notify();
   }
 
+  /** The user takes the offer: it goes, and its action runs. */
+  takeUpdate(): void {
+    const action = this.update;
+    if (action === null) return;
+    this.update = null;
+    this.notify();
+    action();
+  }
+
   /** Set aside for this start; the worker goes on waiting, so the next start offers it again. */
   dismissUpdate(): void {
     if (this.update === null) return;
@@ -78,6 +89,7 @@ export class OfflineStatus extends Notifier {
   private showLine(text: string): void {
     clearTimeout(this.lineTimer);
     this.line = text;
+    this.lineNumber++;
     this.lineTimer = setTimeout(() => {
       this.line = null;
       this.notify();

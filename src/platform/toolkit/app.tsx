@@ -83,9 +83,13 @@ class Root extends Component<RootProps, { width: number; height: number }> {
         }}
       >
         <BuildContextScope.Provider value={context}>
-          <NavigatorView source={props.navigator} />
+          <NavigatorView
+            source={props.navigator}
+            overlay={(footClearance) => (
+              <MessageBarView source={props.messenger} footClearance={footClearance} />
+            )}
+          />
         </BuildContextScope.Provider>
-        <MessageBarView source={props.messenger} />
         {props.description.showDebugMarker && <div class="tk-debug-marker">DEBUG</div>}
       </div>
     );

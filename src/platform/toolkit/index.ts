@@ -1,8 +1,15 @@
-export { type AppDescription, MAX_FRAME_WIDTH, type RootApplication, runApp } from './app';
+export {
+  type AppDescription,
+  MAX_FRAME_WIDTH,
+  type RootApplication,
+  type RunningApp,
+  runApp,
+} from './app';
 export { BackButton } from './BackButton';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
 export {
+  type FrameProgress,
   type MessageBar,
   type MessageBarAction,
   type MessageBarOptions,
@@ -10,6 +17,7 @@ export {
 } from './messageBars';
 export {
   DialogRoute,
+  FootClearance,
   Navigator,
   PageRoute,
   PopScope,

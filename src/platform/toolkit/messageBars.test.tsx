@@ -103,3 +103,68 @@ describe('lift', () => {
     expect(shown()!.classList.contains('tk-message-bar-floating')).toBe(lift !== undefined);
   });
 });
+
+describe('a standing bar', () => {
+  const offer = (onDismissed = () => {}) =>
+    bars.show('A new version is ready', null, {
+      standing: true,
+      action: { label: 'RELOAD', onPressed: () => {} },
+      onDismissed,
+    });
+
+  it('is only covered by the bars that follow it, and shows again once they go', () => {
+    const standing = now(() => offer());
+    now(() => bars.show('Press back again to exit', 2000));
+    expect(shown()?.textContent).toBe('Press back again to exit');
+    now(() => vi.advanceTimersByTime(2000));
+    expect(bars.showing).toBe(standing);
+    // A later bar that is hidden by its owner uncovers it as well.
+    const line = now(() => bars.show('Ready to use offline', null));
+    now(() => bars.hide(line));
+    expect(bars.showing).toBe(standing);
+    now(() => bars.hide(standing));
+    expect(shown()).toBeNull();
+  });
+
+  it('goes with its close button, and its owner hears of it', () => {
+    const dismissed = vi.fn();
+    now(() => offer(dismissed));
+    const close = container.querySelector<HTMLButtonElement>('[aria-label="Dismiss"]')!;
+    expect(actionButton()?.textContent).toBe('RELOAD');
+    now(() => close.click());
+    expect(dismissed).toHaveBeenCalledOnce();
+    expect(shown()).toBeNull();
+  });
+
+  it('hides while covered when its owner withdraws it, without taking the cover along', () => {
+    const standing = now(() => offer());
+    now(() => bars.show('Bookmark removed', null));
+    now(() => bars.hide(standing));
+    expect(shown()?.textContent).toBe('Bookmark removed');
+    now(() => bars.hide());
+    expect(bars.showing).toBeNull();
+  });
+});
+
+describe('changing what shows', () => {
+  it('new text changes a live bar in place, and does nothing to one that has gone', () => {
+    const bar = now(() => bars.show('Saving the course for offline use… 10%', null));
+    const element = shown();
+    now(() => bars.retext(bar, 'Saving the course for offline use… 40%'));
+    expect(shown()).toBe(element);
+    expect(element?.textContent).toBe('Saving the course for offline use… 40%');
+    now(() => bars.show('other', null));
+    now(() => bars.retext(bar, 'Saving the course for offline use… 70%'));
+    expect(shown()?.textContent).toBe('other');
+  });
+
+  it('the progress line shows its figure and goes when set to nothing', () => {
+    const line = () => container.querySelector<HTMLElement>('[role=progressbar]');
+    now(() => bars.setProgress({ percent: 40, label: 'Saving', valueText: '40% saved' }));
+    expect(line()?.getAttribute('aria-valuenow')).toBe('40');
+    expect(line()?.getAttribute('aria-valuetext')).toBe('40% saved');
+    expect(line()?.querySelector<HTMLElement>('.tk-frame-progress-fill')?.style.width).toBe('40%');
+    now(() => bars.setProgress(null));
+    expect(line()).toBeNull();
+  });
+});

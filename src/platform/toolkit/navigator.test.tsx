@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DialogRoute,
+  FootClearance,
   mount,
   type Navigator,
   PageRoute,
@@ -54,10 +55,10 @@ const page = (name: string, onBack?: () => Promise<boolean>) =>
 function setUp() {
   const container = document.createElement('div');
   document.body.append(container);
-  const { navigator } = renderNavigator(container);
+  const { navigator, context } = renderNavigator(container);
   const button = (name: string) =>
     container.querySelector<HTMLButtonElement>(`[data-name="${name}"]`);
-  return { navigator, container, button };
+  return { navigator, container, button, context };
 }
 
 afterEach(() => {
@@ -170,5 +171,52 @@ describe('navigator', () => {
     const change = vi.fn();
     expect(() => state!.setState(change)).not.toThrow();
     expect(change).not.toHaveBeenCalled();
+  });
+});
+
+describe('message bars among the routes', () => {
+  /** The frame's children in order, named by what they hold. */
+  const order = (container: HTMLElement) =>
+    [...container.children].map((child) =>
+      child.classList.contains('tk-overlay')
+        ? `bars:${child.textContent}`
+        : (child.querySelector('[data-name], p')?.textContent ?? '?'),
+    );
+  const barMargin = (container: HTMLElement) =>
+    container.querySelector<HTMLElement>('.tk-message-bar')?.style.marginBottom ?? null;
+
+  it('sit over the pages and under a dialog, and keep clear of the foot controls of the page in sight', async () => {
+    const { navigator, container, context } = setUp();
+    navigator.push(page('home'));
+    navigator.push(
+      new PageRoute(() => (
+        <div>
+          <FootClearance px={148} />
+          <button type="button" data-name="reader">
+            reader
+          </button>
+        </div>
+      )),
+    );
+    await settle();
+    context.messenger.show('Ready to use offline', null);
+    await settle();
+    expect(order(container)).toEqual(['home:0', 'reader', 'bars:Ready to use offline']);
+    expect(barMargin(container)).toBe('calc(148px + env(safe-area-inset-bottom, 0px))');
+
+    navigator.push(new DialogRoute(() => <p>Go to page</p>));
+    await settle();
+    expect(order(container)).toEqual([
+      'home:0',
+      'reader',
+      'bars:Ready to use offline',
+      'Go to page',
+    ]);
+
+    navigator.pop();
+    navigator.pop();
+    await settle();
+    expect(order(container)).toEqual(['home:0', 'bars:Ready to use offline']);
+    expect(barMargin(container)).toBe('');
   });
 });

@@ -26,6 +26,8 @@ export abstract class Route<T = unknown> {
   opener: Element | null = null;
   /** The colour behind the system status bar while the route is on top; none: the app's. */
   statusBarColor: string | null = null;
+  /** CSS pixels at the foot that the route's own controls keep; message bars stand above them. */
+  footClearance = 0;
   /** @internal: the navigator the route was pushed on. */
   navigator: Navigator | null = null;
   private settle!: (value: unknown) => void;
@@ -278,6 +280,12 @@ export class Navigator extends Notifier {
     route.statusBarColor = color;
     this.notify();
   }
+
+  setFootClearance(route: Route, px: number): void {
+    if (route.footClearance === px) return;
+    route.footClearance = px;
+    this.notify();
+  }
 }
 
 export const RouteScope = createContext<Route | null>(null);
@@ -353,8 +361,17 @@ class RouteLayer extends Component<LayerProps> {
   }
 }
 
+interface NavigatorViewProps {
+  source: Navigator;
+  /**
+   * What shows over the pages but under any dialog or sheet on them (the app's notices), given
+   * the foot clearance of the page in sight.
+   */
+  overlay?: (footClearance: number) => ComponentChildren;
+}
+
 /** Renders the navigator's routes, one layer each, in stack order. */
-export class NavigatorView extends NotifierView<{ source: Navigator }> {
+export class NavigatorView extends NotifierView<NavigatorViewProps> {
   private shownTop: Route | undefined;
 
   override componentDidMount(): void {
@@ -382,10 +399,10 @@ export class NavigatorView extends NotifierView<{ source: Navigator }> {
     }
   }
 
-  override render({ source: navigator }: { source: Navigator }): ComponentChildren {
+  override render({ source: navigator, overlay }: NavigatorViewProps): ComponentChildren {
     const layers = navigator.layers;
     const top = navigator.top;
-    const views = layers.map((route, i) => {
+    const views: ComponentChildren[] = layers.map((route, i) => {
       // Covered: some opaque route above has settled over it.
       const covered = layers.slice(i + 1).some((above) => above.opaque && above.phase === 'shown');
       return (
@@ -398,6 +415,19 @@ export class NavigatorView extends NotifierView<{ source: Navigator }> {
         />
       );
     });
+    if (overlay) {
+      // Above the last page, so every modal route dims it; a page on its way out keeps the
+      // overlay over it, and the clearance is already that of the page it uncovers.
+      const lastPage = layers.findLastIndex((route) => route.opaque);
+      const inSight = layers.findLast((route) => route.opaque && route.phase !== 'leaving');
+      views.splice(
+        lastPage + 1,
+        0,
+        <div key="overlay" class="tk-overlay">
+          {overlay(inSight?.footClearance ?? 0)}
+        </div>,
+      );
+    }
     // While a screen enters or leaves, taps meet this shield instead of a screen.
     if (navigator.moving) views.push(<div key="shield" class="tk-transition-shield" />);
     return views;
@@ -483,6 +513,35 @@ export class StatusBarColor extends Component<StatusBarColorProps> {
     const { color, night } = this.props;
     const dark = document.documentElement.dataset.theme === 'dark';
     route?.navigator?.setStatusBarColor(route, dark ? (night ?? color) : color);
+  }
+
+  override render(): ComponentChildren {
+    return null;
+  }
+}
+
+/**
+ * Keeps the app's message bars `px` above the frame's foot while its screen's page is in sight,
+ * clear of the controls the screen keeps there.
+ */
+export class FootClearance extends Component<{ px: number }> {
+  static override contextType = RouteScope;
+
+  override componentDidMount(): void {
+    this.apply(this.props.px);
+  }
+
+  override componentDidUpdate(): void {
+    this.apply(this.props.px);
+  }
+
+  override componentWillUnmount(): void {
+    this.apply(0);
+  }
+
+  private apply(px: number): void {
+    const route = this.context as Route | null;
+    route?.navigator?.setFootClearance(route, px);
   }
 
   override render(): ComponentChildren {

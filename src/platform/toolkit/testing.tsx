@@ -1,9 +1,9 @@
 import { render } from 'preact';
-import { MessageBars } from './messageBars';
+import { MessageBars, MessageBarView } from './messageBars';
 import { Navigator, NavigatorView } from './navigator';
 import { type BuildContext, BuildContextScope } from './screen';
 
-/** For unit tests: a navigator rendered into `container`, on a 400 × 800 screen. */
+/** For unit tests: a navigator and its message bars rendered into `container`, on a 400 × 800 screen. */
 export function renderNavigator(container: HTMLElement): {
   navigator: Navigator;
   context: BuildContext;
@@ -17,7 +17,12 @@ export function renderNavigator(container: HTMLElement): {
   };
   render(
     <BuildContextScope.Provider value={context}>
-      <NavigatorView source={navigator} />
+      <NavigatorView
+        source={navigator}
+        overlay={(footClearance) => (
+          <MessageBarView source={context.messenger} footClearance={footClearance} />
+        )}
+      />
     </BuildContextScope.Provider>,
     container,
   );

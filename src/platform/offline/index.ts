@@ -1,8 +1,8 @@
 /// <reference types="vite-plugin-pwa/client" />
 
 import { registerSW } from 'virtual:pwa-register';
-import { render } from 'preact';
-import { OfflineNotices } from './OfflineNotices';
+import type { MessageBars } from '../toolkit';
+import { showOfflineNotices } from './OfflineNotices';
 import { OFFLINE_CHANNEL, type OfflineMessage } from './protocol';
 import { OfflineStatus } from './status';
 
@@ -10,7 +10,7 @@ import { OfflineStatus } from './status';
  * Registers the service worker, shows its progress while it saves the course, and offers a new
  * version once one waits. The page reloads only when the user takes the offer.
  */
-export function startOfflineSupport(): OfflineStatus {
+export function startOfflineSupport(messenger: MessageBars): OfflineStatus {
   const status = new OfflineStatus(navigator.serviceWorker.controller !== null);
   new BroadcastChannel(OFFLINE_CHANNEL).addEventListener(
     'message',
@@ -36,8 +36,6 @@ export function startOfflineSupport(): OfflineStatus {
     },
   });
 
-  const host = document.createElement('div');
-  document.body.append(host);
-  render(<OfflineNotices source={status} />, host);
+  showOfflineNotices(status, messenger);
   return status;
 }
