@@ -1,6 +1,5 @@
 // Reads a course document once for everything the build makes from its text: each page's
 // paragraphs for the search index, its lines for the contents, and the document's own outline.
-import './pdfjs-node-polyfills.ts';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,10 +16,10 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: PdfJs | null = null;
 
 /**
- * pdf.js's legacy build (the modern one needs Node 22), loaded only once a document is to be
- * read, so a build with nothing to do skips its start-up. Required rather than imported: Vite's
- * module runner, which loaded this module for build-assets.mjs, is closed by then. In Node
- * pdf.js parses on this thread, loading its parser module itself.
+ * pdf.js's legacy build (polyfilled down to Node 20; the modern one is not), loaded only once a
+ * document is to be read, so a build with nothing to do skips its start-up. Required rather than
+ * imported: Vite's module runner, which loaded this module for build-assets.mjs, is closed by
+ * then. In Node pdf.js parses on this thread, loading its parser module itself.
  */
 function loadPdfjs(): PdfJs {
   pdfjs ??= require('pdfjs-dist/legacy/build/pdf.mjs') as PdfJs;

@@ -1,4 +1,3 @@
-import '../../../scripts/pdfjs-node-polyfills.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -340,7 +339,7 @@ describe('a block as it crosses from the worker', () => {
   });
 });
 
-// pdf.js's legacy build, as the build reads documents with it: the app's build needs Node 22.
+// pdf.js's legacy build, as the build reads documents with it in Node.
 const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
 
 describe('blocks of the sample course', () => {

@@ -82,7 +82,6 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     ownerDocument: fontsOnly as unknown as Document,
     CanvasFactory: WorkerCanvasFactory,
     FilterFactory: NoFilterFactory,
-    disableWorkerRendering: true,
     verbosity: 0,
   });
   try {

@@ -1,4 +1,3 @@
-import '../../../scripts/pdfjs-node-polyfills.ts';
 import {
   concatTransformationMatrix,
   drawObject,
@@ -18,7 +17,7 @@ import {
   type Transform,
 } from './pictureAreas';
 
-// pdf.js's legacy build, as the build reads documents with it: the app's build needs Node 22.
+// pdf.js's legacy build, as the build reads documents with it in Node.
 const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
 const ops: OperationCodes = pdfjs.OPS;
 
