@@ -13,6 +13,23 @@ const restSpeed = 30;
 /** Movement of a touch on the wheel before it counts as turning it rather than a tap. */
 const tapSlop = 8;
 
+/**
+ * How much a flick's speed is multiplied on a wheel of `rows` numbers: one per 60 rows, between
+ * 1 and 6. A chapter's wheel coasts as the finger threw it; a long book's travels tens of pages
+ * for a fast flick, in proportion to its speed still.
+ */
+export function flingGain(rows: number): number {
+  return Math.min(Math.max(rows / 60, 1), 6);
+}
+
+/** How far a wheel thrown at `velocity` (CSS px/s) has coasted after `t` seconds, slowing down. */
+export const coastedBy = (velocity: number, t: number): number =>
+  velocity * coastSeconds * (1 - Math.exp(-t / coastSeconds));
+
+/** How long a wheel thrown at `velocity` coasts: until it would have come to rest. */
+export const coastingSeconds = (velocity: number): number =>
+  Math.max(Math.log(Math.abs(velocity) / restSpeed), 0) * coastSeconds;
+
 export interface NumberWheelProps {
   min: number;
   max: number;
@@ -46,6 +63,8 @@ export class NumberWheel extends Component<NumberWheelProps, NumberWheelState> {
     samples: Sample[];
   } | null = null;
   private moved = false;
+  /** The coasting under way: its start and speed, which a flick in its direction adds to. */
+  private coasting: { startedAt: number; velocity: number } | null = null;
 
   constructor(props: NumberWheelProps) {
     super(props);
@@ -100,6 +119,7 @@ export class NumberWheel extends Component<NumberWheelProps, NumberWheelState> {
   }
 
   private glideTo(value: number): void {
+    this.coasting = null;
     const clamped = Math.min(Math.max(value, this.props.min), this.props.max);
     const from = this.offset;
     const to = (clamped - this.props.min) * wheelRowHeight;
@@ -108,28 +128,41 @@ export class NumberWheel extends Component<NumberWheelProps, NumberWheelState> {
   }
 
   private coast(velocity: number): void {
-    // Exponential slow-down, cut off where it would have come to rest.
     const from = this.offset;
-    const duration = Math.max(Math.log(Math.abs(velocity) / restSpeed), 0) * coastSeconds;
-    if (duration === 0) {
+    const seconds = coastingSeconds(velocity);
+    if (seconds === 0) {
       this.glideTo(this.state.selected);
       return;
     }
-    const reach = velocity * coastSeconds;
+    const coasting = { startedAt: performance.now(), velocity };
     this.animate(
-      duration,
-      (t) => from + reach * (1 - Math.exp((-t * duration) / coastSeconds)),
+      seconds,
+      (t) => from + coastedBy(velocity, t * seconds),
+      // Whole rows only: the glide centres the number the coasting stopped nearest.
       () => this.glideTo(this.state.selected),
     );
+    this.coasting = coasting;
+  }
+
+  /** The speed the coasting has left, and its end: a touch stops the wheel. */
+  private stopCoasting(): number {
+    const coasting = this.coasting;
+    this.coasting = null;
+    if (!coasting) return 0;
+    const elapsed = (performance.now() - coasting.startedAt) / 1000;
+    return coasting.velocity * Math.exp(-elapsed / coastSeconds);
   }
 
   private local(event: PointerEvent): Sample {
     return { t: event.timeStamp, x: event.clientX, y: event.clientY };
   }
 
+  private carried = 0;
+
   private readonly onDown = (event: PointerEvent): void => {
     if (this.drag) return;
     cancelAnimationFrame(this.frame);
+    this.carried = this.stopCoasting();
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     const at = this.local(event);
     this.drag = {
@@ -162,7 +195,10 @@ export class NumberWheel extends Component<NumberWheelProps, NumberWheelState> {
       this.glideTo(this.state.selected + row);
       return;
     }
-    const velocity = -estimateVelocity(drag.samples, event.timeStamp).y;
+    const rows = this.props.max - this.props.min + 1;
+    let velocity = -estimateVelocity(drag.samples, event.timeStamp).y * flingGain(rows);
+    // Flicks in a row build up speed, as on any long list.
+    if (Math.sign(velocity) === Math.sign(this.carried)) velocity += this.carried;
     this.coast(velocity);
   };
 
