@@ -29,6 +29,14 @@ export class RenderCancelled extends Error {
   }
 }
 
+/**
+ * The renderer itself gave out (it stopped, hung or broke the channel), as opposed to refusing
+ * the document or the page: the same call may well be answered when asked again.
+ */
+export class RendererLost extends Error {
+  override readonly name = 'RendererLost';
+}
+
 /** A page as the renderer answers it: the path it goes by, its image, ready to draw, and its text. */
 export interface RenderedPage {
   readonly path: string;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ReaderDocument } from './document';
-import { type PageColours, RenderCancelled, type RenderPriority } from './pageRenderer';
+import {
+  type PageColours,
+  RenderCancelled,
+  RendererLost,
+  type RenderPriority,
+} from './pageRenderer';
 import { PageStore } from './pageStore';
 
 const zoom = { zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
@@ -210,6 +215,82 @@ describe('PageStore', () => {
     expect(store.slots).toEqual([]);
     expect(fetches).toEqual([]);
     expect(store.loading).toBe(true);
+  });
+});
+
+describe('PageStore when the renderer gives out', () => {
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  const lost = new RendererLost('The page renderer stopped');
+  const lostAgain = new RendererLost('The page renderer did not answer getPage');
+  const refused = new Error('Invalid page request.');
+
+  it.each([
+    {
+      case: 'a page lost with the renderer is asked once more, at once, and shown',
+      replies: [lost, '/p2.png'],
+      slot: '/p2.png',
+      error: null,
+    },
+    {
+      case: 'a page lost twice keeps its spinner and fails with the second loss',
+      replies: [lost, lostAgain],
+      slot: undefined,
+      error: lostAgain,
+    },
+    {
+      case: 'a page that the renderer refuses is not asked again',
+      replies: [refused],
+      slot: undefined,
+      error: refused,
+    },
+  ])('$case', async ({ replies, slot, error }) => {
+    const { store, fetches } = storeOf(3);
+    const loaded = store.ensurePageLoaded(2);
+    const outcome = loaded.then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    for (const [index, reply] of replies.entries()) {
+      await settle();
+      const fetch = fetches[index]!;
+      expect(fetch).toMatchObject({ pageNumber: 2, priority: 'now' });
+      if (reply instanceof Error) fetch.reply.reject(reply);
+      else fetch.reply.resolve(reply);
+    }
+    expect(await outcome).toBe(error);
+    await settle();
+    expect(fetches).toHaveLength(replies.length);
+    expect(store.slots[1]?.imagePath).toBe(slot);
+    expect(store.loading).toBe(error !== null);
+  });
+
+  it('asks again, at once, for a page fetched ahead that became current and was then lost', async () => {
+    const { store, fetches, quietMoment, show } = storeOf(4);
+    await show(1);
+    quietMoment();
+    const ahead = fetches.find((f) => f.pageNumber === 2)!;
+    expect(ahead.priority).toBe('soon');
+    const loaded = store.ensurePageLoaded(2);
+    ahead.reply.reject(lost);
+    await settle();
+    const again = fetches.at(-1)!;
+    expect(again).toMatchObject({ pageNumber: 2, priority: 'now' });
+    again.reply.resolve('/p2.png');
+    await loaded;
+    expect(store.slots[1]?.imagePath).toBe('/p2.png');
+    expect(store.loading).toBe(false);
+  });
+
+  it('asks nothing again for a page lost while only fetched ahead', async () => {
+    const { store, fetches, quietMoment, show } = storeOf(4);
+    await show(1);
+    quietMoment();
+    const asked = fetches.length;
+    fetches.find((f) => f.pageNumber === 2)!.reply.reject(lost);
+    await settle();
+    expect(fetches).toHaveLength(asked);
+    expect(store.slots[1]).toBeNull();
+    expect(store.loading).toBe(false);
   });
 });
 

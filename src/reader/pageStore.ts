@@ -4,6 +4,7 @@ import {
   type PageColours,
   type RenderCall,
   RenderCancelled,
+  RendererLost,
   type RenderPriority,
 } from './pageRenderer';
 
@@ -126,7 +127,8 @@ export class PageStore {
   /**
    * Page n has become current: fetches it unless its slot is filled, then its neighbours.
    * Callers do not wait for it; a failure of the current page is left uncaught on purpose,
-   * keeping the flag set so the viewer stays in its loading state.
+   * keeping the flag set so the viewer stays in its loading state. A page lost with the
+   * renderer (not refused by it) is asked once more, which a fresh renderer answers.
    */
   async ensurePageLoaded(pageNumber: number): Promise<void> {
     const index = pageNumber - 1;
@@ -151,7 +153,10 @@ export class PageStore {
       fetch = this.start(pageNumber, 'now', true);
     }
     try {
-      await fetch.call.result;
+      await fetch.call.result.catch((error: unknown) => {
+        if (!(error instanceof RendererLost) || this.disposed) throw error;
+        return this.start(pageNumber, 'now', true).call.result;
+      });
     } catch (error) {
       // Dropped because the reader moved on: nothing to report.
       if (error instanceof RenderCancelled) return;

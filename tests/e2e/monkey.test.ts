@@ -22,6 +22,12 @@ import {
   openHome,
   usePhones,
 } from './fixture';
+import {
+  type FaultLog,
+  type FaultPlan,
+  injectRendererFaults,
+  thrownMessage,
+} from './rendererFaults';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -72,9 +78,17 @@ class Random {
 const loadAdError =
   /^LoadAdError\(code: \d+, domain: com\.quorvel\.testads, message: [^()]*, responseInfo: ResponseInfo\(responseId: null, mediationAdapterClassName: null\)\)$/;
 
+/** What a page lost with the renderer, and then lost again, writes. */
+const rendererLossLines = new Set([
+  'The page renderer stopped',
+  'The page renderer did not answer getPage',
+  thrownMessage,
+]);
+
 /** The app's own diagnostics; any other console line or page error fails the run. */
-function expectedLine(message: ConsoleMessage): boolean {
+function expectedLine(message: ConsoleMessage, run?: Run): boolean {
   const text = message.text();
+  if (run?.faults && message.type() === 'error' && rendererLossLines.has(text)) return true;
   if (text.startsWith('Error checking for updates: ')) return true;
   if (text === 'Interstitial ad is not ready yet.') return true;
   if (text.startsWith('InterstitialAd failed to load: '))
@@ -192,6 +206,11 @@ interface Run {
   seed: number;
   steps: number;
   ads?: TestAdsConfig;
+  /**
+   * The page renderer made to give out at random pages, drawn from the run's seed; the run then
+   * starts in a reader, where pages are asked for.
+   */
+  faults?: Omit<NonNullable<FaultPlan['random']>, 'seed'>;
 }
 
 const runs: Run[] = [
@@ -215,6 +234,12 @@ const runs: Run[] = [
       banner: { result: 'fail', code: 3, delayMs: 100 },
       interstitial: { result: 'fail', code: 3, delayMs: 150 },
     },
+  },
+  {
+    name: 'the page renderer hanging, throwing and dying',
+    seed: (baseSeed + 3 * 0x9e3779b9) >>> 0,
+    steps,
+    faults: { rate: 0.4, faults: ['hang', 'throw', 'kill'] },
   },
 ];
 
@@ -246,12 +271,21 @@ class Monkey {
 
   static async start(run: Run): Promise<Monkey> {
     const context = await phones.context({ ads: run.ads, userAgentMark: 'QuorvelMonkey' });
+    if (run.faults) {
+      const plan: FaultPlan = { random: { seed: run.seed, ...run.faults } };
+      await context.addInitScript(injectRendererFaults, plan);
+    }
     // Outside pages and the store listing opened by the tiles never load here.
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort('blockedbyclient'),
     );
     const monkey = new Monkey(run, context, new Random(run.seed));
+    if (run.faults) {
+      await context.exposeFunction('onRendererFault', (f: FaultLog['injected'][number]) =>
+        monkey.note(`renderer fault "${f.fault}" at page ${f.page}, ask ${f.attempt}`),
+      );
+    }
     context.on('page', (other) => {
       if (!monkey.opening && other !== monkey.page) void other.close().catch(() => {});
     });
@@ -268,7 +302,7 @@ class Monkey {
       });
       this.page = page;
       page.on('console', (message) => {
-        if (!expectedLine(message))
+        if (!expectedLine(message, this.run))
           this.unexpected.push(`step ${this.step}: console ${message.type()}: ${message.text()}`);
       });
       page.on('pageerror', (error) =>
@@ -295,7 +329,7 @@ class Monkey {
     ].join('\n');
   }
 
-  private note(action: string): void {
+  note(action: string): void {
     this.actions.push(`#${this.step} ${action}`);
   }
 
@@ -509,6 +543,17 @@ class Monkey {
     await settled(this.page);
   }
 
+  /** From the home screen to the reader of a document drawn from the run's seed. */
+  async walkToReader(): Promise<void> {
+    const topic = this.rng.pick(topics.slice(0, 6));
+    const name = this.rng.pick(pdfItemsOf(topic));
+    this.note(`first: Study → "${topic}" → "${name}"`);
+    await this.page.locator('[data-screen=home]').waitFor();
+    await openChapter(this.page, topic);
+    // Its page 1 may be one the renderer gives out on: only the reader is waited for.
+    await openDocument(this.page, name, { reading: null });
+  }
+
   /** Back to home, then Study → a chapter → a document: page 1 shows. */
   async openDocumentAfterwards(): Promise<void> {
     const { page } = this;
@@ -581,6 +626,7 @@ describe('random input across every screen', () => {
     async (run) => {
       const monkey = await Monkey.start(run);
       try {
+        if (run.faults) await monkey.walkToReader();
         for (let i = 0; i < run.steps; i++) {
           await monkey.act();
           await monkey.check();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRenderer } from '../../reader/pageRenderer';
+import type { PageRenderer, RenderCall } from '../../reader/pageRenderer';
 import type { PageColours, RendererRequest } from './protocol';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
@@ -236,7 +236,9 @@ describe('page renderer door', () => {
       id: worker.received[0]!.id,
       error: { code: 'bad-pdf', message: 'Invalid PDF structure.' },
     });
+    // Refused by pdf.js, not lost with the worker: asking again would not help.
     await expect(call).rejects.toMatchObject({
+      name: 'PlatformException',
       code: 'bad-pdf',
       message: 'Invalid PDF structure.',
     });
@@ -283,7 +285,10 @@ describe('page renderer door', () => {
     await settle();
     const worker = FakeWorker.started[0]!;
     worker.answer({ ...reply, id: worker.received[0]!.id });
-    await expect(call).rejects.toThrow('The page renderer sent an unreadable reply');
+    await expect(call).rejects.toMatchObject({
+      name: 'RendererLost',
+      message: 'The page renderer sent an unreadable reply',
+    });
     expect(worker.terminated).toBe(true);
   });
 
@@ -293,13 +298,13 @@ describe('page renderer door', () => {
     const crashed = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
     await vi.advanceTimersByTimeAsync(0);
     FakeWorker.started[0]!.crash('out of memory');
-    await expect(crashed).rejects.toThrow('out of memory');
+    await expect(crashed).rejects.toMatchObject({ name: 'RendererLost', message: 'out of memory' });
     expect(FakeWorker.started[0]!.terminated).toBe(true);
 
     const hung = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
-    const outcome = hung.catch((error: Error) => error.message);
+    const outcome = hung.catch((error: Error) => `${error.name}: ${error.message}`);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await outcome).toBe('The page renderer did not answer getPage');
+    expect(await outcome).toBe('RendererLost: The page renderer did not answer getPage');
     expect(FakeWorker.started).toHaveLength(2);
     expect(FakeWorker.started[1]!.terminated).toBe(true);
   });
@@ -314,7 +319,9 @@ describe('page renderer door', () => {
       id: worker.received[0]!.id,
       error: { code: 'broken', message: 'End of file inside array.' },
     });
+    // pdf.js's own failure, which a fresh worker would meet again.
     await expect(first).rejects.toMatchObject({
+      name: 'PlatformException',
       code: 'broken',
       message: 'End of file inside array.',
     });
@@ -326,4 +333,107 @@ describe('page renderer door', () => {
     fresh.answer({ kind: 'pageCount', id: fresh.received[0]!.id, count: 4 });
     expect(await next).toBe(4);
   });
+
+  it('takes a worker whose lock has come free for gone: its call is lost, the next goes to a fresh one', async () => {
+    const locks = fakeLocks();
+    const renderer = await door();
+    const lost = renderer.renderPage('/d/f.pdf', 3, 800, 'now').result;
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    worker.answer({ kind: 'alive', lock: 'life-1' });
+    expect(locks.asked).toEqual(['life-1']);
+    locks.free('life-1');
+    await expect(lost).rejects.toMatchObject({
+      name: 'RendererLost',
+      message: 'The page renderer stopped',
+    });
+    expect(worker.terminated).toBe(true);
+
+    const next = renderer.renderPage('/d/f.pdf', 3, 800, 'now').result;
+    await settle();
+    const fresh = FakeWorker.started[1]!;
+    expect(fresh.received.map((r) => r.kind)).toEqual(['getPage']);
+    fresh.answer({ kind: 'alive', lock: 'life-2' });
+    fresh.answer({ kind: 'failed', id: last(fresh).id, error: { code: 'x', message: 'x' } });
+    await next.catch(() => {});
+    // A worker that the door ended itself frees its lock too: that ends nothing more.
+    fresh.crash('out of memory');
+    const after = renderer.renderPage('/d/f.pdf', 4, 800, 'now').result.catch(() => {});
+    await settle();
+    locks.free('life-2');
+    await settle();
+    expect(FakeWorker.started).toHaveLength(3);
+    expect(FakeWorker.started[2]!.terminated).toBe(false);
+    FakeWorker.started[2]!.crash('done');
+    await after;
+  });
+
+  it('fails a call given up as cancelled when its worker is lost, not as lost', async () => {
+    const renderer = await door();
+    const call = renderer.renderPage('/d/f.pdf', 3, 800, 'now');
+    await settle();
+    call.cancel();
+    FakeWorker.started[0]!.crash('out of memory');
+    await expect(call.result).rejects.toMatchObject({ name: 'RenderCancelled' });
+  });
+
+  const region = { x: 0, y: 0, width: 1, height: 1 };
+  it.each<[string, (renderer: PageRenderer) => RenderCall<unknown>, boolean]>([
+    ['a page given up', (r) => r.renderPage('/d/f.pdf', 3, 800, 'now'), true],
+    ['a page of the earlier document', (r) => r.renderPage('/d/f.pdf', 3, 800, 'soon'), false],
+    ['a detail given up', (r) => r.renderDetail('/d/f.pdf', 3, 4000, region), true],
+  ])('sends a new opening to a fresh worker at once, past %s', async (_name, ask, giveUp) => {
+    const renderer = await door();
+    const stale = ask(renderer);
+    const dropped = stale.result.catch((error: Error) => error.name);
+    await settle();
+    const stuck = FakeWorker.started[0]!;
+    if (giveUp) stale.cancel();
+    const count = renderer.countPages('/d/f.pdf');
+    await settle();
+    expect(await dropped).toBe('RenderCancelled');
+    expect(stuck.terminated).toBe(true);
+    const fresh = FakeWorker.started[1]!;
+    expect(fresh.received.map((r) => r.kind)).toEqual(['getNumberOfPages']);
+    fresh.answer({ kind: 'pageCount', id: fresh.received[0]!.id, count: 4 });
+    expect(await count).toBe(4);
+  });
+
+  it('lets a preparation finish before an opening: it may be of the very document', async () => {
+    const renderer = await door();
+    const prepared = renderer.prepare('pdfs/a.pdf', new Uint8Array(4), 800);
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    const count = renderer.countPages('/d/f.pdf');
+    await settle();
+    expect(worker.terminated).toBe(false);
+    expect(worker.received.map((r) => r.kind)).toEqual(['prepare']);
+    worker.answer({ kind: 'done', id: worker.received[0]!.id });
+    await prepared;
+    await settle();
+    expect(worker.received.map((r) => r.kind)).toEqual(['prepare', 'getNumberOfPages']);
+    worker.answer({ kind: 'pageCount', id: last(worker).id, count: 2 });
+    expect(await count).toBe(2);
+    expect(FakeWorker.started).toHaveLength(1);
+  });
 });
+
+/** Web Locks as the door uses them: a lock asked for is granted once the test frees it. */
+function fakeLocks() {
+  const grants = new Map<string, () => void>();
+  vi.stubGlobal('navigator', {
+    locks: {
+      request: (name: string, granted: () => unknown) =>
+        new Promise((done) => grants.set(name, () => done(granted()))),
+    },
+  });
+  return {
+    get asked() {
+      return [...grants.keys()];
+    },
+    free(name: string) {
+      grants.get(name)?.();
+      grants.delete(name);
+    },
+  };
+}

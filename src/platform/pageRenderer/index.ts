@@ -5,6 +5,7 @@ import {
   type RenderCall,
   RenderCancelled,
   type RenderedPage,
+  RendererLost,
   type RenderPriority,
   type TransferredImage,
 } from '../../reader/pageRenderer';
@@ -12,6 +13,7 @@ import { forgetImageFiles } from '../imageFiles';
 import { PlatformException } from './channel';
 import {
   brokenCode,
+  isRendererNotice,
   isRendererReply,
   pagesFolderPath,
   type RendererReply,
@@ -52,7 +54,8 @@ function releaseReply(reply: RendererReply): void {
  * The one door to the page renderer's worker: starts it on first use, sends one call at a
  * time, most wanted first (an opening before a page on screen, before a detail, before a
  * neighbour fetched ahead), so openings never interleave with each other or with renders; and
- * drops the worker when it breaks or hangs, to start afresh on the next call.
+ * drops the worker when it breaks, hangs or is gone, to start afresh on the next call. A call
+ * lost with its worker fails with `RendererLost`; one the worker refused, with its own error.
  */
 export class PageRendererDoor implements PageRenderer {
   private worker: Worker | null = null;
@@ -70,10 +73,12 @@ export class PageRendererDoor implements PageRenderer {
   async countPages(filePath: string): Promise<number> {
     this.openings++;
     forgetImageFiles(pagesFolderPath);
-    const reply = await this.call(
+    const call = this.call(
       { kind: 'getNumberOfPages', filePath, clearCacheDir: true, generation: this.generation() },
       'now',
-    ).result;
+    );
+    this.endStaleCall();
+    const reply = await call.result;
     if (reply.kind !== 'pageCount') throw unexpected(reply);
     return reply.count;
   }
@@ -145,6 +150,20 @@ export class PageRendererDoor implements PageRenderer {
     this.call({ kind: 'abandon', keep }, 'now').result.catch(() => {});
   }
 
+  /**
+   * A new opening leaves nobody waiting on a call given up (its reader has closed) or on a
+   * page of an earlier document. A sound worker would soon be done with it, a hung one never:
+   * either way the opening does not wait for it, and goes to a fresh worker.
+   */
+  private endStaleCall(): void {
+    const call = this.inFlight?.call;
+    if (!call) return;
+    const { kind } = call.request;
+    if (call.cancelled || kind === 'getPage' || kind === 'getDetail') {
+      this.stop(new RenderCancelled());
+    }
+  }
+
   private generation(): string {
     return `${this.session}-${this.openings}`;
   }
@@ -201,7 +220,7 @@ export class PageRendererDoor implements PageRenderer {
     const worker = this.ensureWorker();
     const method = call.request.kind;
     const timer = setTimeout(() => {
-      this.stop(new PlatformException('timeout', `The page renderer did not answer ${method}`));
+      this.stop(new RendererLost(`The page renderer did not answer ${method}`));
     }, callTimeoutMs);
     this.inFlight = { call, timer };
     worker.postMessage({ ...call.request, id: call.id } as RendererRequest);
@@ -241,32 +260,48 @@ export class PageRendererDoor implements PageRenderer {
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (worker !== this.worker) return;
       const data = event.data as { id?: unknown } | null;
+      if (isRendererNotice(data)) {
+        this.watchLife(worker, data.lock);
+        return;
+      }
       // pdf.js's parser, which runs in the worker, announces itself on the same port.
       if (typeof data?.id !== 'number') return;
       if (isRendererReply(data)) this.settle(data);
-      else this.stop(new PlatformException('worker', 'The page renderer sent an unreadable reply'));
+      else this.stop(new RendererLost('The page renderer sent an unreadable reply'));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       if (worker !== this.worker) return;
-      this.stop(new PlatformException('worker', event.message || 'The page renderer stopped'));
+      this.stop(new RendererLost(event.message || 'The page renderer stopped'));
     });
     worker.addEventListener('messageerror', () => {
       if (worker !== this.worker) return;
-      this.stop(new PlatformException('worker', 'The page renderer sent an unreadable reply'));
+      this.stop(new RendererLost('The page renderer sent an unreadable reply'));
     });
     this.worker = worker;
     return worker;
   }
 
-  private stop(reason: PlatformException): void {
+  /**
+   * The worker's lock comes free once the worker has gone, however it went (ended, crashed,
+   * closed): a worker that dies says nothing, and its call would otherwise wait out the bound.
+   */
+  private watchLife(worker: Worker, lock: string): void {
+    globalThis.navigator?.locks
+      ?.request(lock, () => {
+        if (worker === this.worker) this.stop(new RendererLost('The page renderer stopped'));
+      })
+      .catch(() => {});
+  }
+
+  private stop(reason: Error): void {
     this.worker?.terminate();
     this.worker = null;
     const flight = this.inFlight;
     this.inFlight = null;
     if (flight) {
       clearTimeout(flight.timer);
-      flight.call.reject(reason);
+      flight.call.reject(flight.call.cancelled ? new RenderCancelled() : reason);
     }
     this.pump();
   }

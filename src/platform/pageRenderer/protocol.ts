@@ -100,6 +100,15 @@ export type RendererReply =
       readonly error: { readonly code: string; readonly message: string };
     };
 
+/**
+ * Sent by the worker unasked: it holds the Web Lock `lock` for as long as it lives, so the lock's
+ * release tells the door that the worker has gone, however it went.
+ */
+export interface RendererNotice {
+  readonly kind: 'alive';
+  readonly lock: string;
+}
+
 export type RequestKind = RendererRequest['kind'];
 
 /** The error code of a worker that can no longer be trusted to finish its calls. */
@@ -223,4 +232,10 @@ export function isRendererReply(value: unknown): value is RendererReply {
     default:
       return false;
   }
+}
+
+export function isRendererNotice(value: unknown): value is RendererNotice {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return m['kind'] === 'alive' && isText(m['lock']) && !('id' in m);
 }

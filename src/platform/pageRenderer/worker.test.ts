@@ -107,6 +107,30 @@ describe('page renderer worker', () => {
     ]);
   });
 
+  it('holds a Web Lock of its own for its whole life, and names it to the door', async () => {
+    const held: { name: string; released: boolean }[] = [];
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: async (name: string, granted: () => Promise<unknown>) => {
+          const lock = { name, released: false };
+          held.push(lock);
+          await granted();
+          lock.released = true;
+        },
+      },
+    });
+    try {
+      vi.resetModules();
+      replies = [];
+      await import('./worker');
+      await settle();
+      expect(held).toEqual([{ name: expect.stringMatching(/^page-renderer-/), released: false }]);
+      expect(replies).toEqual([{ kind: 'alive', lock: held[0]!.name }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   describe('a document prepared ahead of its opening', () => {
     /** The working file's bytes, as the files mock reads them. */
     const workingBytes = () => new Uint8Array([37, 80, 68, 70]);

@@ -6,19 +6,33 @@ import {
   isRendererRequest,
   type PageColours,
   pagesFolderPath,
+  type RendererNotice,
   type RendererReply,
   type RendererRequest,
 } from './protocol';
 
 const files = new OriginPrivateFiles();
 const scope = globalThis as unknown as {
-  postMessage(reply: RendererReply, transfer?: Transferable[]): void;
+  postMessage(reply: RendererReply | RendererNotice, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(
     type: 'error' | 'unhandledrejection',
     listener: (event: ErrorEvent | PromiseRejectionEvent) => void,
   ): void;
 };
+
+// Held for as long as this worker lives: once it is free, whether the worker was ended, crashed
+// or closed itself, the door knows that the call it waits on will never be answered.
+const locks = globalThis.navigator?.locks;
+if (locks) {
+  const lock = `page-renderer-${crypto.randomUUID()}`;
+  locks
+    .request(lock, () => {
+      scope.postMessage({ kind: 'alive', lock });
+      return new Promise<never>(() => {});
+    })
+    .catch(() => {});
+}
 
 /** After this long without a call, pdf.js's font and image caches are emptied. */
 const idleCleanupMs = 10_000;
