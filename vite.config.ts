@@ -3,6 +3,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { fontHostUrl, storeBaseUrl } from './src/settings.ts';
 
 const root = import.meta.dirname;
@@ -48,38 +49,6 @@ function assetBundle(): Plugin {
     writeBundle() {
       cpSync(bundleDir, join(outDir, 'bundle'), { recursive: true });
     },
-  };
-}
-
-/**
- * The production page's Content-Security-Policy: scripts and workers from our own origin only,
- * no eval (WebAssembly compilation aside, which pdf.js's image decoders need), connections only
- * to our origin and the configured store and typeface hosts.
- */
-function contentSecurityPolicy(): Plugin {
-  const origins = [storeBaseUrl, fontHostUrl].map((url) => new URL(url).origin);
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
-    `connect-src 'self' ${[...new Set(origins)].join(' ')}`,
-    "img-src 'self' blob: data:",
-    "style-src 'self'",
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-  return {
-    name: 'quorvel-content-security-policy',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
-      },
-    ],
   };
 }
 
@@ -130,7 +99,9 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [preact(), assetBundle(), contentSecurityPolicy(), offline],
+  // Scripts and workers from our own origin only, no eval, connections only to our origin and
+  // the configured store and typeface hosts; one policy for the page and every worker.
+  plugins: [preact(), assetBundle(), contentSecurityPolicy([storeBaseUrl, fontHostUrl]), offline],
   envPrefix: 'QUORVEL_',
   define: {
     __APP_VERSION__: JSON.stringify(process.env.QUORVEL_APP_VERSION || pkg.version),

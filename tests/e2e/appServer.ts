@@ -1,7 +1,8 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { readPolicy } from '../../scripts/contentSecurityPolicy';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +20,16 @@ const types: Record<string, string> = {
   '.txt': 'text/plain',
 };
 
+/** A policy violation as the browser reported it (the report-uri form). */
+export interface ViolationReport {
+  'document-uri': string;
+  'violated-directive': string;
+  'blocked-uri': string;
+  'original-policy': string;
+}
+
+export const reportPath = '/__csp-reports';
+
 export interface ServedRequest {
   path: string;
   /** Requests from the service worker's precache ask past the HTTP cache. */
@@ -33,11 +44,18 @@ export interface ServedRequest {
 export class AppServer {
   readonly root = mkdtempSync(join(tmpdir(), 'quorvel-app-'));
   readonly requests: ServedRequest[] = [];
+  /** What the browser reported once reportViolations was asked for. */
+  readonly violations: ViolationReport[] = [];
+  private reporting = false;
   url = '';
   private readonly held = new Map<string, { waiting: (() => void)[]; reached: () => void }>();
   private readonly drops = new Map<string, () => void>();
   private readonly server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    if (req.method === 'POST' && path === reportPath) {
+      this.receiveReport(req, res);
+      return;
+    }
     const cacheControl = req.headers['cache-control'];
     this.requests.push({ path, cacheControl });
     const dropped = this.drops.get(path);
@@ -100,6 +118,14 @@ export class AppServer {
     return { reached: promise, restore: () => this.drops.delete(path) };
   }
 
+  /**
+   * From now on every policy this server sends asks the browser to report what it refuses, from
+   * the page and from every worker, into `violations`.
+   */
+  reportViolations(): void {
+    this.reporting = true;
+  }
+
   /** How often each path under `prefix` was asked for. */
   counts(prefix: string): Map<string, number> {
     const counts = new Map<string, number>();
@@ -124,7 +150,25 @@ export class AppServer {
     rmSync(this.root, { recursive: true, force: true });
   }
 
+  private receiveReport(req: IncomingMessage, res: ServerResponse): void {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(parts).toString('utf8')) as {
+        'csp-report': ViolationReport;
+      };
+      this.violations.push(body['csp-report']);
+      res.end();
+    });
+  }
+
   private send(path: string, res: ServerResponse): void {
+    // As a host must: the build's policy with every response (scripts/contentSecurityPolicy.ts).
+    const policy = readPolicy(this.root);
+    if (policy) {
+      const reported = this.reporting ? `${policy}; report-uri ${reportPath}` : policy;
+      res.setHeader('Content-Security-Policy', reported);
+    }
     const file = normalize(join(this.root, path === '/' ? 'index.html' : path));
     const found = file.startsWith(this.root) && existsSync(file) && statSync(file).isFile();
     // Like the preview server: any other address is the app's page.
