@@ -19,6 +19,7 @@ import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalo
 import { courseContents } from './contents/bundleContents';
 import { contentsOf, type Section } from './contents/contentsFile';
 import { registerDocumentTypeface } from './documentTypeface';
+import { placesOf, readerPlace, reloadIntoNewerVersion } from './places';
 import { imageAt } from './platform/imageFiles';
 import {
   type BuildContext,
@@ -26,6 +27,7 @@ import {
   Icon,
   mount,
   PopScope,
+  RoutePlace,
   ScreenState,
   StatefulScreen,
   StatusBarColor,
@@ -110,9 +112,14 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   }
 
   async _loadPDFDocument(): Promise<void> {
-    const document = await openAssetDocument(
-      getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
-    );
+    let document: ReaderDocument;
+    try {
+      document = await openAssetDocument(getPDFAssetPath(this.widget.topic, this.widget.pdfIndex));
+    } catch (error) {
+      // The renderer's code may be gone with the version this window runs: the newer one opens it.
+      if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) return;
+      throw error;
+    }
     this.setState(() => {
       this._pdfDocument = document;
     });
@@ -147,6 +154,12 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
                 )
               ) : (
                 <div class="reader-spinner-place">
+                  <RoutePlace
+                    place={readerPlace(
+                      getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
+                      this.widget.opening.page,
+                    )}
+                  />
                   <div class="spinner" role="progressbar" aria-label="Opening the document" />
                 </div>
               )}
@@ -348,7 +361,11 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         this._search = search;
         if (this._find) this._findText(this._find.text);
       },
-      () => {
+      async () => {
+        // Its code may be gone with the version this window runs: the newer one has it.
+        if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) {
+          return;
+        }
         this.setState(() => {
           this._search = false;
         });
@@ -645,6 +662,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const find = this._find;
     return (
       <div class="viewer">
+        <RoutePlace place={readerPlace(this.widget.documentKey, current)} />
         <PopScope onWillPop={this.findBack} />
         <main class="viewer-pages">
           <PageStrip

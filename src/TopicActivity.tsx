@@ -9,6 +9,7 @@ import {
 import { BannerSlot, chapterListBanner } from './ads/placements';
 import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
 import { loadBookmarks, loadSearch } from './lazyScreens';
+import { afterFailedLoad, bookmarksPlace, chaptersPlace, type Place, searchPlace } from './places';
 import { platform } from './platform/binding';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
@@ -17,6 +18,7 @@ import {
   Icon,
   mount,
   PageRoute,
+  RoutePlace,
   ScreenState,
   StatefulScreen,
   StatusBarColor,
@@ -28,6 +30,9 @@ import { type CourseProgress, loadCourseProgress } from './progress/courseProgre
 import { TopicContentScreen } from './TopicContentScreen';
 import { barColor, barNightColor } from './theme';
 import './styles/chapters.css';
+
+/** The documents screens come with the chapter list. */
+export { TopicContentScreen };
 
 export class TopicActivity extends StatefulScreen {
   createState(): _TopicActivityState {
@@ -89,13 +94,16 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   /** A screen of the app bar is on its way: a second tap meanwhile opens nothing more. */
   private _opening = false;
 
-  /** Pushes a screen whose code loads on first use. */
-  private async _openLazily(load: () => Promise<StatefulScreen>): Promise<void> {
+  /** Pushes a screen whose code loads on first use; `place` is where it is wanted. */
+  private async _openLazily(load: () => Promise<StatefulScreen>, place: Place): Promise<void> {
     if (this._opening) return;
     this._opening = true;
     let screen: StatefulScreen;
     try {
       screen = await load();
+    } catch {
+      if (this.mounted) await afterFailedLoad(this.context, place);
+      return;
     } finally {
       this._opening = false;
     }
@@ -104,14 +112,15 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   }
 
   private readonly _openSearch = (): Promise<void> =>
-    this._openLazily(async () => new (await loadSearch()).SearchScreen());
+    this._openLazily(async () => new (await loadSearch()).SearchScreen(), searchPlace);
 
   private readonly _openBookmarks = (): Promise<void> =>
-    this._openLazily(async () => new (await loadBookmarks()).BookmarksScreen());
+    this._openLazily(async () => new (await loadBookmarks()).BookmarksScreen(), bookmarksPlace);
 
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="chapters" data-screen="chapters">
+        <RoutePlace place={chaptersPlace} />
         <StatusBarColor color={barColor} night={barNightColor} />
         <CollapsingScrollView
           title="Quorvel       "

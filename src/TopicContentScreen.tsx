@@ -4,6 +4,7 @@ import { BannerSlot, documentsBanner } from './ads/placements';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from './catalogue';
 import { registerDocumentTypeface } from './documentTypeface';
 import { loadReader } from './lazyScreens';
+import { afterFailedLoad, readerPlace } from './places';
 import { defaultRequest, type FullScreenAd } from './platform/ads/sdk';
 import { platform } from './platform/binding';
 import {
@@ -13,6 +14,7 @@ import {
   mount,
   PageRoute,
   PopScope,
+  RoutePlace,
   ScreenState,
   StatefulScreen,
   StatusBarColor,
@@ -24,8 +26,17 @@ import { interstitialAdUnitId } from './settings';
 import { barColor, barNightColor } from './theme';
 import './styles/chapters.css';
 
+/** A document the screen opens as it starts, as a tap on its card would. */
+export interface DocumentOpening {
+  readonly pdfIndex: DocumentIndex;
+  readonly page: number;
+}
+
 export class TopicContentScreen extends StatefulScreen {
-  constructor(readonly topic: ChapterTitle) {
+  constructor(
+    readonly topic: ChapterTitle,
+    readonly opening?: DocumentOpening,
+  ) {
     super();
   }
 
@@ -54,6 +65,8 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     this._loadInterstitialAd();
     registerDocumentTypeface();
     this._prepareDocuments();
+    const { opening } = this.widget;
+    if (opening) void this._openDocument(opening.pdfIndex, opening.page);
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;
@@ -123,24 +136,26 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   /** A document tap waits for the reader's code; further taps meanwhile open nothing more. */
   private _opening = false;
 
-  private async _openDocument(pdfIndex: DocumentIndex): Promise<void> {
+  private async _openDocument(pdfIndex: DocumentIndex, page = 1): Promise<void> {
     if (this._opening) return;
     this._opening = true;
     this._readerOpen = true;
+    const { topic } = this.widget;
     try {
       const { PdfViewScreen } = await loadReader();
       if (!this.mounted) return;
-      const { topic } = this.widget;
       void this.context.navigator
-        .push(new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex))))
+        .push(new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex, { page }))))
         .then(() => {
           this._readerOpen = false;
           if (this.mounted) this._prepareDocuments();
         });
-    } catch (error) {
+    } catch {
       // No reader came: the documents may be got ready again.
       this._readerOpen = false;
-      throw error;
+      if (this.mounted) {
+        await afterFailedLoad(this.context, readerPlace(getPDFAssetPath(topic, pdfIndex), page));
+      }
     } finally {
       this._opening = false;
     }
@@ -151,6 +166,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     return (
       <PopScope onWillPop={this._handleOnBackPressed}>
         <div class="documents" data-screen="documents">
+          <RoutePlace place={{ screen: 'documents', topic }} />
           <StatusBarColor color={barColor} night={barNightColor} />
           <header class="documents-bar">
             <div class="documents-toolbar">

@@ -1,5 +1,6 @@
 import './styles/toolkit.css';
 import { main } from './main';
+import { placesOf, reloadInto } from './places';
 import { applyTheme } from './theme';
 
 // Before anything is drawn: the first screen comes up in the theme in force.
@@ -20,7 +21,9 @@ const app = main();
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     Promise.all([app, import('./platform/offline')])
-      .then(([{ messenger }, { startOfflineSupport }]) => startOfflineSupport(messenger))
+      .then(([{ messenger, navigator }, { startOfflineSupport }]) =>
+        startOfflineSupport(messenger, () => reloadInto(placesOf(navigator))),
+      )
       .catch((error: unknown) => console.warn('Offline support unavailable:', error));
   });
 }

@@ -2,6 +2,7 @@ import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, homeBanner, loadAppOpenAd } from './ads/placements';
 import { loadChapterList } from './lazyScreens';
+import { afterFailedLoad, chaptersPlace, takeKeptPlaces } from './places';
 import { adamina, alata, ensureInitialized, platform } from './platform/binding';
 import { lockPortrait } from './platform/orientation';
 import {
@@ -21,6 +22,7 @@ import {
   textCss,
   textTheme,
 } from './platform/toolkit';
+import { restorePlaces } from './restore';
 import { SplashScreen } from './SplashScreen';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from './settings';
 import { checkForAppUpdates } from './update/checkForAppUpdates';
@@ -30,14 +32,21 @@ import './styles/home.css';
 export async function main(): Promise<RunningApp> {
   ensureInitialized();
   await lockPortrait();
-  loadAppOpenAd();
-  return runApp(new MyApp(), document.getElementById('app')!);
+  // A reload into a new version goes on where the student was: no splash, no app-open ad.
+  const kept = takeKeptPlaces();
+  if (kept === null) loadAppOpenAd();
+  const app = runApp(new MyApp(kept !== null), document.getElementById('app')!);
+  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept);
+  return app;
 }
 
 export class MyApp implements RootApplication {
+  /** `resumed`: the window reloaded into a new version, so the home screen comes at once. */
+  constructor(private readonly resumed = false) {}
+
   build(): AppDescription {
     return {
-      home: () => new PageRoute(() => mount(new SplashScreen())),
+      home: () => new PageRoute(() => mount(this.resumed ? new FirstScreen() : new SplashScreen())),
       title: '',
       supportedLocales: [{ language: 'en', country: 'US' }],
       showDebugMarker: false,
@@ -244,6 +253,8 @@ async function openChapterList(context: BuildContext): Promise<void> {
   try {
     const { TopicActivity } = await loadChapterList();
     void context.navigator.push(new PageRoute(() => mount(new TopicActivity())));
+  } catch {
+    await afterFailedLoad(context, chaptersPlace);
   } finally {
     chapterListOpening = false;
   }

@@ -4,12 +4,14 @@ import { type CourseDocument, courseDocumentAt } from '../catalogue';
 import { courseContents } from '../contents/bundleContents';
 import { type ContentsFile, contentsOf } from '../contents/contentsFile';
 import { loadReader } from '../lazyScreens';
+import { afterFailedLoad, bookmarksPlace, readerPlace } from '../places';
 import {
   BackButton,
   type BuildContext,
   Icon,
   mount,
   PageRoute,
+  RoutePlace,
   ScreenState,
   StatefulScreen,
   StatusBarColor,
@@ -61,6 +63,11 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
     let reader: Awaited<ReturnType<typeof loadReader>>;
     try {
       reader = await loadReader();
+    } catch {
+      if (this.mounted) {
+        await afterFailedLoad(this.context, readerPlace(bookmark.path, bookmark.page));
+      }
+      return;
     } finally {
       this._opening = false;
     }
@@ -90,6 +97,7 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
       });
     return (
       <div class="app-page bookmarks" data-screen="bookmarks">
+        <RoutePlace place={bookmarksPlace} />
         <StatusBarColor color={barColor} night={barNightColor} />
         <div class="app-bar bookmarks-bar">
           <BackButton context={context} color="#fff" />

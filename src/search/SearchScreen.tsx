@@ -3,11 +3,19 @@ import { Component, type ComponentChildren } from 'preact';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
 import { loadReader } from '../lazyScreens';
 import {
+  afterFailedLoad,
+  placesOf,
+  readerPlace,
+  reloadIntoNewerVersion,
+  searchPlace,
+} from '../places';
+import {
   BackButton,
   type BuildContext,
   Icon,
   mount,
   PageRoute,
+  RoutePlace,
   ScreenState,
   StatefulScreen,
   StatusBarColor,
@@ -58,7 +66,11 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
         });
         this._run(this._text);
       },
-      (error: unknown) => {
+      async (error: unknown) => {
+        // Its code may be gone with the version this window runs: the newer one has it.
+        if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) {
+          return;
+        }
         console.log(`Search is not available: ${error instanceof Error ? error.message : error}`);
         this.setState(() => {
           this._unavailable = true;
@@ -105,6 +117,11 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     let reader: Awaited<ReturnType<typeof loadReader>>;
     try {
       reader = await loadReader();
+    } catch {
+      if (this.mounted) {
+        await afterFailedLoad(this.context, readerPlace(hit.document.path, hit.pageNumber));
+      }
+      return;
     } finally {
       this._opening = false;
     }
@@ -122,6 +139,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="app-page search" data-screen="search">
+        <RoutePlace place={searchPlace} />
         <StatusBarColor color={barColor} night={barNightColor} />
         <div class="app-bar search-bar">
           <BackButton context={context} color="#fff" />

@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { AppServer } from './appServer';
+import { describe, expect, it } from 'vitest';
 import { launchPersistentPhone, pageIdle, tap } from './browser';
 import {
   baseUrl,
@@ -14,15 +12,26 @@ import {
   textbook,
   usePhones,
 } from './fixture';
+import {
+  documentPath,
+  installedApp,
+  installStopped,
+  markStart,
+  offer,
+  progressBar,
+  publishRelease,
+  releaseOf,
+  reloadButton,
+  sameStart,
+  saving,
+  savingLine,
+  savingTest,
+  serveCopy,
+  waitingVersionState,
+  workers,
+} from './releases';
 
-const buildDir = inject('buildDir');
 const phones = usePhones();
-/**
- * Not a speed target: saving the whole course, a file at a time, from a server that every test
- * file shares, takes a busy machine most of a minute.
- */
-const saving = 120_000;
-const savingTest = 180_000;
 
 describe('installed app', { timeout: savingTest }, () => {
   it('is installable: Chromium finds nothing missing in its manifest', async () => {
@@ -98,49 +107,9 @@ describe('course search offline', { timeout: savingTest }, () => {
   });
 });
 
-/**
- * A server for one test, a copy of the build on a port (and so an origin) of its own, closed
- * with the test's phones.
- */
-async function serveCopy(): Promise<AppServer> {
-  return phones.closeAfter(await new AppServer(buildDir).start());
-}
-
-const progressBar = (page: Page) =>
-  page.getByRole('progressbar', { name: 'Saving the course for offline use' });
-const savingLine = /^Saving the course for offline use… (\d+)%$/;
-
-/** Whether a service worker controls the page, and what its registration holds. */
-const workers = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return {
-      controlled: navigator.serviceWorker.controller !== null,
-      active: Boolean(registration?.active),
-      waiting: Boolean(registration?.waiting),
-      installing: Boolean(registration?.installing),
-    };
-  });
-
-const documentPath = (n: number) => `/bundle/pdfs/6-English-Grammar-Chapter-${n}.pdf`;
-
-/** Waits until the install under way, if any, has ended: saved, or given up (redundant). */
-const installStopped = (page: Page) =>
-  page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.getRegistration())?.installing;
-    if (!worker) return;
-    await new Promise<void>((done) => {
-      const check = () => {
-        if (worker.state !== 'installing') done();
-      };
-      worker.addEventListener('statechange', check);
-      check();
-    });
-  });
-
 describe('saving the course for offline use', { timeout: savingTest }, () => {
   it('shows its progress, then "Ready to use offline", and the same window then reads offline', async () => {
-    const server = await serveCopy();
+    const server = await serveCopy(phones);
     const held = server.hold(documentPath(16));
     const { context, page, console } = await phones.open({ serviceWorker: true });
     await openHome(page, server.url);
@@ -175,7 +144,7 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
   });
 
   it('goes on at the next start after an interrupted download, without fetching saved files again', async () => {
-    const server = await serveCopy();
+    const server = await serveCopy(phones);
     const interrupted = documentPath(16);
     const connection = server.drop(interrupted);
     const { page } = await phones.open({ serviceWorker: true });
@@ -208,8 +177,50 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
     expect(await workers(page)).toMatchObject({ controlled: true, active: true });
   });
 
+  it('goes on in the same visit once the network is back, without fetching saved files again', async () => {
+    const server = await serveCopy(phones);
+    const interrupted = documentPath(16);
+    const connection = server.drop(interrupted);
+    const { context, page, console } = await phones.open({ serviceWorker: true });
+    await openHome(page, server.url);
+    await markStart(page);
+    await connection.reached;
+    await installStopped(page);
+    const bar = progressBar(page);
+    await bar.waitFor({ state: 'detached' });
+    const before = server.counts('/bundle/pdfs/');
+
+    // The network goes and comes back, and with it the file that could not be had (held, so
+    // the save can be seen going on).
+    await context.setOffline(true);
+    const held = server.hold(interrupted);
+    connection.restore();
+    await context.setOffline(false);
+
+    await held.reached;
+    await bar.waitFor();
+    const percent = Number(await bar.getAttribute('aria-valuenow'));
+    expect(percent).toBeGreaterThan(0);
+    expect(percent).toBeLessThan(100);
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(savingLine);
+    held.release();
+    await page.getByText('Ready to use offline').waitFor({ timeout: saving });
+    await bar.waitFor({ state: 'detached' });
+    expect(await sameStart(page)).toBe(true);
+    expect(await workers(page)).toMatchObject({ controlled: true, active: true });
+    // Only the service worker asks for documents here: the files it kept, once; the one it
+    // stopped at, at each try.
+    const all = server.counts('/bundle/pdfs/');
+    expect(all.size).toBe(64);
+    for (const [path, count] of all) {
+      if (path === interrupted) expect(count).toBeGreaterThan(before.get(path)!);
+      else expect([path, count]).toEqual([path, 1]);
+    }
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('says nothing at a start that the saved course already serves', async () => {
-    const server = await serveCopy();
+    const server = await serveCopy(phones);
     const { page } = await phones.open({ serviceWorker: true });
     await page.goto(server.url);
     await page.getByText('Ready to use offline').waitFor({ timeout: saving });
@@ -226,52 +237,9 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
   });
 });
 
-/** Puts a new release on the server: a changed page, and a worker that knows its new revision. */
-function publishRelease(server: AppServer, release: string): void {
-  const page = server.read('index.html');
-  writeFileSync(
-    server.file('index.html'),
-    page.replace('<head>', `<head><meta name="quorvel-release" content="${release}">`),
-  );
-  const worker = server.read('sw.js');
-  const entry = /"revision":"([0-9a-f]+)","url":"index.html"/;
-  expect(worker).toMatch(entry);
-  writeFileSync(
-    server.file('sw.js'),
-    worker.replace(entry, `"revision":"release-${release}","url":"index.html"`),
-  );
-}
-
-const releaseOf = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('meta[name=quorvel-release]')?.getAttribute('content') ?? null,
-  );
-const offer = (page: Page) => page.getByText('A new version is ready');
-const reloadButton = '.tk-message-bar button:text-is("RELOAD")';
-
-/** Marks this start of the page, so a reload shows as the mark's absence. */
-const markStart = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { startMark: boolean }).startMark = true;
-  });
-const sameStart = (page: Page) =>
-  page.evaluate(() => (window as unknown as { startMark?: boolean }).startMark === true);
-
-/** The state of the version waiting to take over, if one waits. */
-const waitingVersionState = (page: Page) =>
-  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
-
-/** Opens the app on `server` and waits until it is saved for offline use. */
-async function installedApp(server: AppServer, context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('Ready to use offline').waitFor({ timeout: saving });
-  return page;
-}
-
 describe('new versions of the installed app', { timeout: savingTest }, () => {
   it('offers a waiting version, and reloads into it only when RELOAD is tapped', async () => {
-    const server = await serveCopy();
+    const server = await serveCopy(phones);
     const context = await phones.context({ serviceWorker: true });
     const page = await installedApp(server, context);
 
@@ -292,6 +260,8 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
     expect(await waitingVersionState(page)).toBe('installed');
     expect(await sameStart(page)).toBe(true);
     expect(await releaseOf(page)).toBeNull();
+    // The offer may come while the splash still shows.
+    await page.locator('[data-screen=home]').waitFor();
     await tap(page, '[data-screen=home] [aria-label="Study"]');
     await page.locator('[data-screen=chapters]').waitFor();
     expect(await offer(page).isVisible()).toBe(true);
@@ -315,7 +285,7 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
   });
 
   it('never reloads a window that did not take the offer; it offers that window the reload', async () => {
-    const server = await serveCopy();
+    const server = await serveCopy(phones);
     const context = await phones.context({ serviceWorker: true });
     const first = await installedApp(server, context);
     publishRelease(server, '3');

@@ -55,11 +55,15 @@ describe('offline status of a first install', () => {
     expect(status.line).toBeNull();
   });
 
-  it('drops the bar and the line when the install stops, and says nothing of readiness', () => {
+  it('drops the bar and the line when the install stops, and shows both when it goes on', () => {
     const { status } = uncontrolled();
     status.receive(saving(300));
+    vi.advanceTimersByTime(LINE_MS);
     status.receive({ type: 'stopped', firstInstall: true });
     expect([status.saving, status.line]).toEqual([null, null]);
+    // Going on later in the visit, from the files it kept.
+    status.receive(saving(300));
+    expect([status.saving, status.line]).toEqual([30, savingLine(30)]);
   });
 
   it('shows "Ready to use offline" once, however often it hears so', () => {

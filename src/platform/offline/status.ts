@@ -54,6 +54,8 @@ export class OfflineStatus extends Notifier {
         if (!message.firstInstall) return;
         this.saving = null;
         this.hideLine();
+        // The save goes on later in this visit: its line explains the bar again then.
+        this.lineShown = false;
         break;
       case 'ready':
         if (this.saving === null && this.line === readyLine) return;

@@ -22,6 +22,7 @@ export {
   PageRoute,
   PopScope,
   Route,
+  RoutePlace,
   SheetRoute,
   StatusBarColor,
   showDialog,

@@ -28,6 +28,8 @@ export abstract class Route<T = unknown> {
   statusBarColor: string | null = null;
   /** CSS pixels at the foot that the route's own controls keep; message bars stand above them. */
   footClearance = 0;
+  /** What the route shows, as plain data a reload can show again; null: nothing to come back to. */
+  place: unknown = null;
   /** @internal: the navigator the route was pushed on. */
   navigator: Navigator | null = null;
   private settle!: (value: unknown) => void;
@@ -542,6 +544,28 @@ export class FootClearance extends Component<{ px: number }> {
   private apply(px: number): void {
     const route = this.context as Route | null;
     route?.navigator?.setFootClearance(route, px);
+  }
+
+  override render(): ComponentChildren {
+    return null;
+  }
+}
+
+/** Names what its screen's route shows (see Route.place), as it changes. */
+export class RoutePlace extends Component<{ place: unknown }> {
+  static override contextType = RouteScope;
+
+  override componentDidMount(): void {
+    this.apply();
+  }
+
+  override componentDidUpdate(): void {
+    this.apply();
+  }
+
+  private apply(): void {
+    const route = this.context as Route | null;
+    if (route) route.place = this.props.place;
   }
 
   override render(): ComponentChildren {
