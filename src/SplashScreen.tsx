@@ -1,16 +1,16 @@
 import type { ComponentChildren } from 'preact';
-import { FirstScreen } from './main';
 import { platform } from './platform/binding';
 import {
   addPostFrameCallback,
   type BuildContext,
-  mount,
-  PageRoute,
   ScreenState,
   StatefulScreen,
 } from './platform/toolkit';
 
 const SPLASH_MS = 2000;
+
+/** The name the root application gives the home screen's route, which the splash hands over to. */
+export const mainScreenRoute = '/home';
 
 export class SplashScreen extends StatefulScreen {
   createState(): _SplashScreenState {
@@ -31,7 +31,7 @@ export class _SplashScreenState extends ScreenState<SplashScreen> {
     addPostFrameCallback(() => {
       // Closed during the wait: nothing to hand over.
       if (!this.mounted) return;
-      this.context.navigator.pushReplacement(new PageRoute(() => mount(new FirstScreen())));
+      void this.context.navigator.pushReplacementNamed(mainScreenRoute);
     });
   }
 

@@ -23,7 +23,7 @@ import {
   textTheme,
 } from './platform/toolkit';
 import { restorePlaces } from './restore';
-import { SplashScreen } from './SplashScreen';
+import { mainScreenRoute, SplashScreen } from './SplashScreen';
 import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from './settings';
 import { checkForAppUpdates } from './update/checkForAppUpdates';
 import './styles/home.css';
@@ -47,6 +47,7 @@ export class MyApp implements RootApplication {
   build(): AppDescription {
     return {
       home: () => new PageRoute(() => mount(this.resumed ? new FirstScreen() : new SplashScreen())),
+      routes: { [mainScreenRoute]: () => new PageRoute(() => mount(new FirstScreen())) },
       title: '',
       supportedLocales: [{ language: 'en', country: 'US' }],
       showDebugMarker: false,

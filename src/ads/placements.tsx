@@ -7,7 +7,7 @@ import {
   inlineAdaptiveSize,
 } from '../platform/ads/sdk';
 import { platform } from '../platform/binding';
-import { type BuildContext, ScreenState, StatefulScreen } from '../platform/toolkit';
+import { type BuildContext, noFirstFocus, ScreenState, StatefulScreen } from '../platform/toolkit';
 import {
   appOpenAdUnitId,
   chapterListBannerAdUnitId,
@@ -103,7 +103,7 @@ export class _BannerSlotState extends ScreenState<BannerSlot> {
     if (!_isBannerAdLoaded) return null;
     return (
       <>
-        <div class="banner-slot" style={{ height: `${placement.maxHeight}px` }}>
+        <div class="banner-slot" {...noFirstFocus} style={{ height: `${placement.maxHeight}px` }}>
           <AdView ad={_bannerAd} />
         </div>
         {placement.gapAfter > 0 && (

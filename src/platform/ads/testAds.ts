@@ -1,4 +1,4 @@
-import { type BackInterceptor, backInterceptors } from '../toolkit/systemBack';
+import { type BackInterceptor, interceptBack } from '../toolkit/systemBack';
 import {
   type AdRequest,
   type AdSize,
@@ -172,7 +172,8 @@ class TestBanner extends TestAd implements BannerAd {
 
 class TestFullScreenAd extends TestAd implements FullScreenAd {
   private overlay: HTMLElement | null = null;
-  private readonly interceptBack: BackInterceptor = () => {
+  private releaseBack: (() => void) | null = null;
+  private readonly takeBack: BackInterceptor = () => {
     this.close();
     return true;
   };
@@ -198,7 +199,7 @@ class TestFullScreenAd extends TestAd implements FullScreenAd {
     overlay.append(close, label, detail);
     document.body.append(overlay);
     this.overlay = overlay;
-    backInterceptors.add(this.interceptBack);
+    this.releaseBack = interceptBack(this.takeBack);
     record('shown', this);
   }
 
@@ -208,7 +209,8 @@ class TestFullScreenAd extends TestAd implements FullScreenAd {
   private close(): void {
     this.overlay?.remove();
     this.overlay = null;
-    backInterceptors.delete(this.interceptBack);
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 }
 

@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren, render } from 'preact';
 import { watchKeyboardUse } from './keyboardUse';
 import { MessageBars, MessageBarView } from './messageBars';
-import { Navigator, NavigatorView, type Route } from './navigator';
+import { type NamedRoutes, Navigator, NavigatorView, type Route } from './navigator';
 import { type BuildContext, BuildContextScope } from './screen';
 import { SystemBack } from './systemBack';
 
@@ -23,6 +23,8 @@ export interface AppDescription {
   theme: 'light';
   /** The first route of the navigation stack. */
   home: () => Route;
+  /** Routes a screen may lead to by name (`Navigator.pushReplacementNamed`). */
+  routes?: NamedRoutes;
 }
 
 export interface RootApplication {
@@ -105,7 +107,7 @@ export function runApp(app: RootApplication, container: HTMLElement): RunningApp
   document.documentElement.style.colorScheme = description.theme;
   watchKeyboardUse(document);
 
-  const navigator = new Navigator();
+  const navigator = new Navigator(description.routes);
   const messenger = new MessageBars();
   const systemBack = new SystemBack(() => navigator.handleBack());
   navigator.push(description.home());

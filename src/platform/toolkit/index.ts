@@ -18,7 +18,9 @@ export {
 export {
   DialogRoute,
   FootClearance,
+  type NamedRoutes,
   Navigator,
+  noFirstFocus,
   PageRoute,
   PopScope,
   Route,

@@ -6,6 +6,7 @@ import {
   FootClearance,
   mount,
   type Navigator,
+  noFirstFocus,
   PageRoute,
   PopScope,
   ScreenState,
@@ -218,5 +219,42 @@ describe('message bars among the routes', () => {
     await settle();
     expect(order(container)).toEqual(['home:0', 'bars:Ready to use offline']);
     expect(barMargin(container)).toBe('');
+  });
+});
+
+describe('leading on from a screen', () => {
+  it('replaces the top route by a named one, and refuses a name the app does not give', async () => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const { navigator } = renderNavigator(container, { '/home': () => page('home') });
+    navigator.push(page('splash'));
+    await settle();
+    void navigator.pushReplacementNamed('/home');
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(container.querySelector('[data-name="home"]')).not.toBeNull();
+    expect(container.querySelector('[data-name="splash"]')).toBeNull();
+    expect(() => navigator.pushReplacementNamed('/nowhere')).toThrow('No route is named /nowhere');
+  });
+
+  it('starts focus in the first control outside the parts marked as not first', async () => {
+    const { navigator } = setUp();
+    navigator.push(page('home'));
+    navigator.push(
+      new PageRoute(() => (
+        <div>
+          <div {...noFirstFocus}>
+            <button type="button" data-name="ad">
+              ad
+            </button>
+          </div>
+          <button type="button" data-name="first">
+            first
+          </button>
+        </div>
+      )),
+    );
+    await settle();
+    expect((document.activeElement as HTMLElement | null)?.dataset['name']).toBe('first');
   });
 });

@@ -169,11 +169,25 @@ export class SheetRoute<T = unknown> extends Route<T> {
 /**
  * The one navigation stack. Covered routes stay mounted, with their state, until they leave.
  */
+/** Routes the app names, so a screen can lead to another without importing it. */
+export type NamedRoutes = Readonly<Record<string, () => Route>>;
+
 export class Navigator extends Notifier {
   /** Every route on screen in stack order, leaving ones included while their transition runs. */
   private entries: Route[] = [];
   /** The exit offer a root route's back hook made during the press being answered. */
   private exitOffer: number | null = null;
+
+  constructor(private readonly named: NamedRoutes = {}) {
+    super();
+  }
+
+  /** Replaces the top route by a new one of the routes the app names `name`. */
+  pushReplacementNamed(name: string): Promise<unknown> {
+    const make = this.named[name];
+    if (!make) throw new Error(`No route is named ${name}`);
+    return this.pushReplacement(make());
+  }
 
   /** The routes on the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -443,6 +457,12 @@ const focusable =
   'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
+ * Marks a part of a screen that focus does not start in (an ad, say): a screen that has neither
+ * a control asking for focus nor a title starts in its first control outside such parts.
+ */
+export const noFirstFocus = { 'data-no-first-focus': '' } as const;
+
+/**
  * Moves focus into a route: the control it asks to start in (a search field), else its title,
  * else its first control, else the route itself.
  */
@@ -452,7 +472,9 @@ function focusInto(route: Route): void {
   const target =
     layer.querySelector<HTMLElement>('[data-autofocus]') ??
     layer.querySelector<HTMLElement>('h1, h2, [role=heading]') ??
-    [...layer.querySelectorAll<HTMLElement>(focusable)].find((el) => !el.closest('.banner-slot')) ??
+    [...layer.querySelectorAll<HTMLElement>(focusable)].find(
+      (el) => !el.closest('[data-no-first-focus]'),
+    ) ??
     layer;
   if (!target.matches(focusable)) target.tabIndex = -1;
   target.focus({ preventScroll: true });

@@ -149,15 +149,15 @@ describe('system back', () => {
   });
 
   it('lets a layer over the app take the press, and keeps the guard', async () => {
-    const { backInterceptors } = await import('./systemBack');
+    const { interceptBack } = await import('./systemBack');
     const history = new FakeHistory([app]);
     const asked = start(history, ['exit']);
     const take = vi.fn(() => true);
-    backInterceptors.add(take);
+    const release = interceptBack(take);
     try {
       await press(history);
     } finally {
-      backInterceptors.delete(take);
+      release();
     }
     expect(take).toHaveBeenCalledOnce();
     expect(asked).not.toHaveBeenCalled();

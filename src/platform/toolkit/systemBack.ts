@@ -27,7 +27,16 @@ export type BackHandler = () => Promise<BackAnswer>;
 export type BackInterceptor = () => boolean;
 
 /** Layers over the app that take a back press before the screens see it; newest first. */
-export const backInterceptors = new Set<BackInterceptor>();
+const backInterceptors = new Set<BackInterceptor>();
+
+/**
+ * Lets a layer over the app (a full-screen ad, say) take back presses before the screens see
+ * them, newest layer first, until the returned function is called.
+ */
+export function interceptBack(take: BackInterceptor): () => void {
+  backInterceptors.add(take);
+  return () => backInterceptors.delete(take);
+}
 
 const isGuard = (state: unknown): boolean =>
   (state as { [GUARD]?: boolean } | null)?.[GUARD] === true;

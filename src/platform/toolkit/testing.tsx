@@ -1,14 +1,17 @@
 import { render } from 'preact';
 import { MessageBars, MessageBarView } from './messageBars';
-import { Navigator, NavigatorView } from './navigator';
+import { type NamedRoutes, Navigator, NavigatorView } from './navigator';
 import { type BuildContext, BuildContextScope } from './screen';
 
 /** For unit tests: a navigator and its message bars rendered into `container`, on a 400 × 800 screen. */
-export function renderNavigator(container: HTMLElement): {
+export function renderNavigator(
+  container: HTMLElement,
+  routes?: NamedRoutes,
+): {
   navigator: Navigator;
   context: BuildContext;
 } {
-  const navigator = new Navigator();
+  const navigator = new Navigator(routes);
   const context: BuildContext = {
     navigator,
     messenger: new MessageBars(),
