@@ -3,7 +3,9 @@ import { extname, join, normalize, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { largestFile } from './scripts/bundleSizes.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { pdfDecoders } from './scripts/pdfDecoders.ts';
 import { fontHostUrl, storeBaseUrl } from './src/settings.ts';
 
 const root = import.meta.dirname;
@@ -54,9 +56,10 @@ function assetBundle(): Plugin {
 
 /**
  * Installable and offline: the web app manifest, and a service worker (src/platform/offline/sw.ts)
- * that precaches the shell, every lazily loaded chunk and the whole asset bundle, telling the app
- * how far it has got. A new version waits until the user takes the app's offer of it, so one
- * start never mixes old and new files.
+ * that precaches the shell, every lazily loaded chunk and the asset bundle, and saves the course's
+ * documents (all at the first start while the course is small, else as they are opened or when
+ * the student asks), telling the app how far it has got. A new version waits until the user
+ * takes the app's offer of it, so one start never mixes old and new files.
  */
 const offline = VitePWA({
   registerType: 'prompt',
@@ -86,8 +89,9 @@ const offline = VitePWA({
   injectManifest: {
     globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,bin,webmanifest}'],
     globIgnores: ['**/*.map', 'sw.js'],
-    // The documents are the point of going offline; the largest is a few megabytes.
-    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // Every packed file is listed, however large a real book is: the worker saves the documents
+    // apart from the precache (at the first start only while the course is small).
+    maximumFileSizeToCacheInBytes: Math.max(32 * 1024 * 1024, largestFile(bundleDir)),
     // Each entry keeps its size, so the progress counts bytes rather than files.
     manifestTransforms: [
       async (entries) => ({
@@ -100,8 +104,14 @@ const offline = VitePWA({
 
 export default defineConfig({
   // Scripts and workers from our own origin only, no eval, connections only to our origin and
-  // the configured store and typeface hosts; one policy for the page and every worker.
-  plugins: [preact(), assetBundle(), contentSecurityPolicy([storeBaseUrl, fontHostUrl]), offline],
+  // the configured store and typeface hosts; WebAssembly only in the page renderer's worker.
+  plugins: [
+    preact(),
+    assetBundle(),
+    pdfDecoders(),
+    contentSecurityPolicy([storeBaseUrl, fontHostUrl]),
+    offline,
+  ],
   envPrefix: 'QUORVEL_',
   define: {
     __APP_VERSION__: JSON.stringify(process.env.QUORVEL_APP_VERSION || pkg.version),

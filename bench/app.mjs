@@ -268,22 +268,40 @@ async function doubleTapAt(page, x, y) {
   await page.touchscreen.tap(x, y);
 }
 
+export const longTextbookKey = 'pdfs/6-English-Grammar-Chapter-11.pdf';
+
 /**
- * Double taps up the zoom steps on page 1; for 3.67 and 5, the image pixels per device pixel at
- * the screen centre 1.5 s after the zoom settles (its animation takes 250 ms), and how long
- * after settling the centre first showed at least 0.9.
+ * Double taps up the zoom steps on page 1 of the 64-page textbook, or of `document` (bytes
+ * served in its place); for 3.67 and 5, how long after the zoom animation ended (its
+ * transitionend) the screen centre first showed at least 0.9 image px per device px (negative:
+ * before it ended), and the image px per device px there 1.5 s after it ended.
  */
-export async function zoomSharpness(context, origin) {
+export async function zoomSharpness(context, origin, { document = null, timeoutMs = 15_000 } = {}) {
+  if (document) {
+    await context.route(`**/bundle/${longTextbookKey}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: document }),
+    );
+  }
   const { page } = await openLongTextbook(context, origin);
   await sleep(800);
   await doubleTapAt(page, 200, 380); // 2.33
   await sleep(1500);
   const steps = [];
   for (const zoom of [11 / 3, 5]) {
-    await page.evaluate((zoom) => window.__probe.watchSharpness(0.9, zoom), zoom);
+    await page.evaluate(
+      ([zoom, t]) => window.__probe.watchSharpness(0.9, zoom, t),
+      [zoom, timeoutMs],
+    );
     await doubleTapAt(page, 200, 380);
-    const settledAt = (await page.evaluate(() => performance.now())) + 250;
-    await sleep(250 + 1500);
+    await page.waitForFunction(() => window.__probe.zoomSettledAt !== null, null, {
+      timeout: 5000,
+    });
+    await page
+      .waitForFunction(() => window.__probe.sharpAt !== null, null, { timeout: timeoutMs })
+      .catch(() => {});
+    const settledAt = await page.evaluate(() => window.__probe.zoomSettledAt);
+    const since = await page.evaluate((t) => performance.now() - t, settledAt);
+    if (since < 1500) await sleep(1500 - since);
     const { sharpAt, sharp } = await page.evaluate(() => ({
       sharpAt: window.__probe.sharpAt,
       sharp: window.__probe.sharpness(),
@@ -295,6 +313,7 @@ export async function zoomSharpness(context, origin) {
       sharpAfterSettleMs: sharpAt === null ? Number.NaN : sharpAt - settledAt,
     });
   }
+  await page.close();
   return steps;
 }
 

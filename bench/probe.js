@@ -138,12 +138,25 @@
     return { layer: 'none', pixelsPerDevicePixel: 0 };
   };
 
+  /** When the zoom animation of the page on screen last came to its end. */
+  probe.zoomSettledAt = null;
+  addEventListener(
+    'transitionend',
+    (event) => {
+      if (event.propertyName !== 'transform') return;
+      if (!event.target?.classList?.contains('page-view-content')) return;
+      probe.zoomSettledAt = performance.now();
+    },
+    true,
+  );
+
   /**
    * From now on, the time of the first frame in which the page stands at `zoom` and its centre
    * shows at least `wanted` sharpness.
    */
   probe.watchSharpness = (wanted, zoom, timeoutMs = 3000) => {
     probe.sharpAt = null;
+    probe.zoomSettledAt = null;
     const started = performance.now();
     const zoomNow = () => {
       const content = document.querySelector(

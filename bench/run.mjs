@@ -2,8 +2,8 @@
 // run, never a pass or fail on an absolute time.
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
-//                      [--only open,turns,zoom,memory,startup,renderer,search,map,comfort,
-//                              lighthouse]
+//                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
+//                              comfort,lighthouse,offline]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -25,6 +25,13 @@ import {
 } from './app.mjs';
 import { comfortBench, comfortRows } from './comfort.mjs';
 import {
+  heavyFirstImageBench,
+  largeDocuments,
+  largeRows,
+  largeZoomBench,
+  serveLarge,
+} from './large.mjs';
+import {
   benchBase,
   buildBenchPage,
   median,
@@ -37,6 +44,7 @@ import {
 } from './lib.mjs';
 import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
 import { mapBench, mapRows } from './map.mjs';
+import { offlineBench, offlineRows } from './offline.mjs';
 import { rendererBench } from './renderer.mjs';
 import { searchBench, searchRows } from './search.mjs';
 
@@ -58,6 +66,7 @@ const sectionNames = [
   'open',
   'turns',
   'zoom',
+  'large',
   'memory',
   'startup',
   'renderer',
@@ -65,6 +74,7 @@ const sectionNames = [
   'map',
   'comfort',
   'lighthouse',
+  'offline',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -226,6 +236,31 @@ try {
     }));
   }
 
+  if (runs('large')) {
+    console.log("\n— real-sized documents: zoom against pdf.js's viewer, a heavy page 1 —");
+    const documents = await largeDocuments();
+    const urls = serveLarge(benchDir, origin, benchBase, documents);
+    console.log(
+      `text book ${(documents.textBook.length / 2 ** 20).toFixed(1)} MB, vector document ${(documents.vector.length / 2 ** 20).toFixed(1)} MB`,
+    );
+    figures.large = {
+      zoom: await largeZoomBench({
+        newContext: () => phone(),
+        probedContext: () => phone({ probe: true }),
+        origin,
+        benchUrl,
+        documents,
+        urls,
+      }),
+      heavy: await heavyFirstImageBench({
+        newContext: () => phone(),
+        benchUrl,
+        url: urls.vector,
+        cssWidth,
+      }),
+    };
+  }
+
   if (runs('memory')) {
     console.log('\n— browser memory over the 64-page chapter (a browser of its own) —');
     figures.memory = await memoryPagingThrough(launch, (b) => phone({}, b), origin);
@@ -287,6 +322,13 @@ try {
     });
   }
 
+  if (runs('offline')) {
+    console.log('\n— the first start of a course of real-sized documents —');
+    figures.offline = await offlineBench({
+      newContext: () => newPhone(browser, { serviceWorker: true }),
+    });
+  }
+
   if (runs('lighthouse')) {
     console.log('\n— Lighthouse accessibility of the reader —');
     figures.lighthouse = await lighthouseBench({ origin });
@@ -336,6 +378,7 @@ function printSummary(f) {
       note: `≥ 0.9 reached ${ms(s.sharpAfterSettleMs)} after settling; aim ≥ 0.9 within 300 ms`,
     });
   }
+  if (f.large) rows.push(...largeRows(f.large));
   const m = f.memory;
   if (m) {
     rows.push({
@@ -423,6 +466,7 @@ function printSummary(f) {
   if (f.search) rows.push(...searchRows(f.search));
   if (f.map) rows.push(...mapRows(f.map));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
+  if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.lighthouse) rows.push(...lighthouseRows(f.lighthouse));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,

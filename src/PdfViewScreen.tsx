@@ -539,6 +539,8 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const label = `Page ${index + 1} of ${this.pageCount}`;
     if (!this._view.text) return this.renderImage(index, page, drag, inView, label);
     const image = page.imagePath === null ? undefined : imageAt(page.imagePath);
+    // A draft of a heavy page comes without its text: the text view waits for the page.
+    if (image?.draftOf !== undefined) return <PageSpinner drag={drag} />;
     // Its text came with its image; a page without any (a scan) shows the image with a note.
     if (image && image.blocks.length > 0) {
       return (

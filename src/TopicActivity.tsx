@@ -1,4 +1,10 @@
-import { mdiArrowRight, mdiBookmarkMultipleOutline, mdiCheckCircle, mdiMagnify } from '@mdi/js';
+import {
+  mdiArrowRight,
+  mdiBookmarkMultipleOutline,
+  mdiCheckCircle,
+  mdiDownloadOutline,
+  mdiMagnify,
+} from '@mdi/js';
 import {
   Component,
   type ComponentChildren,
@@ -11,6 +17,9 @@ import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
 import { loadBookmarks, loadSearch } from './lazyScreens';
 import { afterFailedLoad, bookmarksPlace, chaptersPlace, type Place, searchPlace } from './places';
 import { platform } from './platform/binding';
+import { offerText } from './platform/offline/course';
+import { currentOfflineStatus } from './platform/offline/current';
+import { savingLine } from './platform/offline/status';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
   BackButton,
@@ -30,6 +39,7 @@ import { type CourseProgress, loadCourseProgress } from './progress/courseProgre
 import { TopicContentScreen } from './TopicContentScreen';
 import { barColor, barNightColor } from './theme';
 import './styles/chapters.css';
+import './styles/courseOffer.css';
 
 /** The documents screens come with the chapter list. */
 export { TopicContentScreen };
@@ -149,6 +159,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
             </button>,
           ]}
         >
+          <CourseOffer />
           <LazyList
             class="chapter-list"
             count={this.topics.length}
@@ -183,6 +194,64 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
         />
         <Icon class="chapter-arrow" path={mdiArrowRight} />
       </button>
+    );
+  }
+}
+
+/**
+ * Atop the list, while the course has documents that are not saved for offline use: the offer
+ * to save them, with their size, and then how far the saving has got. Once all are saved it
+ * goes, and the app says "Ready to use offline".
+ */
+class CourseOffer extends Component {
+  private unsubscribe: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    let fromStatus: (() => void) | null = null;
+    const follow = () => {
+      fromStatus?.();
+      fromStatus = currentOfflineStatus.status?.subscribe(() => this.forceUpdate()) ?? null;
+      this.forceUpdate();
+    };
+    const fromCurrent = currentOfflineStatus.subscribe(follow);
+    follow();
+    this.unsubscribe = () => {
+      fromCurrent();
+      fromStatus?.();
+    };
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render(): ComponentChildren {
+    const status = currentOfflineStatus.status;
+    if (!status) return null;
+    const percent = status.courseSaving;
+    if (percent === null && status.courseLeft === null) return null;
+    // One button throughout, so that focus stays on it while it saves.
+    return (
+      <div class="course-offer-slot">
+        <button
+          type="button"
+          class="course-offer"
+          aria-disabled={percent !== null ? 'true' : undefined}
+          onClick={() => status.saveCourse()}
+        >
+          <Icon class="course-offer-icon" path={mdiDownloadOutline} />
+          <span class="course-offer-text">
+            <span>
+              {percent === null ? offerText(status.courseLeft ?? 0) : savingLine(percent)}
+            </span>
+            {percent !== null && (
+              <span class="document-progress-bar" aria-hidden="true">
+                <span class="document-progress-done" style={{ width: `${percent}%` }} />
+              </span>
+            )}
+          </span>
+        </button>
+      </div>
     );
   }
 }

@@ -187,3 +187,176 @@ async function breakdown(assetPath: string, widths: number[]) {
 }
 
 Object.assign(window, { bench: { throughWorker, steps, bare, barePainted, breakdown } });
+
+/** The topmost canvas at the screen centre among `canvases`: image px per device px there. */
+function sharpnessAt(canvases: readonly HTMLCanvasElement[]) {
+  const x = innerWidth / 2;
+  const y = innerHeight / 2;
+  for (const canvas of [...canvases].reverse()) {
+    if (!canvas.width || canvas.hidden || getComputedStyle(canvas).display === 'none') continue;
+    const box = canvas.getBoundingClientRect();
+    if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+    return canvas.width / (box.width * devicePixelRatio);
+  }
+  return 0;
+}
+
+/** Resolves with the first frame's time at which `check` holds, or null after `timeoutMs`. */
+function firstFrameWhere(check: () => boolean, timeoutMs: number) {
+  const started = performance.now();
+  return new Promise<number | null>((done) => {
+    const tick = () => {
+      if (check()) done(performance.now());
+      else if (performance.now() - started > timeoutMs) done(null);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * pdf.js's own viewer (web/pdf_viewer.mjs's PDFViewer, its defaults for a phone) on the whole
+ * screen, page 1 fitted to the width: after the reader's pauses, zooms to 2.33, then to each of
+ * `zooms` about the screen centre, as the viewer's pinch does; for each, how long after the
+ * zoom was set the centre first showed at least 0.9 image px per device px, and how sharp it
+ * was 1.5 s after.
+ */
+async function viewerZoom(url: string, zooms: number[], timeoutMs = 15_000) {
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url'))
+    .default as string;
+  // The viewer component takes pdf.js from this global.
+  (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs;
+  const { EventBus, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  await import('pdfjs-dist/web/pdf_viewer.css');
+  const container = document.createElement('div');
+  container.style.cssText = 'position:absolute;inset:0;overflow:auto';
+  const viewerElement = document.createElement('div');
+  viewerElement.className = 'pdfViewer';
+  container.append(viewerElement);
+  document.body.append(container);
+  const eventBus = new EventBus();
+  const linkService = new PDFLinkService({ eventBus });
+  const viewer = new PDFViewer({
+    container,
+    viewer: viewerElement,
+    eventBus,
+    linkService,
+    removePageBorders: true,
+  });
+  linkService.setViewer(viewer);
+  const pageOneDrawn = new Promise<void>((done) => {
+    const on = (event: { pageNumber: number }) => {
+      if (event.pageNumber !== 1) return;
+      eventBus.off('pagerendered', on);
+      done();
+    };
+    eventBus.on('pagerendered', on);
+  });
+  eventBus.on('pagesinit', () => {
+    viewer.currentScaleValue = 'page-width';
+  });
+  const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const pdf = await pdfjs.getDocument({ data, isEvalSupported: false, enableXfa: false } as never)
+    .promise;
+  viewer.setDocument(pdf);
+  linkService.setDocument(pdf);
+  await pageOneDrawn;
+  const fitted = viewer.currentScale;
+  const pageOne = () => [
+    ...container.querySelectorAll<HTMLCanvasElement>('.page[data-page-number="1"] canvas'),
+  ];
+  const zoomTo = (zoom: number) => {
+    viewer.updateScale({
+      scaleFactor: (fitted * zoom) / viewer.currentScale,
+      origin: [innerWidth / 2, innerHeight / 2],
+    });
+    return performance.now();
+  };
+  await wait(800);
+  zoomTo(7 / 3);
+  await wait(1500);
+  const steps = [];
+  for (const zoom of zooms) {
+    const zoomedAt = zoomTo(zoom);
+    const sharpAt = await firstFrameWhere(() => sharpnessAt(pageOne()) >= 0.9, timeoutMs);
+    const since = performance.now() - zoomedAt;
+    if (since < 1500) await wait(1500 - since);
+    steps.push({
+      zoom: Number(zoom.toFixed(2)),
+      scale: viewer.currentScale / fitted,
+      pixelsPerDevicePixel: sharpnessAt(pageOne()),
+      sharpAfterZoomMs: sharpAt === null ? Number.NaN : sharpAt - zoomedAt,
+    });
+  }
+  return steps;
+}
+
+/** Draws a bitmap on a canvas `cssWidth` wide and resolves once a frame has shown it. */
+async function shown(bitmap: ImageBitmap, cssWidth: number, canvas: HTMLCanvasElement) {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.style.width = `${cssWidth}px`;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  return painted();
+}
+
+/**
+ * A document's page 1 through the app's renderer, its worker started ahead (as the documents
+ * screen does), from fetching the bytes: when its first image (a draft, for a heavy page) and
+ * its full image were on screen.
+ */
+async function firstImageThroughWorker(url: string, cssWidth: number) {
+  const platform = ensureInitialized();
+  const [{ createDocumentAccess }, { pageRenderer }, { getApplicationDocumentsDirectory }] =
+    await Promise.all([
+      import('../../src/reader/document'),
+      import('../../src/platform/pageRenderer'),
+      import('../../src/platform/documents'),
+    ]);
+  pageRenderer().warmUp();
+  await wait(1500);
+  const canvas = document.createElement('canvas');
+  document.body.append(canvas);
+  const started = performance.now();
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const access = createDocumentAccess({
+    documentsDirectory: getApplicationDocumentsDirectory,
+    loadAsset: async () => bytes,
+    writeFile: (path, data) => platform.files.write(path, data),
+    renderer: async () => pageRenderer(),
+  });
+  const opened = await access.openAssetDocument('large.pdf');
+  const openedAt = performance.now();
+  let draftShown: Promise<number> | null = null;
+  const { imageAt } = await import('../../src/platform/imageFiles');
+  const path = await access.requestPage(opened, 1, 'now', 'day', (draftPath) => {
+    const draft = imageAt(draftPath);
+    if (draft) draftShown = shown(draft.bitmap, cssWidth, canvas);
+  }).result;
+  const image = path ? imageAt(path) : undefined;
+  if (!image) throw new Error('no page image');
+  const fullShown = await shown(image.bitmap, cssWidth, canvas);
+  const firstShown = draftShown ? await draftShown : fullShown;
+  return {
+    open: openedAt - started,
+    first: firstShown - started,
+    full: fullShown - started,
+    drafted: draftShown !== null,
+    width: image.width,
+  };
+}
+
+/** Bare pdf.js, module loaded ahead, from fetching the bytes to page 1 on screen. */
+async function bareFirstImage(url: string, cssWidth: number) {
+  const result = await barePainted(url, cssWidth);
+  return { first: result.total, width: result.width };
+}
+
+Object.assign((window as unknown as { bench: object }).bench, {
+  viewerZoom,
+  firstImageThroughWorker,
+  bareFirstImage,
+});

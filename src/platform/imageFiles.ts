@@ -5,9 +5,14 @@ import type { TextSpan } from './pageRenderer/pageText';
 export interface LoadedImage {
   /** Decoded and ready to draw; closed once the image is dropped. */
   readonly bitmap: ImageBitmap;
-  /** Pixel size of the image. */
+  /**
+   * Pixel size of the image, which it is laid out by: the bitmap's own, but for a draft, the
+   * size of the image it stands in for.
+   */
   readonly width: number;
   readonly height: number;
+  /** Set on a quick draft of a page: the path of the full image that will replace it. */
+  readonly draftOf?: string;
   /** What the image shows as text, in paragraphs, kept and let go with it. */
   readonly text: readonly string[];
   /** Where that text is drawn, in shares of the image. */

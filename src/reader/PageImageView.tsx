@@ -137,7 +137,15 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   override componentDidUpdate(previous: PageImageViewProps): void {
-    if (previous.imagePath !== this.props.imagePath) {
+    const refined =
+      this.props.imagePath !== null && this.state.image?.draftOf === this.props.imagePath;
+    const sharpened = refined ? imageAt(this.props.imagePath as string) : undefined;
+    if (previous.imagePath !== this.props.imagePath && sharpened) {
+      // The full image after its draft: laid out the same, drawn in place; zoom, marks and
+      // sharp layer stay as they are.
+      ++this.loadTicket;
+      this.setState({ image: sharpened });
+    } else if (previous.imagePath !== this.props.imagePath) {
       // The page drawn again (in night colours, say): the sharp layer is drawn again with it,
       // at the zoom the student is at.
       const sharp = this.state.detail !== null || this.detailCall !== null;
@@ -309,8 +317,9 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     const image = this.state.image;
     const canvas = this.imageCanvas;
     if (canvas && image && this.drawnImage !== image.bitmap) {
-      canvas.width = image.width;
-      canvas.height = image.height;
+      // The image's own pixels; a draft's fewer are stretched to the page's laid-out size.
+      canvas.width = image.bitmap.width;
+      canvas.height = image.bitmap.height;
       canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
       this.drawnImage = image.bitmap;
     }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imageAt } from '../platform/imageFiles';
 import { createDocumentAccess, type DocumentAccess, type DocumentServices } from './document';
-import type { PageColours, PageRenderer } from './pageRenderer';
+import type { PageColours, PageDraft, PageRenderer } from './pageRenderer';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
@@ -29,6 +29,8 @@ function fakePlatform(
     documentsDirectory?: () => Promise<string>;
     writeFails?: boolean;
     answer?: (method: string, args: Args) => unknown;
+    /** Handed to a caller that takes drafts, ahead of the page. */
+    draft?: PageDraft;
   } = {},
 ) {
   const files = new Map<string, Uint8Array>();
@@ -45,12 +47,14 @@ function fakePlatform(
   const renderer: PageRenderer = {
     countPages: (filePath) =>
       answer('getNumberOfPages', { filePath, clearCacheDir: true }) as Promise<number>,
-    renderPage: (filePath, pageNumber, pixelWidth, priority, colours) => ({
+    renderPage: (filePath, pageNumber, pixelWidth, priority, colours, onDraft) => ({
       result: answer('getPage', { filePath, pageNumber, pixelWidth, priority, colours }).then(
-        (path) =>
-          path === null || path === undefined
+        (path) => {
+          if (options.draft) onDraft?.(options.draft);
+          return path === null || path === undefined
             ? null
-            : { path: path as string, image: fakeImage(), text: [], spans: [], blocks: [] },
+            : { path: path as string, image: fakeImage(), text: [], spans: [], blocks: [] };
+        },
       ),
       cancel() {},
     }),
@@ -66,6 +70,9 @@ function fakePlatform(
     },
     abandon: (keep) => {
       calls.push({ method: 'abandon', args: { keep }, workingFile: undefined });
+    },
+    keepPages: (filePath, pages) => {
+      calls.push({ method: 'keepPages', args: { filePath, pages }, workingFile: undefined });
     },
     warmUp() {},
   };
@@ -238,6 +245,50 @@ describe('fetchPageImage', () => {
     await access.requestPage(document, 5, 'soon').result;
     expect(calls.map((c) => [c.method, c.args['pageNumber'], c.args['priority']])).toEqual([
       ['getPage', 5, 'soon'],
+    ]);
+  });
+});
+
+describe("the reader's share of the renderer's work", () => {
+  it("hands a draft over laid out at the page's size, marked as the page's, and names it", async () => {
+    const bitmap = { close() {} } as unknown as ImageBitmap;
+    const { access } = fakePlatform({
+      answer: () => '/cache/pages/g1/page-1-800w',
+      draft: {
+        path: '/cache/pages/g1/page-1-800w-draft',
+        pagePath: '/cache/pages/g1/page-1-800w',
+        image: { bitmap, width: 200, height: 282 },
+        pageWidth: 800,
+        pageHeight: 1131,
+      },
+    });
+    const drafts: string[] = [];
+    const document = { filePath: '/documents/file.pdf', pageCount: 3 };
+    const path = await access.requestPage(document, 1, 'now', 'day', (d) => drafts.push(d)).result;
+    expect(drafts).toEqual(['/cache/pages/g1/page-1-800w-draft']);
+    expect(imageAt(drafts[0]!)).toEqual({
+      bitmap,
+      width: 800,
+      height: 1131,
+      text: [],
+      spans: [],
+      blocks: [],
+      draftOf: path,
+    });
+  });
+
+  it('names the pages kept only for the document opened last', async () => {
+    const { access, calls } = fakePlatform({ assets: { a: 'first', b: 'second' } });
+    const first = await access.openAssetDocument('a');
+    access.keepPages(first, [1, 2]);
+    const second = await access.openAssetDocument('b');
+    // The first reader, still closing, lets go of its pages: they went with its document.
+    access.keepPages(first, []);
+    access.keepPages(second, [3]);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(calls.filter((c) => c.method === 'keepPages').map((c) => c.args['pages'])).toEqual([
+      [1, 2],
+      [3],
     ]);
   });
 });

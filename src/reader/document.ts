@@ -3,6 +3,7 @@ import { getApplicationDocumentsDirectory } from '../platform/documents';
 import { keepImage } from '../platform/imageFiles';
 import {
   type PageColours,
+  type PageDraft,
   type PageRegion,
   type PageRenderer,
   type RenderCall,
@@ -31,13 +32,19 @@ export interface DocumentServices {
 export interface DocumentAccess {
   openAssetDocument(assetPath: string): Promise<ReaderDocument>;
   fetchPageImage(document: ReaderDocument, pageNumber: number): Promise<string | null>;
-  /** Page n as `fetchPageImage` gives it, but in the colours asked for; cancellable. */
+  /**
+   * Page n as `fetchPageImage` gives it, but in the colours asked for; cancellable. Given
+   * `onDraft`, a page slow to draw may first come to it as the path of a draft (see PageDraft).
+   */
   requestPage(
     document: ReaderDocument,
     pageNumber: number,
     priority: RenderPriority,
     colours?: PageColours,
+    onDraft?: (draftPath: string) => void,
   ): RenderCall<string | null>;
+  /** The pages the reader keeps at hand: the renderer keeps what it parsed of them. */
+  keepPages(document: ReaderDocument, pages: readonly number[]): void;
   /** A part of page n, drawn as if the whole page were `pixelWidth` device pixels wide. */
   requestDetail(
     document: ReaderDocument,
@@ -86,6 +93,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   /** Bytes of prepared documents by asset path, so their opening needs no asset read. */
   const preparedBytes = new Map<string, Uint8Array>();
   let preparation = 0;
+  /** The document opened last: the renderer holds only its pages. */
+  let latest: ReaderDocument | null = null;
 
   async function open(assetPath: string): Promise<ReaderDocument> {
     services.warmUpRenderer?.();
@@ -107,7 +116,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     } catch {
       throw new Error('Error reading PDF!');
     }
-    return { filePath, pageCount };
+    latest = { filePath, pageCount };
+    return latest;
   }
 
   /** A call made once the renderer is at hand; cancelled before then, none is made. */
@@ -134,9 +144,25 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     pageNumber: number,
     priority: RenderPriority,
     colours: PageColours = 'day',
+    onDraft?: (draftPath: string) => void,
   ): RenderCall<string | null> {
+    const takeDraft = onDraft
+      ? ({ path, pagePath, image, pageWidth, pageHeight }: PageDraft) => {
+          // Laid out at the full image's size: the page does not move when the image sharpens.
+          const draft = { bitmap: image.bitmap, width: pageWidth, height: pageHeight };
+          keepImage(path, { ...draft, text: [], spans: [], blocks: [], draftOf: pagePath });
+          onDraft(path);
+        }
+      : undefined;
     const call = callRenderer((renderer) =>
-      renderer.renderPage(document.filePath, pageNumber, pagePixelWidth(), priority, colours),
+      renderer.renderPage(
+        document.filePath,
+        pageNumber,
+        pagePixelWidth(),
+        priority,
+        colours,
+        takeDraft,
+      ),
     );
     const result = call.result.then((reply) => {
       if (reply === null || reply === undefined) return null;
@@ -158,6 +184,14 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       return requestPage(document, pageNumber, 'now').result;
     },
     requestPage,
+    keepPages(document, pages) {
+      // A reader of an earlier opening, still closing, names pages of a document since let go.
+      if (document !== latest) return;
+      void services
+        .renderer()
+        .then((renderer) => renderer.keepPages(document.filePath, pages))
+        .catch(() => {});
+    },
     requestDetail(document, pageNumber, pixelWidth, region, colours = 'day') {
       return callRenderer((renderer) =>
         renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region, colours),
@@ -245,14 +279,20 @@ export function fetchPageImage(
   return documentAccess().fetchPageImage(document, pageNumber);
 }
 
-/** Page n for the page store: sooner or later, and cancellable. */
+/** Page n for the page store: sooner or later, cancellable, perhaps first as a draft. */
 export function requestPage(
   document: ReaderDocument,
   pageNumber: number,
   priority: RenderPriority,
   colours: PageColours = 'day',
+  onDraft?: (draftPath: string) => void,
 ): RenderCall<string | null> {
-  return documentAccess().requestPage(document, pageNumber, priority, colours);
+  return documentAccess().requestPage(document, pageNumber, priority, colours, onDraft);
+}
+
+/** The pages the page store keeps at hand (see DocumentAccess). */
+export function keepPages(document: ReaderDocument, pages: readonly number[]): void {
+  documentAccess().keepPages(document, pages);
 }
 
 /** The sharp layer of a zoomed page. */

@@ -50,6 +50,20 @@ export interface RenderedPage {
 }
 
 /**
+ * A quick low-resolution image of a page slow to draw, handed over before the page itself: it
+ * stands in for the full image, at that image's size, until the page arrives.
+ */
+export interface PageDraft {
+  readonly path: string;
+  /** The path the page will arrive under. */
+  readonly pagePath: string;
+  readonly image: TransferredImage;
+  /** The size of the full image, in its pixels. */
+  readonly pageWidth: number;
+  readonly pageHeight: number;
+}
+
+/**
  * The page renderer as the reader sees it. The browser's is a worker running pdf.js; a
  * native shell implements the same calls over its own channel. Pages are drawn in the colours
  * asked for, as printed ('day') when none are.
@@ -57,13 +71,17 @@ export interface RenderedPage {
 export interface PageRenderer {
   /** "getNumberOfPages": the page count of the file; drops every image of earlier openings. */
   countPages(filePath: string): Promise<number>;
-  /** "getPage": page n (from 1) about `pixelWidth` device pixels wide, or nothing. */
+  /**
+   * "getPage": page n (from 1) about `pixelWidth` device pixels wide, or nothing. Given
+   * `onDraft`, a page slow to draw may first be handed to it as a draft.
+   */
   renderPage(
     filePath: string,
     pageNumber: number,
     pixelWidth: number,
     priority: RenderPriority,
     colours?: PageColours,
+    onDraft?: (draft: PageDraft) => void,
   ): RenderCall<RenderedPage | null>;
   /** A part of page n drawn as if the whole page were `pixelWidth` device pixels wide. */
   renderDetail(
@@ -78,6 +96,12 @@ export interface PageRenderer {
    * settles once that is done or given up.
    */
   prepare(key: string, bytes: Uint8Array, pixelWidth: number, colours?: PageColours): Promise<void>;
+  /**
+   * The pages of the opened document that the reader keeps at hand: the renderer keeps what it
+   * parsed of them, so they draw again (zoomed, say) without parsing again, and lets go of the
+   * rest.
+   */
+  keepPages(filePath: string, pages: readonly number[]): void;
   /** Lets go of every prepared document not named in `keep`. */
   abandon(keep: readonly string[]): void;
   /** Starts the renderer ahead of its first call. */

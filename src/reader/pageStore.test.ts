@@ -28,6 +28,8 @@ interface FakeFetch {
   cancelled: boolean;
   prioritised: boolean;
   answered: boolean;
+  /** Where a draft of the page goes, when the store wants one. */
+  onDraft: ((draftPath: string) => void) | undefined;
 }
 
 /**
@@ -38,6 +40,8 @@ function storeOf(pageCount: number, keep = 2) {
   const document: ReaderDocument = { filePath: '/documents/file.pdf', pageCount };
   const fetches: FakeFetch[] = [];
   const released: string[] = [];
+  /** What the store told the renderer to keep, call by call. */
+  const kept: number[][] = [];
   let idle: (() => void) | null = null;
   const viewer = { onScreen: true, changes: 0 };
   const store = new PageStore(
@@ -46,7 +50,7 @@ function storeOf(pageCount: number, keep = 2) {
     () => viewer.onScreen,
     {
       keep,
-      fetchPage: (doc, pageNumber, priority, colours) => {
+      fetchPage: (doc, pageNumber, priority, colours, onDraft) => {
         expect(doc).toBe(document);
         const reply = deferred<string | null>();
         const fetch: FakeFetch = {
@@ -57,6 +61,7 @@ function storeOf(pageCount: number, keep = 2) {
           cancelled: false,
           prioritised: false,
           answered: false,
+          onDraft,
         };
         reply.promise.then(
           () => {
@@ -77,6 +82,10 @@ function storeOf(pageCount: number, keep = 2) {
             fetch.prioritised = true;
           },
         };
+      },
+      keepPages: (doc, pages) => {
+        expect(doc).toBe(document);
+        kept.push([...pages]);
       },
       whenIdle: (work) => {
         idle = work;
@@ -102,7 +111,7 @@ function storeOf(pageCount: number, keep = 2) {
   };
   /** Pages asked for and neither answered nor taken back. */
   const waiting = () => fetches.filter((f) => !f.cancelled && !f.answered).map((f) => f.pageNumber);
-  return { store, fetches, viewer, released, quietMoment, show, waiting };
+  return { store, fetches, viewer, released, kept, quietMoment, show, waiting };
 }
 
 describe('PageStore', () => {
@@ -505,5 +514,75 @@ describe('PageStore schedule', () => {
       await show(4);
       expect(fetches.at(-1)).toMatchObject({ pageNumber: 4, colours: 'night' });
     });
+  });
+});
+
+describe('PageStore and the renderer', () => {
+  it('names the current page and its neighbours as kept, once per change, and none once gone', async () => {
+    const { store, kept, show } = storeOf(5);
+    for (const n of [1, 1, 3, 5, 4]) await show(n);
+    expect(kept).toEqual([
+      [1, 2],
+      [2, 3, 4],
+      [4, 5],
+      [3, 4, 5],
+    ]);
+    store.dispose();
+    expect(kept.at(-1)).toEqual([]);
+  });
+
+  it('shows a draft of the page wanted on screen until the page replaces it', async () => {
+    const { store, fetches, viewer, released } = storeOf(3);
+    const loaded = store.ensurePageLoaded(1);
+    const changes = viewer.changes;
+    fetches[0]!.onDraft?.('/p1-draft');
+    expect(store.slots[0]).toEqual({ imagePath: '/p1-draft', ...zoom });
+    expect(viewer.changes).toBe(changes + 1);
+    // Still loading: the page itself has not come.
+    expect(store.loading).toBe(true);
+    fetches[0]!.reply.resolve('/p1.png');
+    await loaded;
+    expect(store.slots[0]).toEqual({ imagePath: '/p1.png', ...zoom });
+    expect(released).toEqual(['/p1-draft']);
+    expect(store.loading).toBe(false);
+  });
+
+  it('asks no draft of a page fetched ahead', async () => {
+    const { fetches, quietMoment, show } = storeOf(3);
+    await show(1);
+    quietMoment();
+    expect(fetches.map((f) => [f.pageNumber, f.onDraft !== undefined])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+  });
+
+  it.each([
+    { case: 'dropped for a page far away', end: 'jump' },
+    { case: 'failed', end: 'failure' },
+  ])('takes the draft of a page whose fetch was $case out of its slot', async ({ end }) => {
+    const { store, fetches, released } = storeOf(6, 2);
+    const loaded = store.ensurePageLoaded(1).catch(() => {});
+    fetches[0]!.onDraft?.('/p1-draft');
+    if (end === 'jump') {
+      // Two away: the slot would be kept, but not a draft that will never be refined.
+      void store.ensurePageLoaded(3);
+    } else {
+      fetches[0]!.reply.reject(new Error('render failed'));
+    }
+    await loaded;
+    expect(store.slots[0]).toBeNull();
+    expect(released).toContain('/p1-draft');
+  });
+
+  it('lets a draft go that comes after its page was filled or its fetch let go', async () => {
+    const { store, fetches, released } = storeOf(6);
+    const loaded = store.ensurePageLoaded(1);
+    const { onDraft } = fetches[0]!;
+    fetches[0]!.reply.resolve('/p1.png');
+    await loaded;
+    onDraft?.('/p1-draft');
+    expect(store.slots[0]?.imagePath).toBe('/p1.png');
+    expect(released).toEqual(['/p1-draft']);
   });
 });

@@ -1,5 +1,5 @@
 import { dropImage } from '../platform/imageFiles';
-import { type ReaderDocument, requestPage } from './document';
+import { keepPages, type ReaderDocument, requestPage } from './document';
 import {
   type PageColours,
   type RenderCall,
@@ -17,11 +17,13 @@ export interface LoadedPage {
   readonly panLimit: 1;
 }
 
+/** Fetches a page; a page slow to draw may first come to `onDraft` as a draft's path. */
 export type FetchPage = (
   document: ReaderDocument,
   pageNumber: number,
   priority: RenderPriority,
   colours: PageColours,
+  onDraft?: (draftPath: string) => void,
 ) => RenderCall<string | null>;
 
 /** Runs work when the UI thread has a moment; returns a way to call it off. */
@@ -31,6 +33,8 @@ export interface PageSchedule {
   /** Pages within this distance of the current one keep their images; the rest are let go. */
   readonly keep: number;
   readonly fetchPage: FetchPage;
+  /** Tells the renderer which pages are at hand (the current one and its neighbours). */
+  readonly keepPages: (document: ReaderDocument, pages: readonly number[]) => void;
   readonly whenIdle: WhenIdle;
   /** Lets go of an evicted page's image. */
   readonly release: (imagePath: string) => void;
@@ -48,6 +52,7 @@ const browserIdle: WhenIdle = (work) => {
 export const browserSchedule: PageSchedule = {
   keep: 2,
   fetchPage: requestPage,
+  keepPages,
   whenIdle: browserIdle,
   release: dropImage,
 };
@@ -62,6 +67,8 @@ interface Fetch {
   /** Asked for because the page became current: its outcome drives the loading flag. */
   onDemand: boolean;
   readonly colours: PageColours;
+  /** The draft shown in the page's slot until this fetch brings the page. */
+  draft: string | null;
 }
 
 /**
@@ -71,7 +78,8 @@ interface Fetch {
  * (next, then previous) are fetched in idle time without touching the flag, so a turn after a
  * pause finds its page ready. A page change drops queued work for pages that no longer
  * matter, and pages further than `keep` from the current one are emptied and their images let
- * go; such a page is fetched again when it comes back.
+ * go; such a page is fetched again when it comes back. A page slow to draw that is wanted on
+ * screen shows its draft meanwhile, which the page replaces once it is in.
  */
 export class PageStore {
   private pages: readonly (LoadedPage | null)[];
@@ -86,6 +94,8 @@ export class PageStore {
   private colours: PageColours;
   /** The colours each filled slot's image was drawn in. */
   private readonly drawnIn = new Map<number, PageColours>();
+  /** The pages last named to the renderer as at hand. */
+  private keptAtRenderer = '';
 
   constructor(
     private readonly document: ReaderDocument,
@@ -136,6 +146,7 @@ export class PageStore {
     this.current = pageNumber;
     this.dropUnwanted();
     this.evict();
+    this.tellKept();
     if (this.pages[index]) {
       this.settleLoading();
       this.redrawStale();
@@ -181,33 +192,69 @@ export class PageStore {
     this.onChange();
   }
 
-  /** Stops all work; the viewer has gone. */
+  /** Stops all work; the viewer has gone, and the renderer need keep none of its pages. */
   dispose(): void {
     this.disposed = true;
     this.cancelIdle?.();
     for (const fetch of this.fetches.values()) fetch.call.cancel();
     this.fetches.clear();
+    this.schedule.keepPages(this.document, []);
+  }
+
+  /** The current page and its neighbours stay parsed at the renderer, for zooming. */
+  private tellKept(): void {
+    const pages = [this.current - 1, this.current, this.current + 1].filter(
+      (n) => n >= 1 && n <= this.pages.length,
+    );
+    const named = pages.join(',');
+    if (named === this.keptAtRenderer) return;
+    this.keptAtRenderer = named;
+    this.schedule.keepPages(this.document, pages);
   }
 
   private start(pageNumber: number, priority: RenderPriority, onDemand: boolean): Fetch {
     const colours = this.colours;
-    const call = this.schedule.fetchPage(this.document, pageNumber, priority, colours);
-    const fetch: Fetch = { call, onDemand, colours };
-    this.fetches.set(pageNumber, fetch);
+    // Only a page wanted on screen shows a draft; one fetched ahead is only the page.
+    const onDraft = onDemand
+      ? (draftPath: string) => {
+          if (this.fetches.get(pageNumber) !== started || this.pages[pageNumber - 1]) {
+            this.schedule.release(draftPath);
+            return;
+          }
+          started.draft = draftPath;
+          this.fill(pageNumber, draftPath, colours, true);
+        }
+      : undefined;
+    const call = this.schedule.fetchPage(this.document, pageNumber, priority, colours, onDraft);
+    const started: Fetch = { call, onDemand, colours, draft: null };
+    this.fetches.set(pageNumber, started);
     call.result.then(
       (imagePath) => {
-        if (this.fetches.get(pageNumber) === fetch) this.fetches.delete(pageNumber);
+        if (this.fetches.get(pageNumber) === started) this.fetches.delete(pageNumber);
         // A page wanted on screen re-renders once, with its loading flag, in ensurePageLoaded.
-        this.fill(pageNumber, imagePath, colours, !fetch.onDemand);
+        this.fill(pageNumber, imagePath, colours, !started.onDemand);
         // Drawn in colours changed meanwhile: shown, then drawn again.
         if (colours !== this.colours) this.redrawStale();
       },
       () => {
         // A failed fetch ahead leaves the slot empty: fetched again, visibly, once current.
-        if (this.fetches.get(pageNumber) === fetch) this.fetches.delete(pageNumber);
+        if (this.fetches.get(pageNumber) === started) this.fetches.delete(pageNumber);
+        // Nor does a draft stay in for a page that never came.
+        if (started.draft !== null) this.empty(pageNumber, started.draft);
       },
     );
-    return fetch;
+    return started;
+  }
+
+  /** Empties page n's slot if it still holds `imagePath`, and lets the image go. */
+  private empty(pageNumber: number, imagePath: string): void {
+    if (this.pages[pageNumber - 1]?.imagePath !== imagePath) return;
+    const pages = [...this.pages];
+    pages[pageNumber - 1] = null;
+    this.pages = Object.freeze(pages);
+    this.drawnIn.delete(pageNumber);
+    this.schedule.release(imagePath);
+    if (!this.disposed && this.isOnScreen()) this.onChange();
   }
 
   /** The requested page's slot, even if the viewer has moved on meanwhile. */

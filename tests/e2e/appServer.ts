@@ -163,8 +163,9 @@ export class AppServer {
   }
 
   private send(path: string, res: ServerResponse): void {
-    // As a host must: the build's policy with every response (scripts/contentSecurityPolicy.ts).
-    const policy = readPolicy(this.root);
+    // As a host must: the build's policy for the path with every response
+    // (scripts/contentSecurityPolicy.ts).
+    const policy = readPolicy(this.root, path);
     if (policy) {
       const reported = this.reporting ? `${policy}; report-uri ${reportPath}` : policy;
       res.setHeader('Content-Security-Policy', reported);

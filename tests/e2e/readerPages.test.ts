@@ -1,16 +1,20 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { doubleTap, settled, sleep } from './browser';
+import { makeVectorDocument } from '../../scripts/make-large-pdfs.mjs';
+import { doubleTap, screensStill, settled, sleep } from './browser';
 import {
   button,
+  documentButton,
   openChapter,
   openDocument,
   openHome,
+  reading,
   revisionBook,
   textbook,
+  textbookKey,
   usePhones,
 } from './fixture';
-import { rendererLog, watchRenderer } from './rendererProbe';
+import { rendererLog, rendererSettled, watchRenderer } from './rendererProbe';
 
 // What the reader shows while pages come and go: pages fetched ahead, no empty frames, and a
 // sharp layer over a zoomed page.
@@ -240,5 +244,182 @@ describe('a zoomed page', () => {
     await button(page, 'Next').tap();
     await page.getByRole('button', { name: /^2\// }).waitFor();
     await expect.poll(() => page.locator('.page-view-detail').count()).toBe(0);
+  });
+});
+
+/**
+ * An init script: the reader's events around a zoom, in the order they happen: the sharp
+ * layer asked of the renderer, the zoom's animation ending, the sharp layer on screen.
+ */
+const watchZoom = () => {
+  const events: string[] = [];
+  (window as unknown as { zoomEvents: string[] }).zoomEvents = events;
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if ((args[0] as { kind?: unknown })?.kind === 'getDetail') events.push('sharp layer asked');
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+  addEventListener(
+    'transitionend',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.classList?.contains('page-view-content') && event.propertyName === 'transform') {
+        events.push('zoom animation ended');
+      }
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const shown = document.querySelector(
+      '.page-strip-cell:not([aria-hidden]) canvas.page-view-detail',
+    );
+    if (shown && !events.includes('sharp layer shown')) events.push('sharp layer shown');
+  }).observe(document, { childList: true, subtree: true });
+};
+
+const zoomEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { zoomEvents: string[] }).zoomEvents);
+
+describe('the sharp layer', () => {
+  it('is asked for as the double tap ends, before the zoom animation does', async () => {
+    const phone = await phones.open({
+      async prepare(context) {
+        await context.addInitScript(watchRenderer);
+        await context.addInitScript(watchZoom);
+      },
+    });
+    const { page } = phone;
+    await openHome(page);
+    await openChapter(page);
+    await openDocument(page, textbook);
+    // Nothing else in the renderer's way: only the order of the reader's own steps counts.
+    await rendererSettled(page);
+    await doubleTap(page);
+    await expect
+      .poll(async () => {
+        const events = await zoomEvents(page);
+        return events.includes('zoom animation ended') && events.includes('sharp layer shown');
+      }, bound)
+      .toBe(true);
+    const events = await zoomEvents(page);
+    expect(events.indexOf('sharp layer asked')).toBeGreaterThanOrEqual(0);
+    expect(events.indexOf('sharp layer asked')).toBeLessThan(
+      events.indexOf('zoom animation ended'),
+    );
+  });
+});
+
+/**
+ * An init script: notes every image page 1 shows (its pixel width and its laid-out width), and
+ * holds the worker's answer with page 1 back while told to, as a page slow to draw would be.
+ */
+const watchPageOne = () => {
+  const hooks = window as unknown as {
+    pageOneImages: { width: number; laidOut: string }[];
+    holdPageOne: boolean;
+    releasePageOne(): void;
+  };
+  hooks.pageOneImages = [];
+  hooks.holdPageOne = false;
+  const held: (() => void)[] = [];
+  hooks.releasePageOne = () => {
+    hooks.holdPageOne = false;
+    for (const deliver of held.splice(0)) deliver();
+  };
+  const pageOneCalls = new Set<number>();
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const message = args[0] as { kind?: unknown; id?: number; pageNumber?: unknown };
+    if (message?.kind === 'getPage' && message.pageNumber === 1 && message.id !== undefined) {
+      pageOneCalls.add(message.id);
+    }
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (
+    this: Worker,
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type !== 'message' || typeof listener !== 'function') {
+      return listen.call(this, type, listener, options);
+    }
+    const holding = (event: Event) => {
+      const data = (event as MessageEvent).data as { kind?: unknown; id?: number } | null;
+      if (hooks.holdPageOne && data?.kind === 'page' && pageOneCalls.has(data.id ?? -1)) {
+        held.push(() => listener.call(this, event));
+        return;
+      }
+      listener.call(this, event);
+    };
+    return listen.call(this, type, holding, options);
+  } as Worker['addEventListener'];
+  new MutationObserver(() => {
+    const image = document.querySelector<HTMLCanvasElement>(
+      '.page-strip-cell[data-page="1"] canvas.page-view-image',
+    );
+    if (!image || image.width === 0) return;
+    if (hooks.pageOneImages.at(-1)?.width === image.width) return;
+    hooks.pageOneImages.push({ width: image.width, laidOut: image.style.width });
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
+const pageOneImages = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { pageOneImages: { width: number; laidOut: string }[] }).pageOneImages,
+  );
+
+/** The zoom the page on screen is drawn at, from its transform. */
+const zoomInView = (page: Page) =>
+  page.evaluate(() => {
+    const content = document.querySelector(
+      '.page-strip-cell:not([aria-hidden]) .page-view-content',
+    );
+    return content ? new DOMMatrixReadOnly(getComputedStyle(content).transform).a : 0;
+  });
+
+describe('a heavy page 1', () => {
+  it('shows a low-resolution draft first, then the sharp page in its place, zoom kept', async () => {
+    // Thousands of paths: far more operations than a page of text.
+    const heavy = Buffer.from(await makeVectorDocument({ pages: 2, shapes: 8000, fonts: 0 }));
+    let served = false;
+    const { page } = await phones.open({
+      async prepare(context) {
+        await context.addInitScript(watchPageOne);
+        // Not prepared ahead: the documents screen's early read of it fails, the tap's succeeds.
+        await context.route(`**/bundle/${textbookKey}`, (route) =>
+          served
+            ? route.fulfill({ status: 200, contentType: 'application/pdf', body: heavy })
+            : route.abort(),
+        );
+      },
+    });
+    await openHome(page);
+    await openChapter(page);
+    served = true;
+    await page.evaluate(() => {
+      (window as unknown as { holdPageOne: boolean }).holdPageOne = true;
+    });
+    await documentButton(page, textbook).tap();
+    await expect.poll(async () => (await pageOneImages(page)).length, bound).toBe(1);
+    const [draft] = await pageOneImages(page);
+    expect(draft!.width).toBeLessThanOrEqual(200);
+    // Still the page's own loading: the indicator waits for the page itself.
+    expect(await reading(page)).toBeNull();
+    await screensStill(page);
+    await doubleTap(page);
+    await settled(page);
+    expect(await zoomInView(page)).toBeCloseTo(7 / 3, 3);
+    await page.evaluate(() => (window as unknown as { releasePageOne(): void }).releasePageOne());
+    await expect.poll(async () => (await pageOneImages(page)).at(-1)?.width, bound).toBe(800);
+    const images = await pageOneImages(page);
+    expect(images).toEqual([draft, { width: 800, laidOut: draft!.laidOut }]);
+    expect(await zoomInView(page)).toBeCloseTo(7 / 3, 3);
+    await expect.poll(() => reading(page), bound).toBe('1/2');
+    await expect
+      .poll(async () => (await sharpnessAtCentre(page)).layer, bound)
+      .toBe('page-view-detail');
   });
 });

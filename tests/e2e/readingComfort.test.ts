@@ -62,8 +62,10 @@ async function openTextbook(page: Page, pages: number): Promise<void> {
   await settled(page);
 }
 
-/** The text page in view: its computed text size, headings and paragraphs. */
-function textPage(page: Page) {
+/** The text page in view, once the strip rests on it: its text size, headings and paragraphs. */
+async function textPage(page: Page) {
+  // While a turn settles, its neighbour is still in view beside it.
+  await expect.poll(() => inView(page).count()).toBe(1);
   return inView(page).evaluate((cell) => {
     const body = cell.querySelector<HTMLElement>('.text-page-body');
     return {

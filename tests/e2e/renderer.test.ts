@@ -255,6 +255,91 @@ describe('speculative preparation and the sharp layer', () => {
   });
 });
 
+describe('what the renderer keeps parsed', () => {
+  type Step = readonly ['keep', ...number[]] | readonly ['page' | 'detail', number];
+
+  /**
+   * Runs the steps through the renderer's real worker, which also counts pdf.js's parses of
+   * each page, and answers those counts.
+   */
+  function parsesAfter(page: Page, steps: readonly Step[]) {
+    return page.evaluate(async (steps) => {
+      const { PageRendererDoor } = await load('/src/platform/pageRenderer/index.ts');
+      const { createDocumentAccess } = await load('/src/reader/document.ts');
+      const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
+      const { platform } = await load('/src/platform/binding.ts');
+      let worker: Worker | null = null;
+      const door = new PageRendererDoor(() => {
+        worker = new Worker('/tests/e2e/parseCountingWorker.ts', { type: 'module' });
+        return worker;
+      });
+      const access = createDocumentAccess({
+        documentsDirectory: getApplicationDocumentsDirectory,
+        loadAsset: (key: string) => platform().assets.load(key),
+        writeFile: (path: string, bytes: Uint8Array) => platform().files.write(path, bytes),
+        renderer: async () => door,
+      });
+      const document = await access.openAssetDocument('pdfs/6-English-Grammar-Chapter-11.pdf');
+      const region = { x: 0.3, y: 0.3, width: 0.3, height: 0.2 };
+      for (const [what, ...pages] of steps) {
+        if (what === 'keep') {
+          access.keepPages(document, pages);
+        } else if (what === 'page') {
+          await access.requestPage(document, pages[0], 'now').result;
+        } else {
+          (await access.requestDetail(document, pages[0], 2400, region).result).bitmap.close();
+        }
+      }
+      // Asked after the last call is answered: the worker works through one at a time.
+      return new Promise<Record<number, number>>((done) => {
+        worker?.addEventListener('message', (event) => {
+          if (event.data?.kind === 'parses') done(event.data.parses);
+        });
+        worker?.postMessage({ kind: 'parses?' });
+      });
+    }, steps);
+  }
+
+  it.each<[string, Step[], Record<number, number>]>([
+    [
+      'a kept page, drawn and then zoomed twice, is parsed once',
+      [
+        ['keep', 1, 2],
+        ['page', 1],
+        ['detail', 1],
+        ['detail', 1],
+        ['page', 2],
+        ['detail', 1],
+      ],
+      { 1: 1, 2: 1 },
+    ],
+    [
+      'a page the reader no longer keeps is parsed again',
+      [
+        ['keep', 1, 2],
+        ['page', 1],
+        ['keep', 2, 3],
+        ['detail', 1],
+      ],
+      { 1: 2 },
+    ],
+    [
+      'a page never kept holds only until another page is drawn',
+      [
+        ['keep', 1],
+        ['page', 5],
+        ['detail', 5],
+        ['page', 6],
+        ['detail', 5],
+      ],
+      { 5: 2, 6: 1 },
+    ],
+  ])('%s', async (_name, steps, parses) => {
+    const { page } = await phone();
+    expect(await parsesAfter(page, steps)).toEqual(parses);
+  });
+});
+
 describe('the first screens', () => {
   it('load no pdf.js', async () => {
     const { page } = await phones.open();

@@ -65,6 +65,8 @@ describe('content security policy', () => {
       ...directives(await metaPolicy(page)),
       ['frame-ancestors', ["'none'"]],
     ]);
+    // The renderer's alone may compile WebAssembly: pdf.js's image decoders.
+    const forRenderer = new Map([...expected, ['script-src', ["'self'", "'wasm-unsafe-eval'"]]]);
     const copy = await serveCopy();
     const paths = ['/', '/chapters/3?from=home', '/manifest.webmanifest', '/app/missing.js'];
     for (const server of [baseUrl, copy.url]) {
@@ -72,7 +74,9 @@ describe('content security policy', () => {
         const response = await fetch(new URL(path, server));
         const header = response.headers.get('content-security-policy');
         expect(header, `${server} ${path}`).not.toBeNull();
-        expect(directives(header!), `${server} ${path}`).toEqual(expected);
+        expect(directives(header!), `${server} ${path}`).toEqual(
+          path === renderer ? forRenderer : expected,
+        );
       }
     }
   });
@@ -111,7 +115,11 @@ describe('content security policy', () => {
       page: await page.evaluate(attempts, other),
       renderer: await renderer.evaluate(attempts, other),
       serviceWorker: await serviceWorker.evaluate(attempts, other),
-    }).toEqual({ page: refused, renderer: refused, serviceWorker: refused });
+    }).toEqual({
+      page: refused,
+      renderer: { ...refused, wasm: 'allowed' },
+      serviceWorker: refused,
+    });
 
     const scopeOf = (uri: string) =>
       uri === renderer.url()
@@ -130,16 +138,18 @@ describe('content security policy', () => {
         .sort();
     await expect
       .poll(reported)
-      .toEqual(
-        ['page', 'renderer', 'serviceWorker'].flatMap((scope) => [
-          `${scope}: connect-src ${other}`,
-          `${scope}: script-src wasm-eval`,
-        ]),
-      );
+      .toEqual([
+        `page: connect-src ${other}`,
+        `page: script-src wasm-eval`,
+        `renderer: connect-src ${other}`,
+        `serviceWorker: connect-src ${other}`,
+        `serviceWorker: script-src wasm-eval`,
+      ]);
     // Each refused by the policy its own script came with (a meta tag reports nothing).
     for (const report of server.violations) {
+      const path = new URL(report['document-uri']).pathname;
       expect(report['original-policy']).toBe(
-        `${readPolicy(server.root)}; report-uri ${reportPath}`,
+        `${readPolicy(server.root, path)}; report-uri ${reportPath}`,
       );
     }
   });
@@ -172,8 +182,10 @@ describe('content security policy', () => {
       }))();
     `;
     // The renderer's script, the service worker's, and one the build never made, each replaced
-    // by the probe: what a worker may do follows from its own script's response.
-    const paths = [`/app/${rendererScripts[0]}`, '/sw.js', '/app/probe.js'];
+    // by the probe: what a worker may do follows from its own script's response, and only the
+    // renderer's may compile WebAssembly.
+    const rendererPath = `/app/${rendererScripts[0]}`;
+    const paths = [rendererPath, '/sw.js', '/app/probe.js'];
     for (const path of paths) writeFileSync(server.file(path), probe);
     const { page } = await phones.open();
     await openHome(page, server.url);
@@ -187,10 +199,11 @@ describe('content security policy', () => {
       const outcome = await worker.evaluate(
         () => (self as unknown as { outcome: unknown }).outcome,
       );
+      const wasm = path === rendererPath;
       expect(outcome, path).toEqual({
         eval: 'EvalError',
         function: 'EvalError',
-        wasm: 'CompileError',
+        wasm: wasm ? 'allowed' : 'CompileError',
         ownOrigin: 'allowed',
         otherOrigin: 'TypeError',
       });
@@ -205,7 +218,7 @@ describe('content security policy', () => {
           [
             'script-src eval',
             'script-src eval',
-            'script-src wasm-eval',
+            ...(wasm ? [] : ['script-src wasm-eval']),
             `connect-src ${otherOrigin(server)}`,
           ].sort(),
         );

@@ -34,7 +34,7 @@ describe('the offline status as the app shows it', () => {
     vi.advanceTimersByTime(LINE_MS);
     expect(messenger.showing).toBeNull();
     status.receive(saving(1000));
-    status.receive({ type: 'ready' });
+    status.receive({ type: 'ready', whole: true });
     expect(messenger.showing?.text).toBe(readyLine);
     expect(messenger.progress).toBeNull();
   });
@@ -65,5 +65,20 @@ describe('the offline status as the app shows it', () => {
     status.offerUpdate(reload);
     messenger.press(messenger.showing!);
     expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the saving the student asked for, as the app shows it', () => {
+  it('moves the progress line and the saving line, then says the course is ready', () => {
+    const { status, messenger } = connected(true);
+    status.offerCourse(5000, () => {});
+    status.savingCourse(12);
+    expect(messenger.progress?.percent).toBe(12);
+    expect(messenger.showing?.text).toBe(savingLine(12));
+    status.savingCourse(60);
+    expect(messenger.progress?.valueText).toBe(savingLine(60));
+    status.courseSaved(true);
+    expect(messenger.progress).toBeNull();
+    expect(messenger.showing?.text).toBe(readyLine);
   });
 });

@@ -6,8 +6,26 @@ export type OfflineMessage =
   | { type: 'saving'; savedBytes: number; totalBytes: number; firstInstall: boolean }
   /** A file could not be saved: this install has stopped, and the next start goes on from here. */
   | { type: 'stopped'; firstInstall: boolean }
-  /** The worker has taken over the windows: the course reads without a network. */
-  | { type: 'ready' };
+  /**
+   * The worker has taken over the windows: the app reads without a network, and the whole
+   * course does if `whole` (a large course saves its documents as they are opened).
+   */
+  | { type: 'ready'; whole: boolean }
+  /** The course's documents as the worker that serves the windows holds them. */
+  | { type: 'course'; totalBytes: number; missing: CourseDocument[] };
+
+/** What a window asks of the worker that serves it. */
+export type WindowRequest =
+  /** A new version waiting takes over. */
+  | { type: 'SKIP_WAITING' }
+  /** Answered on the channel with a `course` message, once the saves under way are done. */
+  | { type: 'COURSE' };
+
+/** A document of the course: its address and its size. */
+export interface CourseDocument {
+  url: string;
+  bytes: number;
+}
 
 /** A precache manifest entry with the file's size, which the build adds for the progress. */
 export interface SizedEntry {

@@ -49,7 +49,7 @@ describe('offline status of a first install', () => {
     status.receive(saving(700));
     expect([status.saving, status.line]).toEqual([70, null]);
     status.receive(saving(1000));
-    status.receive({ type: 'ready' });
+    status.receive({ type: 'ready', whole: true });
     expect([status.saving, status.line]).toEqual([null, readyLine]);
     vi.advanceTimersByTime(LINE_MS);
     expect(status.line).toBeNull();
@@ -68,8 +68,8 @@ describe('offline status of a first install', () => {
 
   it('shows "Ready to use offline" once, however often it hears so', () => {
     const { status, changes } = uncontrolled();
-    status.receive({ type: 'ready' });
-    status.receive({ type: 'ready' });
+    status.receive({ type: 'ready', whole: true });
+    status.receive({ type: 'ready', whole: true });
     expect(status.line).toBe(readyLine);
     expect(changes).toHaveBeenCalledTimes(1);
   });
@@ -88,7 +88,7 @@ describe('offline status of a first install', () => {
 describe('offline status of a start the saved course served', () => {
   it.each([
     ['saving', saving(300)],
-    ['ready', { type: 'ready' } as const],
+    ['ready', { type: 'ready', whole: true } as const],
   ])('shows nothing for %s', (_, message) => {
     const status = new OfflineStatus(true);
     status.receive(message);
@@ -118,5 +118,58 @@ describe('offline status of a start the saved course served', () => {
     status.offerUpdate(reload);
     expect(status.update).toBe(reload);
     expect(changes).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('offline status of a large course', () => {
+  it('says nothing when the first install saved only the app', () => {
+    const { status, changes } = uncontrolled();
+    status.receive({ type: 'ready', whole: false });
+    expect([status.saving, status.line]).toEqual([null, null]);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('offers what is left, and saves only on the first ask while nothing saves', () => {
+    const status = new OfflineStatus(true);
+    const save = vi.fn();
+    status.offerCourse(0, save);
+    status.saveCourse();
+    expect([status.courseLeft, save.mock.calls.length]).toEqual([null, 0]);
+    status.offerCourse(2500, save);
+    status.saveCourse();
+    status.savingCourse(0);
+    status.saveCourse();
+    expect([status.courseLeft, save.mock.calls.length]).toEqual([2500, 1]);
+  });
+
+  it('shows the saving the student asked for like a first install, then the ready line', () => {
+    const status = new OfflineStatus(true);
+    status.offerCourse(2500, () => {});
+    status.savingCourse(0);
+    expect([status.courseSaving, status.saving, status.line]).toEqual([0, 0, savingLine(0)]);
+    status.savingCourse(37);
+    // An update installing meanwhile leaves the figures alone.
+    status.receive(saving(900, false));
+    expect([status.courseSaving, status.saving, status.line]).toEqual([37, 37, savingLine(37)]);
+    status.courseSaved(true);
+    expect([status.courseSaving, status.saving, status.line, status.courseLeft]).toEqual([
+      null,
+      null,
+      readyLine,
+      null,
+    ]);
+  });
+
+  it('drops the bar and the line when that saving stops, and shows both when it goes on', () => {
+    const status = new OfflineStatus(true);
+    status.offerCourse(2500, () => {});
+    status.savingCourse(10);
+    vi.advanceTimersByTime(LINE_MS);
+    status.savingCourse(20);
+    expect(status.line).toBeNull();
+    status.courseSaved(false);
+    expect([status.courseSaving, status.saving, status.line]).toEqual([null, null, null]);
+    status.savingCourse(20);
+    expect([status.saving, status.line]).toEqual([20, savingLine(20)]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRenderer, RenderCall } from '../../reader/pageRenderer';
+import type { PageRenderer, RenderCall, RenderPriority } from '../../reader/pageRenderer';
 import type { PageColours, RendererRequest } from './protocol';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
@@ -415,6 +415,155 @@ describe('page renderer door', () => {
     worker.answer({ kind: 'pageCount', id: last(worker).id, count: 2 });
     expect(await count).toBe(2);
     expect(FakeWorker.started).toHaveLength(1);
+  });
+});
+
+describe('zooming and heavy pages at the door', () => {
+  const pageReply = (id: number, pageNumber: number, bitmap = new FakeBitmap()) => ({
+    kind: 'page',
+    id,
+    path: `/cache/pages/x/page-${pageNumber}-800w`,
+    image: { bitmap, width: 800, height: 1131 },
+    text: [],
+    spans: [],
+    blocks: [],
+  });
+  const described = (request: RendererRequest) =>
+    request.kind === 'getPage' || request.kind === 'getDetail'
+      ? `${request.kind} ${request.pageNumber}`
+      : request.kind === 'cancel'
+        ? `cancel ${request.target}`
+        : request.kind;
+
+  it.each<[string, (renderer: PageRenderer) => RenderCall<unknown>, string]>([
+    [
+      'a sharp layer',
+      (r) => r.renderDetail('/d/f.pdf', 1, 4000, { x: 0, y: 0, width: 1, height: 1 }),
+      'getDetail 1',
+    ],
+    ['a page wanted on screen', (r) => r.renderPage('/d/f.pdf', 7, 800, 'now'), 'getPage 7'],
+  ])(
+    'stops a neighbour drawn ahead for %s, and draws the neighbour again after it',
+    async (_, ask, wantedCall) => {
+      const renderer = await door();
+      const ahead = renderer.renderPage('/d/f.pdf', 2, 800, 'soon');
+      await settle();
+      const worker = FakeWorker.started[0]!;
+      const aheadId = worker.received[0]!.id;
+      const wanted = ask(renderer);
+      await settle();
+      expect(worker.received.map(described)).toEqual(['getPage 2', `cancel ${aheadId}`]);
+      worker.answer({ kind: 'cancelled', id: aheadId });
+      await settle();
+      const wantedRequest = last(worker);
+      expect(described(wantedRequest)).toBe(wantedCall);
+      worker.answer(
+        wantedRequest.kind === 'getDetail'
+          ? {
+              kind: 'detail',
+              id: wantedRequest.id,
+              image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
+            }
+          : pageReply(wantedRequest.id, 7),
+      );
+      await wanted.result;
+      await settle();
+      // The same call again: its caller never saw it stop.
+      expect(last(worker)).toMatchObject({ kind: 'getPage', pageNumber: 2, id: aheadId });
+      worker.answer(pageReply(aheadId, 2));
+      expect(await ahead.result).toMatchObject({ path: '/cache/pages/x/page-2-800w' });
+    },
+  );
+
+  it('keeps a neighbour that was done before the stop came in', async () => {
+    const renderer = await door();
+    const ahead = renderer.renderPage('/d/f.pdf', 2, 800, 'soon');
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    const detail = renderer.renderDetail('/d/f.pdf', 1, 4000, { x: 0, y: 0, width: 1, height: 1 });
+    detail.result.catch(() => {});
+    await settle();
+    worker.answer(pageReply(worker.received[0]!.id, 2));
+    expect(await ahead.result).toMatchObject({ path: '/cache/pages/x/page-2-800w' });
+    await settle();
+    expect(worker.received.map(described).slice(2)).toEqual(['getDetail 1']);
+  });
+
+  it.each<[string, (renderer: PageRenderer) => RenderCall<unknown>, RenderPriority]>([
+    [
+      'a page on screen, for a sharp layer',
+      (r) => r.renderDetail('/d/f.pdf', 1, 4000, { x: 0, y: 0, width: 1, height: 1 }),
+      'now',
+    ],
+    ['a neighbour, for another neighbour', (r) => r.renderPage('/d/f.pdf', 3, 800, 'soon'), 'soon'],
+    [
+      'a neighbour, for the list of pages kept',
+      (r) => ({ result: Promise.resolve(r.keepPages('/d/f.pdf', [1])), cancel() {} }),
+      'soon',
+    ],
+  ])('stops nothing else: %s', async (_, ask, runningPriority) => {
+    const renderer = await door();
+    renderer.renderPage('/d/f.pdf', 2, 800, runningPriority).result.catch(() => {});
+    await settle();
+    ask(renderer).result.catch(() => {});
+    await settle();
+    expect(FakeWorker.started[0]!.received.map((r) => r.kind)).toEqual(['getPage']);
+  });
+
+  it('hands a heavy page over as its draft first, to the caller that asked for one', async () => {
+    const renderer = await door();
+    const drafts: unknown[] = [];
+    const withDraft = renderer.renderPage('/d/f.pdf', 1, 800, 'now', 'day', (d) => drafts.push(d));
+    const without = renderer.renderPage('/d/f.pdf', 2, 800, 'now');
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    const [first] = worker.received;
+    expect(first).toMatchObject({ kind: 'getPage', pageNumber: 1, draft: true });
+    const bitmap = new FakeBitmap();
+    const draft = {
+      kind: 'draft',
+      id: first!.id,
+      path: '/cache/pages/x/page-1-800w-draft',
+      pagePath: '/cache/pages/x/page-1-800w',
+      image: { bitmap, width: 200, height: 282 },
+      pageWidth: 800,
+      pageHeight: 1131,
+    };
+    worker.answer(draft);
+    const { kind, id, ...handed } = draft;
+    expect(drafts).toEqual([handed]);
+    worker.answer(pageReply(first!.id, 1));
+    expect(await withDraft.result).toMatchObject({ path: '/cache/pages/x/page-1-800w' });
+    await settle();
+    const second = last(worker);
+    expect(second).toMatchObject({ kind: 'getPage', pageNumber: 2, draft: false });
+    // A draft nobody asked for, or for a call no longer running, is let go.
+    const stray = [new FakeBitmap(), new FakeBitmap()];
+    worker.answer({ ...draft, id: second.id, image: { ...draft.image, bitmap: stray[0] } });
+    worker.answer({ ...draft, id: first!.id, image: { ...draft.image, bitmap: stray[1] } });
+    expect(stray.map((b) => b.closed)).toEqual([true, true]);
+    expect(drafts).toHaveLength(1);
+    worker.answer(pageReply(second.id, 2));
+    await without.result;
+  });
+
+  it('names the pages kept for the opening of the moment, ahead of pages waiting', async () => {
+    const renderer = await door();
+    const count = renderer.countPages('/d/f.pdf');
+    await settle();
+    const worker = FakeWorker.started[0]!;
+    const [opening] = worker.received;
+    renderer.renderPage('/d/f.pdf', 3, 800, 'soon').result.catch(() => {});
+    renderer.keepPages('/d/f.pdf', [1, 2]);
+    worker.answer({ kind: 'pageCount', id: opening!.id, count: 12 });
+    await count;
+    await settle();
+    expect(last(worker)).toMatchObject({
+      kind: 'keepPages',
+      filePath: '/d/f.pdf',
+      pages: [1, 2],
+      generation: opening!.kind === 'getNumberOfPages' ? opening!.generation : '',
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   type PageColours,
+  type PageDraft,
   type PageRegion,
   type PageRenderer,
   type RenderCall,
@@ -13,9 +14,11 @@ import { forgetImageFiles } from '../imageFiles';
 import { PlatformException } from './channel';
 import {
   brokenCode,
+  isRendererDraft,
   isRendererNotice,
   isRendererReply,
   pagesFolderPath,
+  type RendererDraft,
   type RendererReply,
   type RendererRequest,
 } from './protocol';
@@ -43,6 +46,9 @@ interface Call {
   readonly resolve: (reply: RendererReply) => void;
   readonly reject: (error: Error) => void;
   cancelled: boolean;
+  /** Stopped for a more wanted call: it waits again once the worker has let it go. */
+  preempted: boolean;
+  readonly onDraft: ((draft: RendererDraft) => void) | null;
 }
 
 /** What a reply holds that must be let go of when no one takes it. */
@@ -50,14 +56,22 @@ function releaseReply(reply: RendererReply): void {
   if (reply.kind === 'page' || reply.kind === 'detail') reply.image.bitmap.close();
 }
 
+/** The renderer's own worker script. */
+const startRendererWorker = (): Worker =>
+  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'page-renderer' });
+
 /**
  * The one door to the page renderer's worker: starts it on first use, sends one call at a
  * time, most wanted first (an opening before a page on screen, before a detail, before a
  * neighbour fetched ahead), so openings never interleave with each other or with renders; and
  * drops the worker when it breaks, hangs or is gone, to start afresh on the next call. A call
  * lost with its worker fails with `RendererLost`; one the worker refused, with its own error.
+ * A neighbour being drawn ahead gives way to a page or a sharp layer wanted on screen: it is
+ * stopped, and drawn again after them.
  */
 export class PageRendererDoor implements PageRenderer {
+  constructor(private readonly startWorker: () => Worker = startRendererWorker) {}
+
   private worker: Worker | null = null;
   private readonly waiting: Call[] = [];
   private inFlight: { call: Call; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -89,10 +103,23 @@ export class PageRendererDoor implements PageRenderer {
     pixelWidth: number,
     priority: RenderPriority,
     colours: PageColours = 'day',
+    onDraft?: (draft: PageDraft) => void,
   ): RenderCall<RenderedPage> {
     const call = this.call(
-      { kind: 'getPage', filePath, pageNumber, pixelWidth, colours, generation: this.generation() },
+      {
+        kind: 'getPage',
+        filePath,
+        pageNumber,
+        pixelWidth,
+        colours,
+        draft: onDraft !== undefined,
+        generation: this.generation(),
+      },
       priority,
+      onDraft
+        ? ({ path, pagePath, image, pageWidth, pageHeight }) =>
+            onDraft({ path, pagePath, image, pageWidth, pageHeight })
+        : null,
     );
     return {
       cancel: call.cancel,
@@ -143,6 +170,11 @@ export class PageRendererDoor implements PageRenderer {
     await call.result.catch(() => {});
   }
 
+  keepPages(filePath: string, pages: readonly number[]): void {
+    const request = { kind: 'keepPages', filePath, pages, generation: this.generation() } as const;
+    this.call(request, 'now').result.catch(() => {});
+  }
+
   abandon(keep: readonly string[]): void {
     for (const call of [...this.waiting]) {
       if (call.request.kind === 'prepare' && !keep.includes(call.request.key)) this.drop(call);
@@ -168,7 +200,11 @@ export class PageRendererDoor implements PageRenderer {
     return `${this.session}-${this.openings}`;
   }
 
-  private call(request: Outgoing, priority: RenderPriority): RenderCall<RendererReply> {
+  private call(
+    request: Outgoing,
+    priority: RenderPriority,
+    onDraft: ((draft: RendererDraft) => void) | null = null,
+  ): RenderCall<RendererReply> {
     let call!: Call;
     const result = new Promise<RendererReply>((resolve, reject) => {
       call = {
@@ -178,9 +214,12 @@ export class PageRendererDoor implements PageRenderer {
         resolve,
         reject,
         cancelled: false,
+        preempted: false,
+        onDraft,
       };
     });
     this.enqueue(call);
+    this.preemptFor(call);
     queueMicrotask(() => this.pump());
     return {
       result,
@@ -191,8 +230,20 @@ export class PageRendererDoor implements PageRenderer {
         this.waiting.splice(index, 1);
         call.priority = priorities.now;
         this.enqueue(call);
+        this.preemptFor(call);
       },
     };
+  }
+
+  /** A page or sharp layer wanted on screen stops a neighbour being drawn ahead. */
+  private preemptFor(call: Call): void {
+    const running = this.inFlight?.call;
+    if (!running || running.cancelled || running.preempted) return;
+    if (running.request.kind !== 'getPage' || running.priority < priorities.soon) return;
+    const { kind } = call.request;
+    if ((kind !== 'getPage' && kind !== 'getDetail') || call.priority >= running.priority) return;
+    running.preempted = true;
+    this.worker?.postMessage({ kind: 'cancel', id: this.nextId++, target: running.id });
   }
 
   /** After every call of the same or a more urgent priority. */
@@ -226,6 +277,16 @@ export class PageRendererDoor implements PageRenderer {
     worker.postMessage({ ...call.request, id: call.id } as RendererRequest);
   }
 
+  /** A draft goes to the call still waiting for its page; any other is let go. */
+  private takeDraft(draft: RendererDraft): void {
+    const call = this.inFlight?.call;
+    if (!call || call.id !== draft.id || call.cancelled || call.preempted || !call.onDraft) {
+      draft.image.bitmap.close();
+      return;
+    }
+    call.onDraft(draft);
+  }
+
   private settle(reply: RendererReply): void {
     const flight = this.inFlight;
     if (!flight || reply.id !== flight.call.id) {
@@ -235,7 +296,10 @@ export class PageRendererDoor implements PageRenderer {
     clearTimeout(flight.timer);
     this.inFlight = null;
     const { call } = flight;
-    if (call.cancelled || reply.kind === 'cancelled') {
+    if (reply.kind === 'cancelled' && call.preempted && !call.cancelled) {
+      call.preempted = false;
+      this.enqueue(call);
+    } else if (call.cancelled || reply.kind === 'cancelled') {
       releaseReply(reply);
       call.reject(new RenderCancelled());
     } else if (reply.kind === 'failed' && reply.error.code === brokenCode) {
@@ -253,15 +317,19 @@ export class PageRendererDoor implements PageRenderer {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'page-renderer',
-    });
+    const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if (worker !== this.worker) return;
+      if (worker !== this.worker) {
+        if (isRendererDraft(event.data)) event.data.image.bitmap.close();
+        return;
+      }
       const data = event.data as { id?: unknown } | null;
       if (isRendererNotice(data)) {
         this.watchLife(worker, data.lock);
+        return;
+      }
+      if (isRendererDraft(data)) {
+        this.takeDraft(data);
         return;
       }
       // pdf.js's parser, which runs in the worker, announces itself on the same port.

@@ -66,6 +66,9 @@ class NoFilterFactory {
 /** What pdf.js's font loader needs of a document: a worker has its own font set. */
 const fontsOnly = { fonts: (globalThis as unknown as { fonts: FontFaceSet }).fonts };
 
+/** The folder of pdf.js's image decoders, from the site's root (scripts/pdfDecoders.ts). */
+declare const __PDF_DECODERS__: string;
+
 export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   const hardening = {
     // No code built from document data, no forms engine, no scripting sandbox.
@@ -82,6 +85,10 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
     ownerDocument: fontsOnly as unknown as Document,
     CanvasFactory: WorkerCanvasFactory,
     FilterFactory: NoFilterFactory,
+    // JPEG 2000 scans, JBIG2 and ICC colours need pdf.js's decoders, fetched the first time a
+    // page needs one; pdf.js reads ICC profiles only when its parser fetches for itself.
+    wasmUrl: new URL(__PDF_DECODERS__, globalThis.location.href).href,
+    useWorkerFetch: true,
     verbosity: 0,
   });
   try {
@@ -96,6 +103,15 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
 export const maxImagePixels = 5_000_000;
 /** Largest detail image: the visible part of a zoomed page with its margin, on a big phone. */
 export const maxDetailPixels = 8_000_000;
+
+/**
+ * A page still drawing after this long, or after this many operations, is a heavy one: it is
+ * first handed over as a draft, a quarter of its size across, while its full image is drawn.
+ * A page of text draws in well under both here; a page of thousands of paths takes seconds.
+ */
+const draftAfterMs = 400;
+const draftAfterOperations = 20_000;
+const draftShare = 0.25;
 
 export interface DrawnImage {
   readonly bitmap: ImageBitmap;
@@ -116,16 +132,88 @@ export interface DrawnPage {
   readonly blocks: readonly TextBlock[];
 }
 
+/** Takes a heavy page's draft, which stands in for a full image `width` × `height`. */
+export type DraftTaker = (draft: DrawnImage, width: number, height: number) => void;
+
 type PdfPage = Awaited<ReturnType<PDFDocumentProxy['getPage']>>;
 type Viewport = ReturnType<PdfPage['getViewport']>;
 
-/** Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. */
+/**
+ * Which pages of a document keep what pdf.js parsed of them (their operations and decoded
+ * images) from one draw to the next: the pages the reader keeps, and the page drawn last. A
+ * zoomed page is then drawn again without parsing it again; the rest let go, so what is held
+ * stays within a few pages whatever the length of the document.
+ */
+interface Holding {
+  wanted: ReadonlySet<number>;
+  readonly held: Map<number, PdfPage>;
+  /** Pages let go since the document's own caches (fonts, shared images) were emptied. */
+  letGo: number;
+}
+
+const holdings = new WeakMap<PDFDocumentProxy, Holding>();
+
+function holdingOf(pdf: PDFDocumentProxy): Holding {
+  let holding = holdings.get(pdf);
+  if (!holding) {
+    holding = { wanted: new Set(), held: new Map(), letGo: 0 };
+    holdings.set(pdf, holding);
+  }
+  return holding;
+}
+
+function letGoUnwanted(holding: Holding, drawnLast: number | null): void {
+  for (const [pageNumber, page] of [...holding.held]) {
+    if (holding.wanted.has(pageNumber) || pageNumber === drawnLast) continue;
+    holding.held.delete(pageNumber);
+    holding.letGo++;
+    // A page still drawing lets go once its draw is over.
+    page.cleanup();
+  }
+}
+
+function drawnNow(pdf: PDFDocumentProxy, page: PdfPage): void {
+  const holding = holdingOf(pdf);
+  holding.held.set(page.pageNumber, page);
+  letGoUnwanted(holding, page.pageNumber);
+}
+
+/** The pages the reader keeps: they hold what was parsed of them; the others let it go. */
+export function keepPages(pdf: PDFDocumentProxy, pages: readonly number[]): void {
+  const holding = holdingOf(pdf);
+  holding.wanted = new Set(pages);
+  letGoUnwanted(holding, null);
+}
+
+/**
+ * Pages let go before the document's own caches are emptied too: that also lets go of the
+ * kept pages, whose next draw (a zoom, say) parses them again, so not after every page turn.
+ */
+const cachesAfterPages = 8;
+
+/**
+ * Empties the document's caches once enough pages have let go since the last time: fonts and
+ * images of pages no longer kept go with them. Never while a page draws (pdf.js refuses it).
+ */
+export async function emptyCaches(pdf: PDFDocumentProxy): Promise<void> {
+  const holding = holdingOf(pdf);
+  if (holding.letGo < cachesAfterPages) return;
+  await pdf.cleanup();
+  holding.held.clear();
+  holding.letGo = 0;
+}
+
+/**
+ * Draws one page (counted from 1) about `pixelWidth` wide, within the pixel cap. A heavy page
+ * is first handed to `takeDraft`, if given, as a quick small image.
+ */
 export async function renderPage(
   pdf: PDFDocumentProxy,
   pageNumber: number,
   pixelWidth: number,
   colours: PageColours,
   control: RenderControl = { cancel: null },
+  takeDraft: DraftTaker | null = null,
 ): Promise<DrawnPage> {
   const page = await pdf.getPage(pageNumber);
   try {
@@ -135,10 +223,11 @@ export async function renderPage(
     const viewport = page.getViewport({ scale: Math.min(byWidth, byArea) });
     const width = Math.max(1, Math.floor(viewport.width));
     const height = Math.max(1, Math.floor(viewport.height));
-    const image = await draw(pdf, page, viewport, width, height, null, colours, control);
+    const draft = takeDraft ? (image: DrawnImage) => takeDraft(image, width, height) : null;
+    const image = await draw(pdf, page, viewport, width, height, null, colours, control, draft);
     return { image, ...(await textOf(page)) };
   } finally {
-    page.cleanup();
+    drawnNow(pdf, page);
   }
 }
 
@@ -178,10 +267,27 @@ export async function renderRegion(
     const width = Math.max(1, Math.ceil(region.width * viewport.width));
     const height = Math.max(1, Math.ceil(region.height * viewport.height));
     const offset = [1, 0, 0, 1, -left, -top];
-    return await draw(pdf, page, viewport, width, height, offset, colours, control);
+    return await draw(pdf, page, viewport, width, height, offset, colours, control, null);
   } finally {
-    page.cleanup();
+    drawnNow(pdf, page);
   }
+}
+
+let laterPort: MessagePort | null = null;
+const later: (() => void)[] = [];
+
+/**
+ * Runs `work` in a task of its own: pdf.js goes on from one slice of a draw to the next in
+ * microtasks, which would let no cancel call in until the draw is over.
+ */
+function inLaterTask(work: () => void): void {
+  if (!laterPort) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => later.shift()?.();
+    laterPort = channel.port2;
+  }
+  later.push(work);
+  laterPort.postMessage(null);
 }
 
 async function draw(
@@ -193,18 +299,47 @@ async function draw(
   transform: number[] | null,
   colours: PageColours,
   control: RenderControl,
+  takeDraft: ((draft: DrawnImage) => void) | null,
 ): Promise<DrawnImage> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('No 2D canvas in this worker');
+  const started = performance.now();
+  let operationsDrawn = 0;
   const task = page.render({
     canvas: canvas as unknown as HTMLCanvasElement,
     canvasContext: context as unknown as CanvasRenderingContext2D,
     viewport,
     background: 'white',
     ...(transform ? { transform } : {}),
+    // Counts, and skips nothing.
+    ...(takeDraft
+      ? {
+          operationsFilter: (index: number) => {
+            operationsDrawn = Math.max(operationsDrawn, index + 1);
+            return true;
+          },
+        }
+      : {}),
   });
-  control.cancel = () => task.cancel();
+  let drafting: { cancel(): void } | null = null;
+  control.cancel = () => {
+    drafting?.cancel();
+    task.cancel();
+  };
+  task.onContinue = (goOn: () => void) => {
+    const heavy =
+      performance.now() - started > draftAfterMs || operationsDrawn > draftAfterOperations;
+    if (!takeDraft || drafting || !heavy) {
+      inLaterTask(goOn);
+      return;
+    }
+    // The full draw waits while the draft is drawn from the same operations.
+    const scale = viewport.scale * draftShare;
+    const draft = drawDraft(pdf, page, page.getViewport({ scale }), colours);
+    drafting = draft;
+    draft.result.then(takeDraft, () => {}).finally(() => inLaterTask(goOn));
+  };
   try {
     await task.promise;
     if (colours === 'night') {
@@ -223,6 +358,51 @@ async function draw(
   }
   // The canvas's pixels move into the bitmap; the canvas is left empty.
   return { bitmap: canvas.transferToImageBitmap(), width, height };
+}
+
+/**
+ * A heavy page drawn small. At night its pictures keep their colours where their places are
+ * known already; reading them out would parse the page once more before the draft could show.
+ */
+function drawDraft(
+  pdf: PDFDocumentProxy,
+  page: PdfPage,
+  viewport: Viewport,
+  colours: PageColours,
+): { result: Promise<DrawnImage>; cancel(): void } {
+  const width = Math.max(1, Math.floor(viewport.width));
+  const height = Math.max(1, Math.floor(viewport.height));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) return { result: Promise.reject(new Error('No 2D canvas')), cancel() {} };
+  const task = page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+    background: 'white',
+  });
+  task.onContinue = (goOn: () => void) => inLaterTask(goOn);
+  const result = task.promise.then(
+    () => {
+      if (colours === 'night') {
+        const placements = placementsByDocument.get(pdf)?.get(page.pageNumber) ?? [];
+        const pixels = context.getImageData(0, 0, width, height);
+        nightColours(
+          pixels.data,
+          width,
+          height,
+          pixelAreas(placements, viewport.transform, canvas),
+        );
+        context.putImageData(pixels, 0, 0);
+      }
+      return { bitmap: canvas.transferToImageBitmap(), width, height };
+    },
+    (error: unknown) => {
+      canvas.width = canvas.height = 0;
+      throw error;
+    },
+  );
+  return { result, cancel: () => task.cancel() };
 }
 
 /** Where each page of a document paints its pictures, once its operations have been read. */

@@ -43,6 +43,8 @@ export type RendererRequest =
       /** Wanted width of the whole page in device pixels, before the area cap. */
       readonly pixelWidth: number;
       readonly colours: PageColours;
+      /** A page slow to draw may first be handed over as a quick low-resolution draft. */
+      readonly draft: boolean;
     }
   | {
       readonly kind: 'getDetail';
@@ -63,6 +65,17 @@ export type RendererRequest =
       readonly bytes: Uint8Array;
       readonly pixelWidth: number;
       readonly colours: PageColours;
+    }
+  | {
+      /**
+       * The pages the reader keeps at hand: they keep their parsed operations and images
+       * between draws, so zooming redraws them without parsing again; the others let go.
+       */
+      readonly kind: 'keepPages';
+      readonly id: number;
+      readonly filePath: string;
+      readonly generation: string;
+      readonly pages: readonly number[];
     }
   | {
       /** Let go of every prepared document whose key is not listed. */
@@ -99,6 +112,23 @@ export type RendererReply =
       readonly id: number;
       readonly error: { readonly code: string; readonly message: string };
     };
+
+/**
+ * A quick low-resolution image of a page slow to draw, sent while its "getPage" call goes on;
+ * the call's own reply, the full image, follows.
+ */
+export interface RendererDraft {
+  readonly kind: 'draft';
+  /** The "getPage" call it belongs to. */
+  readonly id: number;
+  readonly path: string;
+  /** The path the full image will be answered under. */
+  readonly pagePath: string;
+  readonly image: TransferredImage;
+  /** The full image's size, which the draft stands in for. */
+  readonly pageWidth: number;
+  readonly pageHeight: number;
+}
 
 /**
  * Sent by the worker unasked: it holds the Web Lock `lock` for as long as it lives, so the lock's
@@ -169,7 +199,8 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
         isPageNumber(m['pageNumber']) &&
         isText(m['generation']) &&
         isWidth(m['pixelWidth']) &&
-        isColours(m['colours'])
+        isColours(m['colours']) &&
+        typeof m['draft'] === 'boolean'
       );
     case 'getDetail':
       return (
@@ -186,6 +217,13 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
         m['bytes'] instanceof Uint8Array &&
         isWidth(m['pixelWidth']) &&
         isColours(m['colours'])
+      );
+    case 'keepPages':
+      return (
+        isText(m['filePath']) &&
+        isText(m['generation']) &&
+        Array.isArray(m['pages']) &&
+        m['pages'].every(isPageNumber)
       );
     case 'abandon':
       return Array.isArray(m['keep']) && m['keep'].every(isText);
@@ -232,6 +270,20 @@ export function isRendererReply(value: unknown): value is RendererReply {
     default:
       return false;
   }
+}
+
+export function isRendererDraft(value: unknown): value is RendererDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    m['kind'] === 'draft' &&
+    isCount(m['id']) &&
+    isText(m['path']) &&
+    isText(m['pagePath']) &&
+    isImage(m['image']) &&
+    isPageNumber(m['pageWidth']) &&
+    isPageNumber(m['pageHeight'])
+  );
 }
 
 export function isRendererNotice(value: unknown): value is RendererNotice {

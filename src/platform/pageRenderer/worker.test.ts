@@ -15,6 +15,8 @@ vi.mock('./pdfPages', () => ({
     }),
   renderPage: vi.fn(),
   renderRegion: vi.fn(),
+  keepPages: vi.fn(),
+  emptyCaches: vi.fn(async () => {}),
 }));
 vi.mock('../files', () => ({
   OriginPrivateFiles: class {
@@ -167,6 +169,7 @@ describe('page renderer worker', () => {
       generation: 'g1',
       pixelWidth,
       colours,
+      draft: false,
     });
 
     it('is taken over, page 1 and all, when the working file holds its bytes', async () => {
@@ -208,7 +211,7 @@ describe('page renderer worker', () => {
         fire('message', { data: page(8, 1, width, asked) });
         await settle();
         expect(renderPage).toHaveBeenCalledTimes(handed ? 1 : 2);
-        expect(renderPage).toHaveBeenLastCalledWith(pdf, 1, width, asked, expect.anything());
+        expect(renderPage.mock.lastCall?.slice(0, 4)).toEqual([pdf, 1, width, asked]);
         // The path names the colours: a night image never goes by a day image's path.
         const { path } = replies.at(-1) as { path: string };
         expect(path.endsWith('/page-1-800w-night')).toBe(asked === 'night');
@@ -233,6 +236,88 @@ describe('page renderer worker', () => {
       await settle();
       expect(pdf.loadingTask.destroy).toHaveBeenCalled();
       expect(replies.at(-1)).toEqual({ kind: 'done', id: 2 });
+    });
+  });
+
+  describe('an opened document', () => {
+    const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
+    const bitmap = () => ({ close: vi.fn() });
+
+    async function opened() {
+      const pdfPages = await import('./pdfPages');
+      vi.mocked(pdfPages.keepPages).mockClear();
+      fire('message', { data: count });
+      await settle();
+      const pdf = fakePdf();
+      opening.settle?.(pdf);
+      await settle();
+      expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
+      return { pdf, pdfPages };
+    }
+
+    it('keeps the pages named for its own opening, and opens nothing for another', async () => {
+      const { pdf, pdfPages } = await opened();
+      const keep = { kind: 'keepPages', filePath: '/documents/file.pdf', pages: [1, 2] };
+      fire('message', { data: { ...keep, id: 8, generation: 'g1' } });
+      fire('message', { data: { ...keep, id: 9, generation: 'g0', pages: [3] } });
+      await settle();
+      expect(vi.mocked(pdfPages.keepPages).mock.calls).toEqual([[pdf, [1, 2]]]);
+      expect(replies.slice(-2)).toEqual([
+        { kind: 'done', id: 8 },
+        { kind: 'done', id: 9 },
+      ]);
+      expect(opening.opened).toBe(1);
+    });
+
+    it('sends a heavy page as its draft ahead of the page, and never after it', async () => {
+      const { pdfPages } = await opened();
+      let takeDraft: ((image: unknown, width: number, height: number) => void) | null = null;
+      vi.mocked(pdfPages.renderPage).mockImplementation(async (...args) => {
+        takeDraft = args[5] as typeof takeDraft;
+        takeDraft?.({ bitmap: bitmap(), width: 200, height: 282 }, 800, 1131);
+        return {
+          image: { bitmap: bitmap(), width: 800, height: 1131 },
+          text: { paragraphs: [], spans: [] },
+          blocks: [],
+        } as never;
+      });
+      const getPage = {
+        kind: 'getPage',
+        id: 8,
+        filePath: '/documents/file.pdf',
+        pageNumber: 2,
+        generation: 'g1',
+        pixelWidth: 800,
+        colours: 'night',
+        draft: true,
+      };
+      fire('message', { data: getPage });
+      await settle();
+      const [draft, page] = replies.slice(-2) as { kind: string; path: string }[];
+      expect(draft).toMatchObject({
+        kind: 'draft',
+        id: 8,
+        pagePath: page?.path,
+        path: `${page?.path}-draft`,
+        image: { width: 200, height: 282 },
+        pageWidth: 800,
+        pageHeight: 1131,
+      });
+      expect(page).toMatchObject({ kind: 'page', id: 8 });
+      expect(page?.path.endsWith('/page-2-800w-night')).toBe(true);
+      // Too late: the call has its answer.
+      const late = bitmap();
+      (takeDraft as unknown as (image: unknown, w: number, h: number) => void)(
+        { bitmap: late, width: 200, height: 282 },
+        800,
+        1131,
+      );
+      expect(late.close).toHaveBeenCalled();
+      expect(replies.at(-1)).toBe(page);
+
+      fire('message', { data: { ...getPage, id: 9, draft: false } });
+      await settle();
+      expect(vi.mocked(pdfPages.renderPage).mock.lastCall?.[5]).toBeNull();
     });
   });
 });

@@ -1,11 +1,21 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { OriginPrivateFiles } from '../files';
-import { type DrawnPage, openPdf, type RenderControl, renderPage, renderRegion } from './pdfPages';
+import {
+  type DrawnImage,
+  type DrawnPage,
+  emptyCaches,
+  keepPages,
+  openPdf,
+  type RenderControl,
+  renderPage,
+  renderRegion,
+} from './pdfPages';
 import {
   brokenCode,
   isRendererRequest,
   type PageColours,
   pagesFolderPath,
+  type RendererDraft,
   type RendererNotice,
   type RendererReply,
   type RendererRequest,
@@ -13,7 +23,10 @@ import {
 
 const files = new OriginPrivateFiles();
 const scope = globalThis as unknown as {
-  postMessage(reply: RendererReply | RendererNotice, transfer?: Transferable[]): void;
+  postMessage(
+    reply: RendererReply | RendererDraft | RendererNotice,
+    transfer?: Transferable[],
+  ): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(
     type: 'error' | 'unhandledrejection',
@@ -34,7 +47,10 @@ if (locks) {
     .catch(() => {});
 }
 
-/** After this long without a call, pdf.js's font and image caches are emptied. */
+/**
+ * After this long without a call, pdf.js's font and image caches are emptied, once several
+ * pages have been let go meanwhile: the pages kept stay parsed while the reader only reads.
+ */
 const idleCleanupMs = 10_000;
 
 class CallError extends Error {
@@ -137,12 +153,7 @@ function checkPage(document: OpenDocument, pageNumber: number): void {
 }
 
 /** The call being worked on, with its render for a cancel call; answered at most once. */
-let running: {
-  readonly id: number;
-  readonly control: RenderControl;
-  cancelled: boolean;
-  answered: boolean;
-} | null = null;
+let running: Working | null = null;
 
 function answer(
   call: { readonly id: number; answered: boolean },
@@ -159,7 +170,47 @@ function answer(
 
 type Reply = { reply: RendererReply; transfer?: Transferable[] };
 
-async function handle(request: RendererRequest, control: RenderControl): Promise<Reply> {
+/** The call being worked on, as `handle` sees it. */
+interface Working {
+  readonly id: number;
+  readonly control: RenderControl;
+  cancelled: boolean;
+  answered: boolean;
+}
+
+/** A heavy page's draft, sent ahead of the call's reply while the call still stands. */
+function sendDraft(
+  call: Working,
+  path: string,
+  pagePath: string,
+  image: DrawnImage,
+  pageWidth: number,
+  pageHeight: number,
+): void {
+  if (call.answered || call.cancelled) {
+    image.bitmap.close();
+    return;
+  }
+  const draft: RendererDraft = {
+    kind: 'draft',
+    id: call.id,
+    path,
+    pagePath,
+    image,
+    pageWidth,
+    pageHeight,
+  };
+  scope.postMessage(draft, [image.bitmap]);
+}
+
+/** Named by opening, page, size and colours: a path never stands for another image. */
+function pagePath(document: OpenDocument, pageNumber: number, width: number, colours: PageColours) {
+  const tint = colours === 'night' ? '-night' : '';
+  return `${document.folder}/page-${pageNumber}-${width}w${tint}`;
+}
+
+async function handle(request: RendererRequest, call: Working): Promise<Reply> {
+  const { control } = call;
   switch (request.kind) {
     case 'getNumberOfPages': {
       if (request.clearCacheDir) await closeCurrent();
@@ -177,12 +228,16 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
         document.firstPage = null;
         drawn = first.page;
       } else {
-        drawn = await renderPage(document.pdf, pageNumber, pixelWidth, colours, control);
+        const takeDraft = request.draft
+          ? (image: DrawnImage, width: number, height: number) => {
+              const path = pagePath(document, pageNumber, width, colours);
+              sendDraft(call, `${path}-draft`, path, image, width, height);
+            }
+          : null;
+        drawn = await renderPage(document.pdf, pageNumber, pixelWidth, colours, control, takeDraft);
       }
       const { image, text, blocks } = drawn;
-      // Named by opening, page, size and colours: a path never stands for another image.
-      const tint = colours === 'night' ? '-night' : '';
-      const path = `${document.folder}/page-${pageNumber}-${image.width}w${tint}`;
+      const path = pagePath(document, pageNumber, image.width, colours);
       return {
         reply: {
           kind: 'page',
@@ -236,6 +291,14 @@ async function handle(request: RendererRequest, control: RenderControl): Promise
       }
       return { reply: { kind: 'done', id: request.id } };
     }
+    case 'keepPages': {
+      // Only for the opening it names: it never opens a document of its own.
+      const document = current;
+      if (document?.generation === request.generation && document.filePath === request.filePath) {
+        keepPages(document.pdf, request.pages);
+      }
+      return { reply: { kind: 'done', id: request.id } };
+    }
     case 'abandon': {
       await dropPrepared((doc) => request.keep.includes(doc.key));
       return { reply: { kind: 'done', id: request.id } };
@@ -257,8 +320,8 @@ function afterIdleSpell(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     // Only between calls: never while a page renders.
-    if (running) return;
-    void current?.pdf.cleanup().catch(() => {});
+    if (running || !current) return;
+    void emptyCaches(current.pdf).catch(() => {});
   }, idleCleanupMs);
 }
 
@@ -283,10 +346,15 @@ scope.addEventListener('message', (event) => {
   }
   calls = calls.then(async () => {
     clearTimeout(idleTimer);
-    const call = { id: request.id, control: { cancel: null }, cancelled: false, answered: false };
+    const call: Working = {
+      id: request.id,
+      control: { cancel: null },
+      cancelled: false,
+      answered: false,
+    };
     running = call;
     try {
-      const { reply, transfer } = await handle(request, call.control);
+      const { reply, transfer } = await handle(request, call);
       answer(call, reply, transfer);
     } catch (error) {
       answer(

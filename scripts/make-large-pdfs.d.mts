@@ -1,0 +1,6 @@
+export function makeTextBook(options?: { pages?: number }): Promise<Uint8Array>;
+export function makeVectorDocument(options?: {
+  pages?: number;
+  shapes?: number;
+  fonts?: number;
+}): Promise<Uint8Array>;

@@ -1,0 +1,17 @@
+import { Notifier } from '../toolkit/notifier';
+import type { OfflineStatus } from './status';
+
+/**
+ * The window's offline status once offline support has started (it loads after the first
+ * screen), for the screens that show part of it.
+ */
+class CurrentStatus extends Notifier {
+  status: OfflineStatus | null = null;
+
+  set(status: OfflineStatus): void {
+    this.status = status;
+    this.notify();
+  }
+}
+
+export const currentOfflineStatus = new CurrentStatus();

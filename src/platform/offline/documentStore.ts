@@ -1,0 +1,158 @@
+import { DOCUMENTS_CACHE, documentKey, documentUrl, totalBytes } from './course';
+import type { CourseDocument, SizedEntry } from './protocol';
+
+export interface DocumentStoreSetting {
+  caches: CacheStorage;
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** The course's documents, at absolute addresses. */
+  documents: readonly SizedEntry[];
+  /** Where an earlier version's precache would hold this very revision, if anywhere. */
+  precachedKey?(entry: SizedEntry): string | null;
+  /** A document asked for was saved on the way. */
+  onSaved?(entry: SizedEntry): void;
+}
+
+/** Which documents an install saves: all, those saved before in another revision, or none. */
+export type InstallSaving = 'all' | 'kept' | 'none';
+
+/**
+ * The service worker's saved documents, one cache entry per document and revision. A document
+ * asked for is answered from the cache, or from the network and saved on the way; offline, an
+ * older revision is better than none.
+ */
+export class DocumentStore {
+  private readonly byUrl: Map<string, SizedEntry>;
+  /** Saves under way by key, so that two asks of one document fetch it once. */
+  private readonly pending = new Map<string, Promise<void>>();
+
+  constructor(private readonly setting: DocumentStoreSetting) {
+    this.byUrl = new Map(setting.documents.map((entry) => [documentUrl(entry.url), entry]));
+  }
+
+  /** The course's document at `url` (its query aside), if it is one. */
+  find(url: string): SizedEntry | undefined {
+    return this.byUrl.get(documentUrl(url));
+  }
+
+  get totalBytes(): number {
+    return totalBytes(this.setting.documents);
+  }
+
+  /** The answer to a fetch of `entry`; `waitUntil` keeps the worker up while it is saved. */
+  async respond(entry: SizedEntry, waitUntil: (work: Promise<unknown>) => void): Promise<Response> {
+    const cache = await this.cache();
+    const key = keyOf(entry);
+    const cached = await cache.match(key);
+    if (cached) return cached;
+    const pending = this.pending.get(key);
+    if (pending) {
+      await pending.catch(() => {});
+      const now = await cache.match(key);
+      if (now) return now;
+    }
+    // Known before the download starts, so that an ask meanwhile waits for this one.
+    let saving: Promise<void> = Promise.resolve();
+    const answer = this.download(entry).then((response) => {
+      if (response.ok) {
+        saving = cache.put(key, response.clone()).then(() => this.setting.onSaved?.(entry));
+      }
+      return response;
+    });
+    const saved = this.track(
+      key,
+      answer.then(() => saving),
+    ).catch(() => {}); // not saved: the next ask tries again
+    waitUntil(saved);
+    try {
+      return await answer;
+    } catch (error) {
+      // Offline: an older revision is better than none.
+      const older = await cache.match(entry.url, { ignoreSearch: true });
+      if (older) return older;
+      throw error;
+    }
+  }
+
+  /**
+   * Saves the documents an install is to save, one at a time, skipping those saved already;
+   * `counted` hears of each, saved now or before.
+   */
+  async saveAtInstall(which: InstallSaving, counted: (entry: SizedEntry) => void): Promise<void> {
+    if (which === 'none') return;
+    const cache = await this.cache();
+    const keys = new Set((await cache.keys()).map((request) => request.url));
+    const savedUrls = new Set([...keys].map(documentUrl));
+    for (const entry of this.setting.documents) {
+      if (which === 'kept' && !savedUrls.has(documentUrl(entry.url))) continue;
+      if (keys.has(keyOf(entry))) {
+        counted(entry);
+        continue;
+      }
+      const precached = this.setting.precachedKey?.(entry);
+      const earlier = precached ? await this.setting.caches.match(precached) : undefined;
+      const response = earlier ?? (await this.download(entry));
+      if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
+      await this.put(cache, entry, response);
+      counted(entry);
+    }
+  }
+
+  /** The documents not saved in their current revision, once the saves under way are done. */
+  async missing(): Promise<CourseDocument[]> {
+    await Promise.allSettled([...this.pending.values()]);
+    const cache = await this.cache();
+    const keys = new Set((await cache.keys()).map((request) => request.url));
+    return this.setting.documents
+      .filter((entry) => !keys.has(keyOf(entry)))
+      .map((entry) => ({ url: documentUrl(entry.url), bytes: entry.bytes ?? 0 }));
+  }
+
+  /**
+   * Drops what the course no longer has: documents left out of it, and older revisions of
+   * those saved in the current one (an older one that is all there is still serves offline).
+   */
+  async cleanUp(): Promise<void> {
+    const cache = await this.cache();
+    const requests = await cache.keys();
+    const keys = new Set(requests.map((request) => request.url));
+    await Promise.all(
+      requests.map(async (request) => {
+        if (this.isCurrent(request.url)) return;
+        const entry = this.find(request.url);
+        if (!entry || keys.has(keyOf(entry))) await cache.delete(request);
+      }),
+    );
+  }
+
+  private isCurrent(key: string): boolean {
+    const entry = this.find(key);
+    return entry !== undefined && keyOf(entry) === key;
+  }
+
+  private cache(): Promise<Cache> {
+    return this.setting.caches.open(DOCUMENTS_CACHE);
+  }
+
+  /** Checked with the server, so that a new revision never comes from an old copy. */
+  private download(entry: SizedEntry): Promise<Response> {
+    return this.setting.fetch(documentUrl(entry.url), {
+      cache: 'no-cache',
+      credentials: 'same-origin',
+    });
+  }
+
+  private put(cache: Cache, entry: SizedEntry, response: Response): Promise<void> {
+    return this.track(keyOf(entry), cache.put(keyOf(entry), response));
+  }
+
+  /** `work` is saving the document at `key` until it settles. */
+  private track(key: string, work: Promise<void>): Promise<void> {
+    const tracked = work.finally(() => {
+      if (this.pending.get(key) === tracked) this.pending.delete(key);
+    });
+    this.pending.set(key, tracked);
+    return tracked;
+  }
+}
+
+const keyOf = (entry: SizedEntry) => documentKey(entry.url, entry.revision);
