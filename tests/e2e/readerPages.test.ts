@@ -382,8 +382,9 @@ const zoomInView = (page: Page) =>
 
 describe('a heavy page 1', () => {
   it('shows a low-resolution draft first, then the sharp page in its place, zoom kept', async () => {
-    // Thousands of paths: far more operations than a page of text.
-    const heavy = Buffer.from(await makeVectorDocument({ pages: 2, shapes: 8000, fonts: 0 }));
+    // Tens of thousands of paths: far more operations than a page of text, and more than any
+    // machine draws in the one slice after which a page that is still drawing sends its draft.
+    const heavy = Buffer.from(await makeVectorDocument({ pages: 2, shapes: 30_000, fonts: 0 }));
     let served = false;
     const { page } = await phones.open({
       async prepare(context) {
