@@ -61,12 +61,30 @@ function windowOfApp({ fetchedBefore = [] as string[], controlled = true } = {})
     status,
   );
   course.start();
-  /** The worker's answer: these documents are not saved. */
-  const answer = (missing: CourseDocument[]) =>
+  /** The worker's answer to the window's last ask: these documents are not saved. */
+  const answer = (missing: CourseDocument[]) => {
+    const last = posted.at(-1);
+    const asked = last?.type === 'COURSE' ? last.asked : undefined;
+    course.receive({ type: 'course', totalBytes: 1000, missing, ...(asked ? { asked } : {}) });
+  };
+  /** The worker telling of a save, unasked: the list as it was then. */
+  const tell = (missing: CourseDocument[]) =>
     course.receive({ type: 'course', totalBytes: 1000, missing });
   /** Waits until the window has asked the worker `n` times in all. */
   const asked = (n: number) => vi.waitFor(() => expect(posted).toHaveLength(n));
-  return { status, course, posted, fetched, network, window, percents, persist, answer, asked };
+  return {
+    status,
+    course,
+    posted,
+    fetched,
+    network,
+    window,
+    percents,
+    persist,
+    answer,
+    tell,
+    asked,
+  };
 }
 
 describe('the offer to save the course', () => {
@@ -137,6 +155,19 @@ describe('saving the course when the student asks', () => {
     // Once saved, a network coming back starts nothing.
     app.window.dispatchEvent(new Event('online'));
     expect(app.fetched).toHaveLength(3);
+  });
+
+  it('waits for the answer to its own ask, not a list the worker told of an earlier save', async () => {
+    const app = windowOfApp();
+    app.answer([a, b]);
+    app.status.saveCourse();
+    await app.asked(2);
+    // Told after the first document's save, before the second was under way; it comes late.
+    app.tell([b]);
+    expect(app.status.courseSaving).toBe(99);
+    app.answer([]);
+    await vi.waitFor(() => expect(app.status.line).toBe(readyLine));
+    expect(app.status.courseLeft).toBeNull();
   });
 
   it('keeps the offer when the worker still lacks some after the saving', async () => {

@@ -35,7 +35,9 @@ export class CourseSaving {
   /** The student asked, and the course is not all saved yet. */
   private wanted = false;
   private keptFetchedBefore = false;
-  private answers: ((missing: CourseDocument[]) => void)[] = [];
+  /** Asks waiting for their own answer, by number: a list the worker tells of a save may be older. */
+  private readonly answers = new Map<number, (missing: CourseDocument[]) => void>();
+  private asks = 0;
 
   constructor(
     private readonly setting: CourseSetting,
@@ -62,7 +64,10 @@ export class CourseSaving {
     if (message.type !== 'course' || !this.setting.controlled()) return;
     this.missing = message.missing;
     this.heard = true;
-    for (const answer of this.answers.splice(0)) answer(message.missing);
+    if (message.asked !== undefined) {
+      this.answers.get(message.asked)?.(message.missing);
+      this.answers.delete(message.asked);
+    }
     if (!this.running) this.status.offerCourse(totalBytes(this.missing), this.take);
     if (!this.keptFetchedBefore) {
       this.keptFetchedBefore = true;
@@ -105,8 +110,9 @@ export class CourseSaving {
   /** The worker's list once the saves under way are done. */
   private answer(): Promise<CourseDocument[]> {
     return new Promise((resolve) => {
-      this.answers.push(resolve);
-      this.ask();
+      const asked = ++this.asks;
+      this.answers.set(asked, resolve);
+      if (this.setting.controlled()) this.setting.post({ type: 'COURSE', asked });
     });
   }
 

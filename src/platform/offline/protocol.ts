@@ -12,14 +12,20 @@ export type OfflineMessage =
    */
   | { type: 'ready'; whole: boolean }
   /** The course's documents as the worker that serves the windows holds them. */
-  | { type: 'course'; totalBytes: number; missing: CourseDocument[] };
+  | {
+      type: 'course';
+      totalBytes: number;
+      missing: CourseDocument[];
+      /** The `COURSE` ask it answers; none when the worker tells of a save. */
+      asked?: number;
+    };
 
 /** What a window asks of the worker that serves it. */
 export type WindowRequest =
   /** A new version waiting takes over. */
   | { type: 'SKIP_WAITING' }
   /** Answered on the channel with a `course` message, once the saves under way are done. */
-  | { type: 'COURSE' };
+  | { type: 'COURSE'; asked?: number };
 
 /** A document of the course: its address and its size. */
 export interface CourseDocument {

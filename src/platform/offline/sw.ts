@@ -39,8 +39,14 @@ const channel = new BroadcastChannel(OFFLINE_CHANNEL);
 const tell = (message: OfflineMessage) => channel.postMessage(message);
 
 /** The course state, for the windows this worker serves. */
-async function tellCourse(): Promise<void> {
-  tell({ type: 'course', totalBytes: store.totalBytes, missing: await store.missing() });
+async function tellCourse(asked?: number): Promise<void> {
+  const missing = await store.missing();
+  tell({
+    type: 'course',
+    totalBytes: store.totalBytes,
+    missing,
+    ...(asked === undefined ? {} : { asked }),
+  });
 }
 
 // The precache's key for a revision, as an earlier version that precached documents made it.
@@ -146,5 +152,7 @@ self.addEventListener('message', (event) => {
   const data = event.data as Partial<WindowRequest> | null;
   // A new version waits until the user takes it from the app's offer.
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
-  if (data?.type === 'COURSE') event.waitUntil(tellCourse());
+  if (data?.type === 'COURSE') {
+    event.waitUntil(tellCourse(typeof data.asked === 'number' ? data.asked : undefined));
+  }
 });
