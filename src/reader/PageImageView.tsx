@@ -1,12 +1,12 @@
 import { Component, type ComponentChildren } from 'preact';
 import { imageAt, type LoadedImage, loadImageFile } from '../platform/imageFiles';
+import type { PageRegion, RenderCall, TransferredImage } from '../platform/pageRenderer/renderer';
 import { type Route, RouteScope } from '../platform/toolkit/navigator';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
 import { type Box, covers, detailRequest } from './detailRegion';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type HighlightBox, highlightBoxes } from './highlights';
-import type { PageRegion, RenderCall, TransferredImage } from './pageRenderer';
 import {
   contentTransform,
   doubleTap,

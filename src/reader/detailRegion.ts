@@ -2,7 +2,7 @@
  * Which part of a zoomed page the sharp layer draws, and at what size. Lengths are CSS pixels
  * of the unzoomed page area, as in zoom.ts; the image is centred in the area.
  */
-import type { PageRegion } from './pageRenderer';
+import type { PageRegion } from '../platform/pageRenderer/renderer';
 import type { Size, Vec } from './zoom';
 
 export interface Box {

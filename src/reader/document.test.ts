@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imageAt } from '../platform/imageFiles';
+import type { PageColours, PageDraft, PageRenderer } from '../platform/pageRenderer/renderer';
 import { createDocumentAccess, type DocumentAccess, type DocumentServices } from './document';
-import type { PageColours, PageDraft, PageRenderer } from './pageRenderer';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);

@@ -10,7 +10,7 @@ import {
   RenderCancelled,
   type RenderPriority,
   type TransferredImage,
-} from './pageRenderer';
+} from '../platform/pageRenderer/renderer';
 
 /** One opened document: the working file that holds it and the page count the renderer gave. */
 export interface ReaderDocument {

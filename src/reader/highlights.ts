@@ -1,5 +1,5 @@
+import type { TextSpan } from '../platform/pageRenderer/renderer';
 import type { TextMatch } from '../search/match';
-import type { TextSpan } from './pageRenderer';
 
 /** A marked stretch of a found word on the page, in shares of the page (0 … 1 from the top left). */
 export interface HighlightBox {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ReaderDocument } from './document';
 import {
   type PageColours,
   RenderCancelled,
   RendererLost,
   type RenderPriority,
-} from './pageRenderer';
+} from '../platform/pageRenderer/renderer';
+import type { ReaderDocument } from './document';
 import { PageStore } from './pageStore';
 
 const zoom = { zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };

@@ -1,12 +1,12 @@
 import { dropImage } from '../platform/imageFiles';
-import { keepPages, type ReaderDocument, requestPage } from './document';
 import {
   type PageColours,
   type RenderCall,
   RenderCancelled,
   RendererLost,
   type RenderPriority,
-} from './pageRenderer';
+} from '../platform/pageRenderer/renderer';
+import { keepPages, type ReaderDocument, requestPage } from './document';
 
 /** A page in its slot: the renderer's image (or none) and how it may be zoomed. */
 export interface LoadedPage {

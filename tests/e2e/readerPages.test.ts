@@ -10,6 +10,7 @@ import {
   openHome,
   reading,
   revisionBook,
+  revisionKey,
   textbook,
   textbookKey,
   usePhones,
@@ -318,8 +319,10 @@ const watchPageOne = () => {
     pageOneImages: { width: number; laidOut: string }[];
     holdPageOne: boolean;
     releasePageOne(): void;
+    prepared: string[];
   };
   hooks.pageOneImages = [];
+  hooks.prepared = [];
   hooks.holdPageOne = false;
   const held: (() => void)[] = [];
   hooks.releasePageOne = () => {
@@ -329,10 +332,11 @@ const watchPageOne = () => {
   const pageOneCalls = new Set<number>();
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const message = args[0] as { kind?: unknown; id?: number; pageNumber?: unknown };
+    const message = args[0] as { kind?: unknown; id?: number; pageNumber?: unknown; key?: unknown };
     if (message?.kind === 'getPage' && message.pageNumber === 1 && message.id !== undefined) {
       pageOneCalls.add(message.id);
     }
+    if (message?.kind === 'prepare') hooks.prepared.push(String(message.key));
     return post.apply(this, args);
   } as Worker['postMessage'];
   const listen = Worker.prototype.addEventListener;
@@ -399,6 +403,11 @@ describe('a heavy page 1', () => {
     });
     await openHome(page);
     await openChapter(page);
+    // The screen reads its documents in order: once the revision book is prepared, the
+    // textbook's read has failed, and no later preparation can take the heavy page ahead.
+    const prepared = () =>
+      page.evaluate(() => (window as unknown as { prepared: string[] }).prepared);
+    await expect.poll(prepared, bound).toEqual([revisionKey]);
     served = true;
     await page.evaluate(() => {
       (window as unknown as { holdPageOne: boolean }).holdPageOne = true;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRenderer, RenderCall, RenderPriority } from '../../reader/pageRenderer';
 import type { PageColours, RendererRequest } from './protocol';
+import type { PageRenderer, RenderCall, RenderPriority } from './renderer';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
 class FakeWorker {

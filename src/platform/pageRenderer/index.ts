@@ -1,15 +1,3 @@
-import {
-  type PageColours,
-  type PageDraft,
-  type PageRegion,
-  type PageRenderer,
-  type RenderCall,
-  RenderCancelled,
-  type RenderedPage,
-  RendererLost,
-  type RenderPriority,
-  type TransferredImage,
-} from '../../reader/pageRenderer';
 import { forgetImageFiles } from '../imageFiles';
 import { PlatformException } from './channel';
 import {
@@ -22,6 +10,18 @@ import {
   type RendererReply,
   type RendererRequest,
 } from './protocol';
+import {
+  type PageColours,
+  type PageDraft,
+  type PageRegion,
+  type PageRenderer,
+  type RenderCall,
+  RenderCancelled,
+  type RenderedPage,
+  RendererLost,
+  type RenderPriority,
+  type TransferredImage,
+} from './renderer';
 
 /**
  * A call that the worker has not answered by then is taken as a hung worker. A 31 MB book of

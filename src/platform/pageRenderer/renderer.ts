@@ -1,10 +1,4 @@
-import type {
-  PageColours,
-  PageRegion,
-  TextBlock,
-  TextSpan,
-  TransferredImage,
-} from '../platform/pageRenderer/protocol';
+import type { PageColours, PageRegion, TextBlock, TextSpan, TransferredImage } from './protocol';
 
 export type { PageColours, PageRegion, TextBlock, TextSpan, TransferredImage };
 
