@@ -110,9 +110,10 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   };
 
   /**
-   * The reader is fetched while the list is on screen; once the screen has settled, both
-   * documents are got ready (parsed, page 1 drawn), so a tap on one only has to show it. Done
-   * again each time the screen is back on top.
+   * Both documents are got ready (downloaded, parsed, page 1 drawn) from the chapter's tap on,
+   * so that a tap on one soon after only has to show it: the reader's code is fetched as the
+   * screen comes, and the work is the renderer's, off this thread. Done again each time the
+   * screen is back on top.
    */
   private _prepareDocuments(): void {
     const { topic } = this.widget;
@@ -120,16 +121,11 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
       getPDFAssetPath(topic, index as DocumentIndex),
     );
     loadReader()
-      .then((reader) =>
-        requestIdleCallback(
-          () => {
-            if (!this.mounted || this._readerOpen) return;
-            this._preparation?.abandon();
-            this._preparation = reader.prepareDocuments(paths);
-          },
-          { timeout: 1000 },
-        ),
-      )
+      .then((reader) => {
+        if (!this.mounted || this._readerOpen) return;
+        this._preparation?.abandon();
+        this._preparation = reader.prepareDocuments(paths);
+      })
       .catch(() => {});
   }
 

@@ -1,6 +1,7 @@
 // The bench page: each function runs in a fresh browser context and times one cold path from
 // "open this document" to page 1 painted on screen.
 import { ensureInitialized } from '../../src/platform/binding';
+import { OriginPrivateFiles } from '../../src/platform/files';
 
 /**
  * Resolves with the time of the first task after the next frame's rendering: a rAF callback runs
@@ -309,7 +310,7 @@ async function shown(bitmap: ImageBitmap, cssWidth: number, canvas: HTMLCanvasEl
  * its full image were on screen.
  */
 async function firstImageThroughWorker(url: string, cssWidth: number) {
-  const platform = ensureInitialized();
+  ensureInitialized();
   const [{ createDocumentAccess }, { pageRenderer }, { getApplicationDocumentsDirectory }] =
     await Promise.all([
       import('../../src/reader/document'),
@@ -321,11 +322,12 @@ async function firstImageThroughWorker(url: string, cssWidth: number) {
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
   const started = performance.now();
-  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const blob = await (await fetch(url)).blob();
+  const files = new OriginPrivateFiles();
   const access = createDocumentAccess({
     documentsDirectory: getApplicationDocumentsDirectory,
-    loadAsset: async () => bytes,
-    writeFile: (path, data) => platform.files.write(path, data),
+    loadAsset: async () => blob,
+    beginWrite: (path, data) => files.beginWrite(path, data),
     renderer: async () => pageRenderer(),
   });
   const opened = await access.openAssetDocument('large.pdf');

@@ -23,10 +23,19 @@ export class AssetBundle {
   }
 
   async load(key: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.fetch(key)).arrayBuffer());
+  }
+
+  /** The packed file as a Blob, which a large document is best kept as: not in this thread's heap. */
+  async loadBlob(key: string): Promise<Blob> {
+    return (await this.fetch(key)).blob();
+  }
+
+  private async fetch(key: string): Promise<Response> {
     if (!(await this.keys()).has(key)) throw new Error(`Unable to load asset: "${key}"`);
     const response = await fetch(this.url(key));
     if (!response.ok) throw new Error(`Unable to load asset: "${key}" (${response.status})`);
-    return new Uint8Array(await response.arrayBuffer());
+    return response;
   }
 
   private async readManifest(): Promise<ReadonlySet<string>> {

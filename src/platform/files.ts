@@ -10,6 +10,14 @@ export interface PrivateFiles {
   write(path: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** A replacement of a file under way: `done` settles once every byte is flushed, or it failed. */
+export interface FileWrite {
+  readonly done: Promise<void>;
+}
+
+/** How much a write takes before `beginWrite` answers: enough to learn that storage takes it. */
+const firstPartBytes = 64 * 1024;
+
 export const documentsFolderPath = '/documents';
 export const supportFolderPath = '/support';
 
@@ -43,18 +51,32 @@ export class OriginPrivateFiles implements PrivateFiles {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    await (await this.beginWrite(path, new Blob([bytes as Uint8Array<ArrayBuffer>]))).done;
+  }
+
+  /**
+   * Starts replacing the whole file with `data`, and answers once the file is open and has
+   * taken its first part: storage that is missing, refused or full fails here, before anyone
+   * relies on the write. The rest goes on behind; until `done`, the file keeps what it held.
+   */
+  async beginWrite(path: string, data: Blob): Promise<FileWrite> {
     const names = pathNames(path);
     const fileName = names.pop()!;
     const dir = await this.folder(names, true);
     const handle = await dir.getFileHandle(fileName, { create: true });
     const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
+    const fail = async (error: unknown): Promise<never> => {
       await writable.abort().catch(() => {});
       throw error;
-    }
+    };
+    await writable.write(data.slice(0, firstPartBytes)).catch(fail);
+    const done = (async () => {
+      // A Blob is written without being read into this thread's memory.
+      if (data.size > firstPartBytes) await writable.write(data.slice(firstPartBytes));
+      await writable.close();
+    })().catch(fail);
+    done.catch(() => {}); // the caller may not wait for it; its failure is its own to report
+    return { done };
   }
 
   private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -28,12 +28,15 @@ function fakePlatform(
     assets?: Record<string, string | Promise<string>>;
     documentsDirectory?: () => Promise<string>;
     writeFails?: boolean;
+    /** Copies finish only when `finishCopies` is called, as a large document's would. */
+    holdCopies?: boolean;
     answer?: (method: string, args: Args) => unknown;
     /** Handed to a caller that takes drafts, ahead of the page. */
     draft?: PageDraft;
   } = {},
 ) {
   const files = new Map<string, Uint8Array>();
+  const heldCopies: (() => void)[] = [];
   const calls: Call[] = [];
   const assetReads: string[] = [];
   let rendererLookups = 0;
@@ -45,8 +48,13 @@ function fakePlatform(
     );
   };
   const renderer: PageRenderer = {
-    countPages: (filePath) =>
-      answer('getNumberOfPages', { filePath, clearCacheDir: true }) as Promise<number>,
+    countPages: (filePath, source) =>
+      answer('getNumberOfPages', {
+        filePath,
+        clearCacheDir: true,
+        key: source?.key,
+        size: source?.data.size,
+      }) as Promise<number>,
     renderPage: (filePath, pageNumber, pixelWidth, priority, colours, onDraft) => ({
       result: answer('getPage', { filePath, pageNumber, pixelWidth, priority, colours }).then(
         (path) => {
@@ -65,7 +73,7 @@ function fakePlatform(
       cancel() {},
     }),
     prepare: async (key, data, pixelWidth, colours) => {
-      const args = { key, bytes: text(data), pixelWidth, colours };
+      const args = { key, size: data.size, pixelWidth, colours };
       calls.push({ method: 'prepare', args, workingFile: undefined });
     },
     abandon: (keep) => {
@@ -82,11 +90,21 @@ function fakePlatform(
       assetReads.push(assetPath);
       const content = options.assets?.[assetPath];
       if (content === undefined) throw new Error(`Unable to load asset: "${assetPath}"`);
-      return bytes(await content);
+      return new Blob([bytes(await content)]);
     },
-    async writeFile(path, data) {
+    async beginWrite(path, data) {
       if (options.writeFails) throw new DOMException('quota', 'QuotaExceededError');
-      files.set(path, data.slice());
+      const copy = new Uint8Array(await data.arrayBuffer());
+      if (!options.holdCopies) {
+        files.set(path, copy);
+        return { done: Promise.resolve() };
+      }
+      const done = deferred<void>();
+      heldCopies.push(() => {
+        files.set(path, copy);
+        done.resolve();
+      });
+      return { done: done.promise };
     },
     async renderer() {
       rendererLookups++;
@@ -96,6 +114,9 @@ function fakePlatform(
   return {
     access: createDocumentAccess(services),
     files,
+    finishCopies: () => {
+      for (const finish of heldCopies.splice(0)) finish();
+    },
     calls,
     assetReads,
     rendererLookups: () => rendererLookups,
@@ -131,10 +152,30 @@ describe('openAssetDocument', () => {
     expect(calls).toEqual([
       {
         method: 'getNumberOfPages',
-        args: { filePath: '/documents/file.pdf', clearCacheDir: true },
+        args: { filePath: '/documents/file.pdf', clearCacheDir: true, key: 'pdfs/a.pdf', size: 6 },
         workingFile: '%PDF-a',
       },
     ]);
+  });
+
+  it('counts while the copy is under way, and starts the next opening once it is done', async () => {
+    const { access, files, calls, assetReads, finishCopies } = fakePlatform({
+      assets: { 'pdfs/one.pdf': '%PDF-one', 'pdfs/two.pdf': '%PDF-two' },
+      holdCopies: true,
+    });
+    // The renderer reads the document itself: the count does not wait for the working file.
+    expect(await access.openAssetDocument('pdfs/one.pdf')).toMatchObject({ pageCount: 3 });
+    expect(calls).toMatchObject([{ method: 'getNumberOfPages', workingFile: undefined }]);
+    const second = access.openAssetDocument('pdfs/two.pdf');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(assetReads).toEqual(['pdfs/one.pdf']);
+    finishCopies();
+    expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-one');
+    await new Promise((r) => setTimeout(r, 0));
+    finishCopies();
+    await second;
+    expect(assetReads).toEqual(['pdfs/one.pdf', 'pdfs/two.pdf']);
+    expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-two');
   });
 
   it.each([
@@ -305,16 +346,19 @@ describe('prepareDocuments', () => {
     });
     access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']);
     await settle();
-    expect(calls.map((c) => [c.method, c.args['key'], c.args['bytes']])).toEqual([
-      ['prepare', 'pdfs/a.pdf', '%PDF-a'],
-      ['prepare', 'pdfs/b.pdf', '%PDF-b'],
+    expect(calls.map((c) => [c.method, c.args['key'], c.args['size']])).toEqual([
+      ['prepare', 'pdfs/a.pdf', 6],
+      ['prepare', 'pdfs/b.pdf', 6],
     ]);
     expect(await access.openAssetDocument('pdfs/b.pdf')).toEqual({
       filePath: '/documents/file.pdf',
       pageCount: 3,
     });
-    // The working file is still written whole before the count.
-    expect(calls.at(-1)).toMatchObject({ method: 'getNumberOfPages', workingFile: '%PDF-b' });
+    // Named by key and length, the renderer takes its preparation over.
+    expect(calls.at(-1)).toMatchObject({
+      method: 'getNumberOfPages',
+      args: { key: 'pdfs/b.pdf', size: 6 },
+    });
     expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-b');
     expect(assetReads).toEqual(['pdfs/a.pdf', 'pdfs/b.pdf']);
     // Opened once, the preparation is used up: the next opening reads its asset.
@@ -333,6 +377,22 @@ describe('prepareDocuments', () => {
     expect(calls.at(-1)).toMatchObject({ method: 'abandon', args: { keep: [] } });
     await access.openAssetDocument('pdfs/a.pdf');
     expect(assetReads).toEqual(['pdfs/a.pdf', 'pdfs/b.pdf', 'pdfs/a.pdf']);
+  });
+
+  it('joins the download under way when its document is opened, and prepares nothing more', async () => {
+    const slow = deferred<string>();
+    const { access, calls, assetReads } = fakePlatform({
+      assets: { 'pdfs/a.pdf': slow.promise, 'pdfs/b.pdf': '%PDF-b' },
+    });
+    access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']);
+    await settle();
+    const opened = access.openAssetDocument('pdfs/a.pdf');
+    await settle();
+    slow.resolve('%PDF-a');
+    await opened;
+    await settle();
+    expect(assetReads).toEqual(['pdfs/a.pdf']);
+    expect(calls.map((c) => c.method)).toEqual(['getNumberOfPages']);
   });
 
   it('stops handing documents over once abandoned, even halfway', async () => {

@@ -1,5 +1,6 @@
 import { platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
+import { type FileWrite, OriginPrivateFiles } from '../platform/files';
 import { keepImage } from '../platform/imageFiles';
 import {
   type PageColours,
@@ -21,9 +22,13 @@ export interface ReaderDocument {
 /** What opening a document needs from the platform; tests and a native shell bring their own. */
 export interface DocumentServices {
   documentsDirectory(): Promise<string>;
-  loadAsset(assetPath: string): Promise<Uint8Array>;
-  /** Replaces the whole file; resolves once the bytes are flushed. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The packed document as a Blob: handed to the renderer, which reads it by ranges. */
+  loadAsset(assetPath: string): Promise<Blob>;
+  /**
+   * Starts replacing the whole file: answers once storage has taken the first bytes, with
+   * `done` settling once every byte is flushed.
+   */
+  beginWrite(path: string, data: Blob): Promise<FileWrite>;
   renderer(): Promise<PageRenderer>;
   /** Lets the renderer start up while the asset is copied; not a call on the channel. */
   warmUpRenderer?(): void;
@@ -85,34 +90,60 @@ const workingFileName = '/file.pdf';
 
 /**
  * Opening and page fetching over the given services. All documents share one working file,
- * so openings run one after another: a reader left while its document was still opening must
- * not have its write land over the document that the next reader asked for.
+ * which after an opening holds exactly that document's bytes, flushed; the renderer reads the
+ * document from its Blob meanwhile, so page 1 never waits for the copy. Openings run one after
+ * another, each once the previous copy is done: a reader left while its document was still
+ * being copied must not have that write land over the document that the next reader asked for.
  */
 export function createDocumentAccess(services: DocumentServices): DocumentAccess {
   let openings: Promise<unknown> = Promise.resolve();
-  /** Bytes of prepared documents by asset path, so their opening needs no asset read. */
-  const preparedBytes = new Map<string, Uint8Array>();
+  /** Downloads by asset path, shared by a preparation and an opening of the same document. */
+  const downloads = new Map<string, Promise<Blob>>();
   let preparation = 0;
   /** The document opened last: the renderer holds only its pages. */
   let latest: ReaderDocument | null = null;
 
-  async function open(assetPath: string): Promise<ReaderDocument> {
+  function download(assetPath: string): Promise<Blob> {
+    let blob = downloads.get(assetPath);
+    if (!blob) {
+      const started = services.loadAsset(assetPath);
+      // A failed download is not kept: the next want of the document tries again.
+      started.catch(() => {
+        if (downloads.get(assetPath) === started) downloads.delete(assetPath);
+      });
+      downloads.set(assetPath, started);
+      blob = started;
+    }
+    return blob;
+  }
+
+  async function open(
+    assetPath: string,
+    copying: (done: Promise<void>) => void,
+  ): Promise<ReaderDocument> {
     services.warmUpRenderer?.();
+    // Nothing more is prepared; a download of this document under way is joined, not repeated.
+    preparation++;
+    for (const path of downloads.keys()) if (path !== assetPath) downloads.delete(path);
     let filePath: string;
+    let data: Blob;
     try {
       filePath = (await services.documentsDirectory()) + workingFileName;
-      const bytes = preparedBytes.get(assetPath) ?? (await services.loadAsset(assetPath));
-      await services.writeFile(filePath, bytes);
+      data = await download(assetPath);
+      const write = await services.beginWrite(filePath, data);
+      copying(write.done);
+      write.done.catch((error: unknown) => {
+        console.warn(`The working file was not written: ${describe(error)}`);
+      });
     } catch {
       throw new Error('Error parsing asset file!');
+    } finally {
+      downloads.delete(assetPath);
     }
-    // The renderer takes over this one's preparation and lets the others go.
-    preparation++;
-    preparedBytes.clear();
     let pageCount: number;
     try {
       const renderer = await services.renderer();
-      pageCount = checkPageCount(await renderer.countPages(filePath));
+      pageCount = checkPageCount(await renderer.countPages(filePath, { key: assetPath, data }));
     } catch {
       throw new Error('Error reading PDF!');
     }
@@ -176,8 +207,10 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   return {
     openAssetDocument(assetPath) {
-      const opening = openings.then(() => open(assetPath));
-      openings = opening.catch(() => {});
+      let copied: Promise<unknown> = Promise.resolve();
+      const opening = openings.then(() => open(assetPath, (done) => (copied = done)));
+      const next = () => copied.catch(() => {});
+      openings = opening.then(next, next);
       return opening;
     },
     fetchPageImage(document, pageNumber) {
@@ -200,14 +233,16 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     prepareDocuments(assetPaths, colours = 'day') {
       const ticket = ++preparation;
       const live = () => ticket === preparation;
+      downloads.clear();
       const ready = (async () => {
         const width = pagePixelWidth();
         const handed: Promise<void>[] = [];
         for (const assetPath of assetPaths) {
-          const bytes = await services.loadAsset(assetPath).catch(() => null);
-          if (!bytes || !live()) continue;
-          preparedBytes.set(assetPath, bytes);
-          handed.push((await services.renderer()).prepare(assetPath, bytes, width, colours));
+          // Let go meanwhile, or taken over by an opening: nothing more is fetched for it.
+          if (!live()) break;
+          const data = await download(assetPath).catch(() => null);
+          if (!data || !live()) continue;
+          handed.push((await services.renderer()).prepare(assetPath, data, width, colours));
         }
         await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
@@ -216,7 +251,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
         abandon: () => {
           if (!live()) return;
           preparation++;
-          preparedBytes.clear();
+          downloads.clear();
           void services
             .renderer()
             .then((renderer) => renderer.abandon([]))
@@ -227,6 +262,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   };
 }
 
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 function checkPageCount(count: unknown): number {
   if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
     throw new TypeError('not a page count');
@@ -234,11 +271,13 @@ function checkPageCount(count: unknown): number {
   return count;
 }
 
+const workingFiles = new OriginPrivateFiles();
+
 /** The renderer is reached only once a document opens, so pdf.js never loads with the home screen. */
 const browserServices: DocumentServices = {
   documentsDirectory: getApplicationDocumentsDirectory,
-  loadAsset: (assetPath) => platform().assets.load(assetPath),
-  writeFile: (path, bytes) => platform().files.write(path, bytes),
+  loadAsset: (assetPath) => platform().assets.loadBlob(assetPath),
+  beginWrite: (path, data) => workingFiles.beginWrite(path, data),
   renderer: async () => (await import('../platform/pageRenderer')).pageRenderer(),
   warmUpRenderer: () => {
     import('../platform/pageRenderer').then(

@@ -127,8 +127,9 @@ describe('a JPEG 2000 scan', () => {
     server.reportViolations();
     const { page } = await phones.open();
     await openHome(page, server.url);
-    await openChapter(page);
+    // Nothing before the documents: from the chapter's tap on, its page 1 is being prepared.
     expect(decoderRequests(server)).toEqual({});
+    await openChapter(page);
 
     await openDocument(page, textbook, { reading: '1/1' });
     await expect.poll(() => shown(page)).toEqual(drawn);

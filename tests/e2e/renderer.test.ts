@@ -164,6 +164,7 @@ describe('page renderer worker', () => {
       const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
       const { pageRenderer } = await load('/src/platform/pageRenderer/index.ts');
       const { platform } = await load('/src/platform/binding.ts');
+      const { OriginPrivateFiles } = await load('/src/platform/files.ts');
       const good = await platform().assets.load('pdfs/6-English-Grammar-Chapter-2.pdf');
       const damaged: Record<string, Uint8Array> = {
         garbage: new TextEncoder().encode('this is not a PDF at all, only words'.repeat(40)),
@@ -172,8 +173,8 @@ describe('page renderer worker', () => {
       };
       const access = createDocumentAccess({
         documentsDirectory: getApplicationDocumentsDirectory,
-        loadAsset: async (key: string) => damaged[key]!,
-        writeFile: (path: string, bytes: Uint8Array) => platform().files.write(path, bytes),
+        loadAsset: async (key: string) => new Blob([damaged[key] as Uint8Array<ArrayBuffer>]),
+        beginWrite: (path: string, data: Blob) => new OriginPrivateFiles().beginWrite(path, data),
         renderer: async () => pageRenderer(),
       });
       const results: string[] = [];
@@ -268,6 +269,7 @@ describe('what the renderer keeps parsed', () => {
       const { createDocumentAccess } = await load('/src/reader/document.ts');
       const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
       const { platform } = await load('/src/platform/binding.ts');
+      const { OriginPrivateFiles } = await load('/src/platform/files.ts');
       let worker: Worker | null = null;
       const door = new PageRendererDoor(() => {
         worker = new Worker('/tests/e2e/parseCountingWorker.ts', { type: 'module' });
@@ -275,8 +277,8 @@ describe('what the renderer keeps parsed', () => {
       });
       const access = createDocumentAccess({
         documentsDirectory: getApplicationDocumentsDirectory,
-        loadAsset: (key: string) => platform().assets.load(key),
-        writeFile: (path: string, bytes: Uint8Array) => platform().files.write(path, bytes),
+        loadAsset: (key: string) => platform().assets.loadBlob(key),
+        beginWrite: (path: string, data: Blob) => new OriginPrivateFiles().beginWrite(path, data),
         renderer: async () => door,
       });
       const document = await access.openAssetDocument('pdfs/6-English-Grammar-Chapter-11.pdf');

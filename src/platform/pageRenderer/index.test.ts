@@ -158,12 +158,12 @@ describe('page renderer door', () => {
     ],
     [
       'a preparation in the colours asked for',
-      (r) => r.prepare('a', new Uint8Array(4), 800, 'night'),
+      (r) => r.prepare('a', new Blob([new Uint8Array(4)]), 800, 'night'),
       'night',
     ],
     [
       'a preparation by day when no colours are asked for',
-      (r) => r.prepare('a', new Uint8Array(4), 800),
+      (r) => r.prepare('a', new Blob([new Uint8Array(4)]), 800),
       'day',
     ],
   ])('sends %s', async (_name, ask, colours) => {
@@ -399,9 +399,54 @@ describe('page renderer door', () => {
     expect(await count).toBe(4);
   });
 
+  it.each([
+    ['another document', 'pdfs/b.pdf', ['prepare', 'cancel']],
+    ['its own document', 'pdfs/a.pdf', ['prepare']],
+  ])(
+    'drops every preparation still waiting at an opening, and stops one under way of %s',
+    async (_, opened, sent) => {
+      const renderer = await door();
+      const data = new Blob(['%PDF']);
+      const running = renderer.prepare('pdfs/a.pdf', data, 800);
+      const waiting = ['pdfs/a.pdf', 'pdfs/b.pdf'].map((key) => renderer.prepare(key, data, 800));
+      await settle();
+      const worker = FakeWorker.started[0]!;
+      const count = renderer.countPages('/d/f.pdf', { key: opened, data });
+      await Promise.all(waiting);
+      expect(worker.received.map((r) => r.kind)).toEqual(sent);
+      expect(worker.terminated).toBe(false);
+      worker.answer({ kind: sent.length > 1 ? 'cancelled' : 'done', id: worker.received[0]!.id });
+      await running;
+      await settle();
+      expect(last(worker)).toMatchObject({ kind: 'getNumberOfPages', source: { key: opened } });
+      worker.answer({ kind: 'pageCount', id: last(worker).id, count: 2 });
+      expect(await count).toBe(2);
+    },
+  );
+
+  it("sends the opening's source with its pages, so that a fresh worker opens it again", async () => {
+    const renderer = await door();
+    const source = { key: 'pdfs/a.pdf', data: new Blob(['%PDF']) };
+    const count = renderer.countPages('/d/f.pdf', source);
+    await settle();
+    const first = FakeWorker.started[0]!;
+    first.answer({ kind: 'pageCount', id: last(first).id, count: 2 });
+    await count;
+    first.crash('gone');
+    renderer.renderPage('/d/f.pdf', 2, 800, 'now').result.catch(() => {});
+    renderer.renderPage('/d/other.pdf', 1, 800, 'soon').result.catch(() => {});
+    await settle();
+    const fresh = FakeWorker.started[1]!;
+    expect(last(fresh)).toMatchObject({ kind: 'getPage', pageNumber: 2, source });
+    fresh.answer({ kind: 'failed', id: last(fresh).id, error: { code: 'x', message: 'x' } });
+    await settle();
+    // Not the opening's file: no source to go with it.
+    expect(last(fresh)).toMatchObject({ kind: 'getPage', filePath: '/d/other.pdf', source: null });
+  });
+
   it('lets a preparation finish before an opening: it may be of the very document', async () => {
     const renderer = await door();
-    const prepared = renderer.prepare('pdfs/a.pdf', new Uint8Array(4), 800);
+    const prepared = renderer.prepare('pdfs/a.pdf', new Blob([new Uint8Array(4)]), 800);
     await settle();
     const worker = FakeWorker.started[0]!;
     const count = renderer.countPages('/d/f.pdf');

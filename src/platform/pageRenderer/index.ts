@@ -11,6 +11,7 @@ import {
   type RendererRequest,
 } from './protocol';
 import {
+  type DocumentSource,
   type PageColours,
   type PageDraft,
   type PageRegion,
@@ -79,16 +80,26 @@ export class PageRendererDoor implements PageRenderer {
   /** Distinct per page load, so image paths are never reused by a later run of the app. */
   private readonly session = Date.now().toString(36);
   private openings = 0;
+  /** The document of the latest opening, which a fresh worker opens again from its source. */
+  private opened: { filePath: string; source: DocumentSource | null } | null = null;
 
   warmUp(): void {
     this.ensureWorker();
   }
 
-  async countPages(filePath: string): Promise<number> {
+  async countPages(filePath: string, source?: DocumentSource): Promise<number> {
     this.openings++;
     forgetImageFiles(pagesFolderPath);
+    this.opened = { filePath, source: source ?? null };
+    this.endPreparations(source?.key);
     const call = this.call(
-      { kind: 'getNumberOfPages', filePath, clearCacheDir: true, generation: this.generation() },
+      {
+        kind: 'getNumberOfPages',
+        filePath,
+        clearCacheDir: true,
+        generation: this.generation(),
+        source: source ?? null,
+      },
       'now',
     );
     this.endStaleCall();
@@ -114,6 +125,7 @@ export class PageRendererDoor implements PageRenderer {
         colours,
         draft: onDraft !== undefined,
         generation: this.generation(),
+        source: this.sourceOf(filePath),
       },
       priority,
       onDraft
@@ -148,6 +160,7 @@ export class PageRendererDoor implements PageRenderer {
         region,
         colours,
         generation: this.generation(),
+        source: this.sourceOf(filePath),
       },
       'detail',
     );
@@ -162,11 +175,11 @@ export class PageRendererDoor implements PageRenderer {
 
   async prepare(
     key: string,
-    bytes: Uint8Array,
+    data: Blob,
     pixelWidth: number,
     colours: PageColours = 'day',
   ): Promise<void> {
-    const call = this.call({ kind: 'prepare', key, bytes, pixelWidth, colours }, 'idle');
+    const call = this.call({ kind: 'prepare', key, data, pixelWidth, colours }, 'idle');
     await call.result.catch(() => {});
   }
 
@@ -182,6 +195,24 @@ export class PageRendererDoor implements PageRenderer {
     this.call({ kind: 'abandon', keep }, 'now').result.catch(() => {});
   }
 
+  private sourceOf(filePath: string): DocumentSource | null {
+    return this.opened?.filePath === filePath ? this.opened.source : null;
+  }
+
+  /**
+   * An opening goes before every preparation still waiting, its own included (the count opens
+   * that document itself), and stops one of another document under way; one of its own under
+   * way is let finish, as the count would only parse the same document again.
+   */
+  private endPreparations(key: string | undefined): void {
+    for (const call of [...this.waiting]) {
+      if (call.request.kind === 'prepare') this.drop(call);
+    }
+    const running = this.inFlight?.call;
+    if (key === undefined || running?.request.kind !== 'prepare') return;
+    if (running.request.key !== key) this.drop(running);
+  }
+
   /**
    * A new opening leaves nobody waiting on a call given up (its reader has closed) or on a
    * page of an earlier document. A sound worker would soon be done with it, a hung one never:
@@ -191,6 +222,8 @@ export class PageRendererDoor implements PageRenderer {
     const call = this.inFlight?.call;
     if (!call) return;
     const { kind } = call.request;
+    // A preparation stops at its next step, and the worker keeps what else it has prepared.
+    if (kind === 'prepare') return;
     if (call.cancelled || kind === 'getPage' || kind === 'getDetail') {
       this.stop(new RenderCancelled());
     }

@@ -1,4 +1,4 @@
-import { getDocument, OPS, type PDFDocumentProxy } from 'pdfjs-dist';
+import { getDocument, OPS, PDFDataRangeTransport, type PDFDocumentProxy } from 'pdfjs-dist';
 import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
 import { nightColours } from './nightColours';
 import { pageBlocks, type TextBlock } from './pageBlocks';
@@ -69,7 +69,28 @@ const fontsOnly = { fonts: (globalThis as unknown as { fonts: FontFaceSet }).fon
 /** The folder of pdf.js's image decoders, from the site's root (scripts/pdfDecoders.ts). */
 declare const __PDF_DECODERS__: string;
 
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * A document read from a Blob by the ranges pdf.js asks for: opening a large book reads its
+ * cross-reference table and page 1's objects, not the whole file. A read that fails leaves this
+ * worker waiting on data that will not come, so it is reported as the worker's own failure.
+ */
+class BlobRanges extends PDFDataRangeTransport {
+  constructor(private readonly blob: Blob) {
+    super(blob.size, null);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    this.blob
+      .slice(begin, end)
+      .arrayBuffer()
+      .then(
+        (buffer) => this.onDataRange(begin, new Uint8Array(buffer)),
+        (error: unknown) => globalThis.reportError(error),
+      );
+  }
+}
+
+export async function openPdf(data: Blob | Uint8Array): Promise<PDFDocumentProxy> {
   const hardening = {
     // No code built from document data, no forms engine, no scripting sandbox.
     isEvalSupported: false,
@@ -81,7 +102,10 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   };
   const task = getDocument({
     ...hardening,
-    data: bytes,
+    ...(data instanceof Uint8Array
+      ? { data }
+      : // Only what pages need is read; nothing is fetched ahead in the background.
+        { range: new BlobRanges(data), disableAutoFetch: true, disableStream: true }),
     ownerDocument: fontsOnly as unknown as Document,
     CanvasFactory: WorkerCanvasFactory,
     FilterFactory: NoFilterFactory,

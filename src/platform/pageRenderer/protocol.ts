@@ -24,7 +24,21 @@ export interface TransferredImage {
   readonly height: number;
 }
 
-/** The calls that the door sends to the worker; `id` pairs each with its reply. */
+/**
+ * A document as the renderer reads it: a Blob, read by ranges where pages need them, so the
+ * document's bytes are neither copied for the renderer nor held in the UI thread's heap. `key`
+ * names the document (its asset path), as a preparation of it does.
+ */
+export interface DocumentSource {
+  readonly key: string;
+  readonly data: Blob;
+}
+
+/**
+ * The calls that the door sends to the worker; `id` pairs each with its reply. A call about an
+ * opened document carries its source, if the door has it, so that a fresh worker opens it from
+ * there; without one, the worker reads the file at `filePath`.
+ */
 export type RendererRequest =
   | {
       readonly kind: 'getNumberOfPages';
@@ -33,6 +47,7 @@ export type RendererRequest =
       readonly clearCacheDir: boolean;
       /** Changes with every count: no page of an earlier opening is answered after it. */
       readonly generation: string;
+      readonly source?: DocumentSource | null;
     }
   | {
       readonly kind: 'getPage';
@@ -45,6 +60,7 @@ export type RendererRequest =
       readonly colours: PageColours;
       /** A page slow to draw may first be handed over as a quick low-resolution draft. */
       readonly draft: boolean;
+      readonly source?: DocumentSource | null;
     }
   | {
       readonly kind: 'getDetail';
@@ -56,13 +72,14 @@ export type RendererRequest =
       readonly pixelWidth: number;
       readonly region: PageRegion;
       readonly colours: PageColours;
+      readonly source?: DocumentSource | null;
     }
   | {
       /** Parse a document and draw its page 1 ahead of its opening. */
       readonly kind: 'prepare';
       readonly id: number;
       readonly key: string;
-      readonly bytes: Uint8Array;
+      readonly data: Blob;
       readonly pixelWidth: number;
       readonly colours: PageColours;
     }
@@ -155,6 +172,16 @@ const isWidth = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 const isColours = (value: unknown): value is PageColours => value === 'day' || value === 'night';
 
+const isBlob = (value: unknown): value is Blob =>
+  typeof Blob !== 'undefined' && value instanceof Blob;
+
+function isSource(value: unknown): value is DocumentSource | null | undefined {
+  if (value === null || value === undefined) return true;
+  if (typeof value !== 'object') return false;
+  const { key, data } = value as Record<string, unknown>;
+  return isText(key) && isBlob(data);
+}
+
 function isRegion(value: unknown): value is PageRegion {
   if (typeof value !== 'object' || value === null) return false;
   const { x, y, width, height } = value as Record<string, unknown>;
@@ -191,7 +218,10 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
   switch (m['kind']) {
     case 'getNumberOfPages':
       return (
-        isText(m['filePath']) && typeof m['clearCacheDir'] === 'boolean' && isText(m['generation'])
+        isText(m['filePath']) &&
+        typeof m['clearCacheDir'] === 'boolean' &&
+        isText(m['generation']) &&
+        isSource(m['source'])
       );
     case 'getPage':
       return (
@@ -200,7 +230,8 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
         isText(m['generation']) &&
         isWidth(m['pixelWidth']) &&
         isColours(m['colours']) &&
-        typeof m['draft'] === 'boolean'
+        typeof m['draft'] === 'boolean' &&
+        isSource(m['source'])
       );
     case 'getDetail':
       return (
@@ -209,14 +240,12 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
         isText(m['generation']) &&
         isWidth(m['pixelWidth']) &&
         isRegion(m['region']) &&
-        isColours(m['colours'])
+        isColours(m['colours']) &&
+        isSource(m['source'])
       );
     case 'prepare':
       return (
-        isText(m['key']) &&
-        m['bytes'] instanceof Uint8Array &&
-        isWidth(m['pixelWidth']) &&
-        isColours(m['colours'])
+        isText(m['key']) && isBlob(m['data']) && isWidth(m['pixelWidth']) && isColours(m['colours'])
       );
     case 'keepPages':
       return (

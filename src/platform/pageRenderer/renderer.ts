@@ -1,6 +1,13 @@
-import type { PageColours, PageRegion, TextBlock, TextSpan, TransferredImage } from './protocol';
+import type {
+  DocumentSource,
+  PageColours,
+  PageRegion,
+  TextBlock,
+  TextSpan,
+  TransferredImage,
+} from './protocol';
 
-export type { PageColours, PageRegion, TextBlock, TextSpan, TransferredImage };
+export type { DocumentSource, PageColours, PageRegion, TextBlock, TextSpan, TransferredImage };
 
 /**
  * How soon a call is wanted. Calls wait in this order; among equals, in order of asking. A
@@ -63,8 +70,12 @@ export interface PageDraft {
  * asked for, as printed ('day') when none are.
  */
 export interface PageRenderer {
-  /** "getNumberOfPages": the page count of the file; drops every image of earlier openings. */
-  countPages(filePath: string): Promise<number>;
+  /**
+   * "getNumberOfPages": the page count of the document opened from `source` (or, without one,
+   * from the file); drops every image of earlier openings, and every preparation but one of
+   * this document that is already under way.
+   */
+  countPages(filePath: string, source?: DocumentSource): Promise<number>;
   /**
    * "getPage": page n (from 1) about `pixelWidth` device pixels wide, or nothing. Given
    * `onDraft`, a page slow to draw may first be handed to it as a draft.
@@ -89,7 +100,7 @@ export interface PageRenderer {
    * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time;
    * settles once that is done or given up.
    */
-  prepare(key: string, bytes: Uint8Array, pixelWidth: number, colours?: PageColours): Promise<void>;
+  prepare(key: string, data: Blob, pixelWidth: number, colours?: PageColours): Promise<void>;
   /**
    * The pages of the opened document that the reader keeps at hand: the renderer keeps what it
    * parsed of them, so they draw again (zoomed, say) without parsing again, and lets go of the

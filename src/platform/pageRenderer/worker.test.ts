@@ -8,11 +8,13 @@ const opening = vi.hoisted(() => ({
   opened: 0,
 }));
 vi.mock('./pdfPages', () => ({
-  openPdf: () =>
-    new Promise((resolve) => {
-      opening.opened++;
-      opening.settle = resolve;
-    }),
+  openPdf: vi.fn(
+    () =>
+      new Promise((resolve) => {
+        opening.opened++;
+        opening.settle = resolve;
+      }),
+  ),
   renderPage: vi.fn(),
   renderRegion: vi.fn(),
   keepPages: vi.fn(),
@@ -99,7 +101,7 @@ describe('page renderer worker', () => {
     ],
     [
       'a preparation without colours',
-      { kind: 'prepare', id: 8, key: 'a', bytes: new Uint8Array(4), pixelWidth: 800 },
+      { kind: 'prepare', id: 8, key: 'a', data: new Blob(['%PDF']), pixelWidth: 800 },
     ],
   ])('refuses %s', async (_name, request) => {
     fire('message', { data: request });
@@ -134,8 +136,9 @@ describe('page renderer worker', () => {
   });
 
   describe('a document prepared ahead of its opening', () => {
-    /** The working file's bytes, as the files mock reads them. */
-    const workingBytes = () => new Uint8Array([37, 80, 68, 70]);
+    /** The document's source as its opening names it: the prepared key and length. */
+    const source = { key: 'a', data: new Blob(['%PDF']) };
+    const opening_ = { ...count, clearCacheDir: true, source };
     const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
     const drawn = () => ({
       image: { bitmap: { close: vi.fn() }, width: 800, height: 1131 },
@@ -146,13 +149,20 @@ describe('page renderer worker', () => {
       blocks: [],
     });
 
-    async function prepared(bytes: Uint8Array, colours: PageColours = 'day') {
+    async function prepared(colours: PageColours = 'day') {
       const { renderPage } = await import('./pdfPages');
       vi.mocked(renderPage)
         .mockClear()
         .mockImplementation(async () => drawn() as never);
       const pdf = fakePdf();
-      const prepare = { kind: 'prepare', id: 1, key: 'a', bytes, pixelWidth: 800, colours };
+      const prepare = {
+        kind: 'prepare',
+        id: 1,
+        key: 'a',
+        data: source.data,
+        pixelWidth: 800,
+        colours,
+      };
       fire('message', { data: prepare });
       await settle();
       opening.settle?.(pdf);
@@ -172,10 +182,10 @@ describe('page renderer worker', () => {
       draft: false,
     });
 
-    it('is taken over, page 1 and all, when the working file holds its bytes', async () => {
-      const { pdf, renderPage } = await prepared(workingBytes());
+    it('is taken over, page 1 and all, by an opening of its key and length', async () => {
+      const { pdf, renderPage } = await prepared();
       expect(renderPage).toHaveBeenCalledTimes(1);
-      fire('message', { data: { ...count, clearCacheDir: true } });
+      fire('message', { data: opening_ });
       await settle();
       expect(opening.opened).toBe(1);
       expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
@@ -204,9 +214,9 @@ describe('page renderer worker', () => {
     ])(
       'hands its page 1 over only as asked for: drawn %s',
       async (_, drawnIn, width, asked, handed) => {
-        const { pdf, renderPage } = await prepared(workingBytes(), drawnIn);
+        const { pdf, renderPage } = await prepared(drawnIn);
         expect(renderPage).toHaveBeenLastCalledWith(pdf, 1, 800, drawnIn, expect.anything());
-        fire('message', { data: { ...count, clearCacheDir: true } });
+        fire('message', { data: opening_ });
         await settle();
         fire('message', { data: page(8, 1, width, asked) });
         await settle();
@@ -219,9 +229,13 @@ describe('page renderer worker', () => {
       },
     );
 
-    it('is let go when the working file holds another document, which is parsed afresh', async () => {
-      const { pdf } = await prepared(new Uint8Array([1, 2, 3]));
-      fire('message', { data: { ...count, clearCacheDir: true } });
+    it.each([
+      ['another document', { key: 'b', data: source.data }],
+      ['the same key at another length', { key: 'a', data: new Blob(['%PDF-1.7']) }],
+      ['no source, from the working file', null],
+    ])('is let go by an opening of %s, which is parsed afresh', async (_, other) => {
+      const { pdf } = await prepared();
+      fire('message', { data: { ...opening_, source: other } });
       await settle();
       expect(pdf.loadingTask.destroy).toHaveBeenCalled();
       expect(opening.opened).toBe(2);
@@ -231,7 +245,7 @@ describe('page renderer worker', () => {
     });
 
     it('is let go when abandoned', async () => {
-      const { pdf } = await prepared(workingBytes());
+      const { pdf } = await prepared();
       fire('message', { data: { kind: 'abandon', id: 2, keep: [] } });
       await settle();
       expect(pdf.loadingTask.destroy).toHaveBeenCalled();
@@ -242,6 +256,34 @@ describe('page renderer worker', () => {
   describe('an opened document', () => {
     const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
     const bitmap = () => ({ close: vi.fn() });
+    const blob = new Blob(['%PDF-1.7 the document']);
+
+    it.each([
+      ['a count with a source reads the source', count, { key: 'k', data: blob }, blob],
+      ['a count without one reads the working file', count, null, new Uint8Array([37, 80, 68, 70])],
+      [
+        // As after a restart of this worker: the opening it has not seen is opened again.
+        'a page of an opening not seen here reads the source it carries',
+        {
+          kind: 'getPage',
+          id: 7,
+          filePath: '/documents/file.pdf',
+          pageNumber: 1,
+          generation: 'g1',
+          pixelWidth: 800,
+          colours: 'day',
+          draft: false,
+        },
+        { key: 'k', data: blob },
+        blob,
+      ],
+    ])('is parsed from its source or its file: %s', async (_, request, source, read) => {
+      const { openPdf } = await import('./pdfPages');
+      vi.mocked(openPdf).mockClear();
+      fire('message', { data: { ...request, source } });
+      await settle();
+      expect(vi.mocked(openPdf).mock.calls).toEqual([[read]]);
+    });
 
     async function opened() {
       const pdfPages = await import('./pdfPages');

@@ -12,6 +12,7 @@ import {
 } from './pdfPages';
 import {
   brokenCode,
+  type DocumentSource,
   isRendererRequest,
   type PageColours,
   pagesFolderPath,
@@ -65,7 +66,8 @@ class CallError extends Error {
 /** A document parsed ahead of its opening, with its page 1 already drawn. */
 interface PreparedDocument {
   readonly key: string;
-  readonly bytes: Uint8Array;
+  /** Its length in bytes: an opening of the same key and length takes it over. */
+  readonly size: number;
   readonly pdf: PDFDocumentProxy;
   firstPage: {
     readonly pixelWidth: number;
@@ -108,42 +110,50 @@ async function dropPrepared(keep: (doc: PreparedDocument) => boolean): Promise<v
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+async function parse(data: Blob | Uint8Array): Promise<PDFDocumentProxy> {
+  try {
+    return await openPdf(data);
+  } catch (error) {
+    throw new CallError('bad-pdf', error instanceof Error ? error.message : String(error));
+  }
 }
 
-async function open(filePath: string, generation: string): Promise<OpenDocument> {
+/**
+ * Opens the document from its source, read by ranges, or else from the file. A prepared
+ * document of the same key and length is taken over with its page 1; the others are let go.
+ */
+async function open(
+  filePath: string,
+  generation: string,
+  source: DocumentSource | null,
+): Promise<OpenDocument> {
   await closeCurrent();
-  const bytes = await files.read(filePath);
-  if (!bytes) throw new CallError('no-file', `No file at "${filePath}"`);
   const folder = `${pagesFolderPath}/${generation}-${crypto.randomUUID().slice(0, 8)}`;
-  // The file holds a prepared document: take it over with its page 1, and let the rest go.
-  const match = [...prepared.values()].find((doc) => sameBytes(doc.bytes, bytes));
+  const candidate = source ? prepared.get(source.key) : undefined;
+  const match = candidate && candidate.size === source?.data.size ? candidate : undefined;
   if (match) prepared.delete(match.key);
   await dropPrepared(() => false);
   if (match) {
     current = { generation, filePath, folder, pdf: match.pdf, firstPage: match.firstPage };
     return current;
   }
-  let pdf: PDFDocumentProxy;
-  try {
-    pdf = await openPdf(bytes);
-  } catch (error) {
-    throw new CallError('bad-pdf', error instanceof Error ? error.message : String(error));
-  }
-  current = { generation, filePath, folder, pdf, firstPage: null };
+  const data = source?.data ?? (await files.read(filePath));
+  if (!data) throw new CallError('no-file', `No file at "${filePath}"`);
+  current = { generation, filePath, folder, pdf: await parse(data), firstPage: null };
   return current;
 }
 
-/** The document of this opening; after a restart of this worker, the file read afresh. */
-async function documentFor(filePath: string, generation: string): Promise<OpenDocument> {
+/** The document of this opening; after a restart of this worker, opened afresh. */
+async function documentFor(
+  filePath: string,
+  generation: string,
+  source: DocumentSource | null,
+): Promise<OpenDocument> {
   const document = current;
   if (document && document.generation === generation && document.filePath === filePath) {
     return document;
   }
-  return open(filePath, generation);
+  return open(filePath, generation, source);
 }
 
 function checkPage(document: OpenDocument, pageNumber: number): void {
@@ -214,12 +224,16 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
   switch (request.kind) {
     case 'getNumberOfPages': {
       if (request.clearCacheDir) await closeCurrent();
-      const document = await open(request.filePath, request.generation);
+      const document = await open(request.filePath, request.generation, request.source ?? null);
       return { reply: { kind: 'pageCount', id: request.id, count: document.pdf.numPages } };
     }
     case 'getPage': {
       const { pageNumber, pixelWidth, colours } = request;
-      const document = await documentFor(request.filePath, request.generation);
+      const document = await documentFor(
+        request.filePath,
+        request.generation,
+        request.source ?? null,
+      );
       checkPage(document, pageNumber);
       let drawn: DrawnPage;
       const first = document.firstPage;
@@ -252,7 +266,11 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
       };
     }
     case 'getDetail': {
-      const document = await documentFor(request.filePath, request.generation);
+      const document = await documentFor(
+        request.filePath,
+        request.generation,
+        request.source ?? null,
+      );
       checkPage(document, request.pageNumber);
       const image = await renderRegion(
         document.pdf,
@@ -266,20 +284,16 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
     }
     case 'prepare': {
       if (prepared.has(request.key)) return { reply: { kind: 'done', id: request.id } };
-      let pdf: PDFDocumentProxy;
-      try {
-        // pdf.js may take over the buffer it is given; the copy is the one compared later.
-        pdf = await openPdf(request.bytes.slice());
-      } catch (error) {
-        throw new CallError('bad-pdf', error instanceof Error ? error.message : String(error));
-      }
+      const pdf = await parse(request.data);
       const doc: PreparedDocument = {
         key: request.key,
-        bytes: request.bytes,
+        size: request.data.size,
         pdf,
         firstPage: null,
       };
       prepared.set(request.key, doc);
+      // An opening came meanwhile: its own document it takes over as parsed, the others go.
+      if (call.cancelled) throw new CallError('cancelled', 'The preparation was stopped');
       if (pdf.numPages >= 1) {
         const { pixelWidth, colours } = request;
         const page = await renderPage(pdf, 1, pixelWidth, colours, control);

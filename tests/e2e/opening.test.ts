@@ -1,0 +1,227 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  documentButton,
+  openChapter,
+  openHome,
+  reading,
+  revisionKey,
+  textbook,
+  textbookKey,
+  usePhones,
+} from './fixture';
+import { grownDocument } from './largeCourse';
+
+// Opening a real-sized document: page 1 does not wait for the copy into the working file, a
+// download under way is joined, and a preparation of the other document waits for page 1.
+
+const phones = usePhones();
+
+/** Not a speed target: past this the app counts as hung. */
+const bound = { timeout: 20_000 };
+
+const assets = join(import.meta.dirname, '../../assets');
+
+/** The chapter's textbook grown to `size` bytes with data no page refers to. */
+const largeTextbook = async (size: number) =>
+  Buffer.from(await grownDocument(readFileSync(join(assets, textbookKey)), size));
+
+const pageOneShown = (page: Page) =>
+  page.evaluate(() => {
+    const image = document.querySelector<HTMLCanvasElement>(
+      '.page-strip-cell[data-page="1"] canvas.page-view-image',
+    );
+    return (image?.width ?? 0) > 0;
+  });
+
+/** An init script: file writes do not finish (close) until `releaseCopies()`. */
+const holdCopies = () => {
+  const hooks = window as unknown as { copiesHeld: number; releaseCopies(): void };
+  const held: (() => void)[] = [];
+  let holding = true;
+  hooks.copiesHeld = 0;
+  hooks.releaseCopies = () => {
+    holding = false;
+    for (const finish of held.splice(0)) finish();
+  };
+  const close = FileSystemWritableFileStream.prototype.close;
+  FileSystemWritableFileStream.prototype.close = function (this: FileSystemWritableFileStream) {
+    if (!holding) return close.call(this);
+    hooks.copiesHeld++;
+    return new Promise<undefined>((done, fail) => {
+      held.push(() => close.call(this).then(() => done(undefined), fail));
+    });
+  };
+};
+
+/** The working file's length and SHA-256, read from private storage; null when missing. */
+const workingFile = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('documents');
+      const file = await (await folder.getFileHandle('file.pdf')).getFile();
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0'));
+      return { size: file.size, sha256: hex.join('') };
+    } catch {
+      return null;
+    }
+  });
+
+interface Posted {
+  kind: string;
+  key?: string;
+  pageNumber?: number;
+}
+
+/**
+ * An init script: notes every call posted to the renderer's worker, and holds back the
+ * worker's answer to the first preparation until `releasePreparation()`, so the door still
+ * counts it as running and queues what comes next.
+ */
+const holdFirstPreparation = () => {
+  const hooks = window as unknown as { posted: Posted[]; releasePreparation(): void };
+  hooks.posted = [];
+  let heldId: number | null = null;
+  let release: (() => void) | null = null;
+  let released = false;
+  hooks.releasePreparation = () => {
+    released = true;
+    release?.();
+  };
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const m = args[0] as { kind?: string; id?: number; key?: string; pageNumber?: number };
+    if (typeof m?.kind === 'string' && m.kind !== 'cancel') {
+      hooks.posted.push({ kind: m.kind, key: m.key, pageNumber: m.pageNumber });
+      if (m.kind === 'prepare' && heldId === null) heldId = m.id ?? null;
+    }
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (
+    this: Worker,
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type !== 'message' || typeof listener !== 'function') {
+      return listen.call(this, type, listener, options);
+    }
+    const holding = (event: Event) => {
+      const data = (event as MessageEvent).data as { id?: number } | null;
+      if (!released && heldId !== null && data?.id === heldId) {
+        release = () => listener.call(this, event);
+        return;
+      }
+      listener.call(this, event);
+    };
+    return listen.call(this, type, holding, options);
+  } as Worker['addEventListener'];
+};
+
+describe('opening a real-sized document', () => {
+  it('shows page 1 while the working file is still being copied, which then holds the document exactly', async () => {
+    const large = await largeTextbook(12_000_000);
+    const { page } = await phones.open({
+      async prepare(context) {
+        await context.addInitScript(holdCopies);
+        await context.route(`**/bundle/${textbookKey}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/pdf', body: large }),
+        );
+      },
+    });
+    await openHome(page);
+    await openChapter(page);
+    await documentButton(page, textbook).tap();
+    await expect.poll(() => reading(page), bound).toMatch(/^1\/\d+$/);
+    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    // The copy was begun and is not done: the file does not hold the document yet.
+    expect(
+      await page.evaluate(() => (window as unknown as { copiesHeld: number }).copiesHeld),
+    ).toBe(1);
+    expect((await workingFile(page))?.size).not.toBe(large.length);
+    await page.evaluate(() => (window as unknown as { releaseCopies(): void }).releaseCopies());
+    const sha256 = createHash('sha256').update(large).digest('hex');
+    await expect.poll(() => workingFile(page), bound).toEqual({ size: large.length, sha256 });
+  });
+
+  it('joins the download of a preparation under way instead of fetching the document again', async () => {
+    const large = await largeTextbook(6_000_000);
+    let requests = 0;
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((done) => {
+      releaseFirst = done;
+    });
+    const { page } = await phones.open({
+      async prepare(context) {
+        await context.route(`**/bundle/${textbookKey}`, async (route) => {
+          requests++;
+          if (requests === 1) await firstHeld;
+          await route.fulfill({ status: 200, contentType: 'application/pdf', body: large });
+        });
+      },
+    });
+    await openHome(page);
+    await openChapter(page);
+    // The documents screen's preparation is downloading the textbook.
+    await expect.poll(() => requests, bound).toBe(1);
+    await documentButton(page, textbook).tap();
+    await page.locator('[data-screen=reader]').waitFor();
+    releaseFirst();
+    // Page 1 needs the document: had the opening fetched it itself, it would have by now.
+    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    expect(requests).toBe(1);
+  });
+
+  it('draws page 1 before a preparation of the other document that was still waiting', async () => {
+    const { page } = await phones.open({
+      prepare: (context) => context.addInitScript(holdFirstPreparation),
+    });
+    const posted = () =>
+      page.evaluate(() => (window as unknown as { posted: Posted[] }).posted.slice());
+    await openHome(page);
+    await openChapter(page);
+    await expect.poll(posted, bound).toEqual([{ kind: 'prepare', key: textbookKey }]);
+    // The revision book is downloaded and its preparation queued behind the held one.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (key) =>
+              performance
+                .getEntriesByType('resource')
+                .some(
+                  (entry) =>
+                    entry.name.endsWith(key) &&
+                    (entry as PerformanceResourceTiming).responseEnd > 0,
+                ),
+            revisionKey,
+          ),
+        bound,
+      )
+      .toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    await documentButton(page, textbook).tap();
+    await page.locator('[data-screen=reader]').waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { releasePreparation(): void }).releasePreparation(),
+    );
+    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    const calls = await posted();
+    const firstPage = calls.findIndex((c) => c.kind === 'getPage' && c.pageNumber === 1);
+    expect(calls.slice(0, 2)).toEqual([
+      { kind: 'prepare', key: textbookKey },
+      { kind: 'getNumberOfPages' },
+    ]);
+    expect(firstPage).toBeGreaterThan(1);
+    // Nothing is prepared while the reader is open: the waiting preparation was dropped.
+    expect(calls.filter((c) => c.kind === 'prepare')).toEqual([
+      { kind: 'prepare', key: textbookKey },
+    ]);
+  });
+});
