@@ -10,9 +10,12 @@ export interface PrivateFiles {
   write(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-/** A replacement of a file under way: `done` settles once every byte is flushed, or it failed. */
+/** A replacement of a file under way. */
 export interface FileWrite {
+  /** Settles once every byte is flushed (or the write was given up); fails if the write did. */
   readonly done: Promise<void>;
+  /** Gives the write up: the file keeps what it held before. */
+  cancel(): void;
 }
 
 /** How much a write takes before `beginWrite` answers: enough to learn that storage takes it. */
@@ -70,13 +73,20 @@ export class OriginPrivateFiles implements PrivateFiles {
       throw error;
     };
     await writable.write(data.slice(0, firstPartBytes)).catch(fail);
+    let cancelled = false;
     const done = (async () => {
       // A Blob is written without being read into this thread's memory.
       if (data.size > firstPartBytes) await writable.write(data.slice(firstPartBytes));
-      await writable.close();
-    })().catch(fail);
+      if (!cancelled) await writable.close();
+    })().catch((error: unknown) => (cancelled ? undefined : fail(error)));
     done.catch(() => {}); // the caller may not wait for it; its failure is its own to report
-    return { done };
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        writable.abort().catch(() => {});
+      },
+    };
   }
 
   private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -97,14 +97,21 @@ function fakePlatform(
       const copy = new Uint8Array(await data.arrayBuffer());
       if (!options.holdCopies) {
         files.set(path, copy);
-        return { done: Promise.resolve() };
+        return { done: Promise.resolve(), cancel() {} };
       }
       const done = deferred<void>();
+      let cancelled = false;
       heldCopies.push(() => {
-        files.set(path, copy);
+        if (!cancelled) files.set(path, copy);
         done.resolve();
       });
-      return { done: done.promise };
+      return {
+        done: done.promise,
+        cancel() {
+          cancelled = true;
+          done.resolve();
+        },
+      };
     },
     async renderer() {
       rendererLookups++;
@@ -158,25 +165,44 @@ describe('openAssetDocument', () => {
     ]);
   });
 
-  it('counts while the copy is under way, and starts the next opening once it is done', async () => {
-    const { access, files, calls, assetReads, finishCopies } = fakePlatform({
-      assets: { 'pdfs/one.pdf': '%PDF-one', 'pdfs/two.pdf': '%PDF-two' },
+  it('counts while the copy is under way; the working file holds the document once it is done', async () => {
+    const { access, files, calls, finishCopies } = fakePlatform({
+      assets: { 'pdfs/one.pdf': '%PDF-one' },
       holdCopies: true,
     });
     // The renderer reads the document itself: the count does not wait for the working file.
     expect(await access.openAssetDocument('pdfs/one.pdf')).toMatchObject({ pageCount: 3 });
     expect(calls).toMatchObject([{ method: 'getNumberOfPages', workingFile: undefined }]);
-    const second = access.openAssetDocument('pdfs/two.pdf');
-    await new Promise((r) => setTimeout(r, 5));
-    expect(assetReads).toEqual(['pdfs/one.pdf']);
     finishCopies();
     expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-one');
-    await new Promise((r) => setTimeout(r, 0));
-    finishCopies();
-    await second;
-    expect(assetReads).toEqual(['pdfs/one.pdf', 'pdfs/two.pdf']);
-    expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-two');
   });
+
+  it.each([
+    ['once the first is open', true],
+    ['while the first is still opening', false],
+  ])(
+    'gives up the copy of a document left for another opened %s: the file holds the later one',
+    async (_, firstOpen) => {
+      const slowFirst = deferred<string>();
+      const { access, files, calls, finishCopies } = fakePlatform({
+        assets: { 'pdfs/one.pdf': slowFirst.promise, 'pdfs/two.pdf': '%PDF-two' },
+        holdCopies: true,
+      });
+      const first = access.openAssetDocument('pdfs/one.pdf');
+      if (firstOpen) {
+        slowFirst.resolve('%PDF-one');
+        await first;
+      }
+      const second = access.openAssetDocument('pdfs/two.pdf');
+      slowFirst.resolve('%PDF-one');
+      await first;
+      // The second opening goes on without anyone finishing the first copy.
+      await second;
+      expect(calls.map((c) => c.args['key'])).toEqual(['pdfs/one.pdf', 'pdfs/two.pdf']);
+      finishCopies();
+      expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-two');
+    },
+  );
 
   it.each([
     [

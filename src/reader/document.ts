@@ -97,6 +97,9 @@ const workingFileName = '/file.pdf';
  */
 export function createDocumentAccess(services: DocumentServices): DocumentAccess {
   let openings: Promise<unknown> = Promise.resolve();
+  /** The copy of the latest opening into the working file, while it goes on. */
+  let copying: FileWrite | null = null;
+  let openingsAsked = 0;
   /** Downloads by asset path, shared by a preparation and an opening of the same document. */
   const downloads = new Map<string, Promise<Blob>>();
   let preparation = 0;
@@ -119,7 +122,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   async function open(
     assetPath: string,
-    copying: (done: Promise<void>) => void,
+    started: (write: FileWrite) => void,
   ): Promise<ReaderDocument> {
     services.warmUpRenderer?.();
     // Nothing more is prepared; a download of this document under way is joined, not repeated.
@@ -131,7 +134,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       filePath = (await services.documentsDirectory()) + workingFileName;
       data = await download(assetPath);
       const write = await services.beginWrite(filePath, data);
-      copying(write.done);
+      started(write);
       write.done.catch((error: unknown) => {
         console.warn(`The working file was not written: ${describe(error)}`);
       });
@@ -207,9 +210,18 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   return {
     openAssetDocument(assetPath) {
-      let copied: Promise<unknown> = Promise.resolve();
-      const opening = openings.then(() => open(assetPath, (done) => (copied = done)));
-      const next = () => copied.catch(() => {});
+      // No one needs an earlier document's copy any more: this one's takes its place.
+      const ticket = ++openingsAsked;
+      copying?.cancel();
+      let write: FileWrite | null = null;
+      const opening = openings.then(() =>
+        open(assetPath, (started) => {
+          write = started;
+          if (ticket === openingsAsked) copying = started;
+          else started.cancel();
+        }),
+      );
+      const next = () => (write as FileWrite | null)?.done.catch(() => {});
       openings = opening.then(next, next);
       return opening;
     },

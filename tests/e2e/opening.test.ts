@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  button,
   documentButton,
   openChapter,
   openHome,
   reading,
+  revisionBook,
   revisionKey,
   textbook,
   textbookKey,
@@ -148,6 +150,28 @@ describe('opening a real-sized document', () => {
     await page.evaluate(() => (window as unknown as { releaseCopies(): void }).releaseCopies());
     const sha256 = createHash('sha256').update(large).digest('hex');
     await expect.poll(() => workingFile(page), bound).toEqual({ size: large.length, sha256 });
+  });
+
+  it('leaves the working file holding the later document when one is left while it is copied', async () => {
+    const large = await largeTextbook(40_000_000);
+    const { page } = await phones.open({
+      async prepare(context) {
+        await context.route(`**/bundle/${textbookKey}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/pdf', body: large }),
+        );
+      },
+    });
+    await openHome(page);
+    await openChapter(page);
+    await documentButton(page, textbook).tap();
+    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await button(page, 'Close').tap();
+    await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
+    await documentButton(page, revisionBook).tap();
+    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    const revision = readFileSync(join(assets, revisionKey));
+    const sha256 = createHash('sha256').update(revision).digest('hex');
+    await expect.poll(() => workingFile(page), bound).toEqual({ size: revision.length, sha256 });
   });
 
   it('joins the download of a preparation under way instead of fetching the document again', async () => {
