@@ -6,6 +6,7 @@ export {
   runApp,
 } from './app';
 export { BackButton } from './BackButton';
+export { PressTwiceToExit } from './exitOffer';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
 export {
