@@ -9,7 +9,7 @@ import { lockPortrait } from './platform/orientation';
 import {
   type AppDescription,
   type BuildContext,
-  Icon,
+  IconButton,
   mount,
   PageRoute,
   PopScope,
@@ -151,24 +151,20 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
                 </h1>
               </div>
               <div class="home-actions">
-                <button
-                  type="button"
+                <IconButton
                   class="home-round-button"
-                  aria-label="Rate this app"
-                  title="Rate this app"
+                  label="Rate this app"
+                  path={mdiStar}
+                  color="#f59f00"
                   onClick={() => void this.rate()}
-                >
-                  <Icon path={mdiStar} color="#f59f00" />
-                </button>
-                <button
-                  type="button"
+                />
+                <IconButton
                   class="home-round-button"
-                  aria-label="Share this app"
-                  title="Share this app"
+                  label="Share this app"
+                  path={mdiShareVariant}
+                  iconClass="home-share-icon"
                   onClick={this.shareApp}
-                >
-                  <Icon class="home-share-icon" path={mdiShareVariant} />
-                </button>
+                />
               </div>
             </header>
             {place(new SecondWidget())}
