@@ -21,8 +21,10 @@ const app = main();
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     Promise.all([app, import('./platform/offline')])
-      .then(([{ messenger, navigator }, { startOfflineSupport }]) =>
-        startOfflineSupport(messenger, () => reloadInto(placesOf(navigator))),
+      .then(([{ messenger, navigator }, { currentOfflineStatus, startOfflineSupport }]) =>
+        currentOfflineStatus.set(
+          startOfflineSupport(messenger, () => reloadInto(placesOf(navigator))),
+        ),
       )
       .catch((error: unknown) => console.warn('Offline support unavailable:', error));
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirstScreen, pressTwiceToExit, SecondWidget } from './main';
+import { _FirstScreenState, adamina, alata, FirstScreen, SecondWidget } from './main';
 import { TestAdsSdk } from './platform/ads/testAds';
 import { installPlatform, type Platform } from './platform/binding';
 import { FetchHttpClient } from './platform/http';
@@ -9,27 +9,15 @@ import { MessageBars, mount, Navigator } from './platform/toolkit';
 import { type BuildContext, BuildContextScope } from './platform/toolkit/screen';
 import { storeListingUrl } from './settings';
 
-describe('press back twice to exit', () => {
-  it.each([
-    ['no earlier press', null, 5_000_000, false],
-    ['1 µs later', 5_000_000, 5_000_001, true],
-    ['exactly 2,000,000 µs later', 5_000_000, 7_000_000, true],
-    ['2,000,001 µs later', 5_000_000, 7_000_001, false],
-    ['a clock set back', 5_000_000, 1_000_000, true],
-    ['the same instant', 5_000_000, 5_000_000, true],
-  ] as const)('%s', (_, last, now, exits) => {
-    expect(pressTwiceToExit(last, now)).toBe(exits);
-  });
-});
-
 /** Home screens rendered by a test, taken down after it so that nothing of theirs runs later. */
 const shown: HTMLElement[] = [];
 
 function renderHome(canOpen: boolean) {
   const links = { canOpen: vi.fn(async () => canOpen), open: vi.fn(async () => {}) };
+  const fonts = { load: vi.fn(async () => {}) };
   installPlatform({
     assets: { url: (key: string) => `/bundle/${key}` },
-    fonts: { style: (_face: unknown, base: object) => base },
+    fonts,
     links,
     ads: new TestAdsSdk(),
     http: new FetchHttpClient(),
@@ -43,13 +31,14 @@ function renderHome(canOpen: boolean) {
   };
   const container = document.createElement('div');
   shown.push(container);
-  render(
-    <BuildContextScope.Provider value={context}>
-      {mount(new FirstScreen())}
-    </BuildContextScope.Provider>,
-    container,
-  );
-  return { container, links, context };
+  const screen = new FirstScreen();
+  const draw = () =>
+    render(
+      <BuildContextScope.Provider value={context}>{mount(screen)}</BuildContextScope.Provider>,
+      container,
+    );
+  draw();
+  return { container, links, context, fonts, draw };
 }
 
 /** The home screen's own console lines (the update check writes its own). */
@@ -103,5 +92,20 @@ describe('tile taps', () => {
     await new SecondWidget()._onCardTap(context, 'Website');
     expect(links.canOpen).not.toHaveBeenCalled();
     expect(links.open).toHaveBeenCalledOnce();
+  });
+});
+
+describe('typefaces', () => {
+  it('are asked for after each render, and never by the render step', () => {
+    const { context, fonts, draw } = renderHome(true);
+    expect(fonts.load.mock.calls).toEqual([[adamina], [alata]]);
+    // A later render (the banner's event, say) tries again what is not loaded yet.
+    draw();
+    expect(fonts.load.mock.calls).toEqual([[adamina], [alata], [adamina], [alata]]);
+
+    fonts.load.mockClear();
+    new _FirstScreenState().build(context);
+    new SecondWidget().build(context);
+    expect(fonts.load).not.toHaveBeenCalled();
   });
 });

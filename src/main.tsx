@@ -1,17 +1,19 @@
 import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, homeBanner, loadAppOpenAd } from './ads/placements';
-import { loadChapterList } from './lazyScreens';
-import { afterFailedLoad, chaptersPlace, takeKeptPlaces } from './places';
-import { adamina, alata, ensureInitialized, platform } from './platform/binding';
+import { loadChapterList } from './lazyChapterList';
+import { chaptersPlace, takeKeptPlaces } from './places';
+import { ensureInitialized, platform } from './platform/binding';
+import { typefaceStyle, type WebTypeface } from './platform/fonts/webFonts';
 import { lockPortrait } from './platform/orientation';
 import {
   type AppDescription,
   type BuildContext,
-  Icon,
+  IconButton,
   mount,
   PageRoute,
   PopScope,
+  PressTwiceToExit,
   place,
   type RootApplication,
   type RunningApp,
@@ -24,13 +26,23 @@ import {
 } from './platform/toolkit';
 import { restorePlaces } from './restore';
 import { mainScreenRoute, SplashScreen } from './SplashScreen';
-import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from './settings';
+import { ScreenOpening } from './screenOpening';
+import {
+  adaminaRegular,
+  alataRegular,
+  fontHostUrl,
+  joinUsUrl,
+  ncertBooksUrl,
+  storeListingUrl,
+  testAdsBuild,
+  websiteUrl,
+} from './settings';
 import { checkForAppUpdates } from './update/checkForAppUpdates';
 import './styles/home.css';
 
 /** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
 export async function main(): Promise<RunningApp> {
-  ensureInitialized();
+  ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
   await lockPortrait();
   // A reload into a new version goes on where the student was: no splash, no app-open ad.
   const kept = takeKeptPlaces();
@@ -56,14 +68,9 @@ export class MyApp implements RootApplication {
   }
 }
 
-/** Longest gap between two back presses that still leaves the app, in microseconds. */
-const EXIT_WINDOW_US = 2_000_000;
-
-/** Whether a back press at `nowUs` leaves the app, given the last press that showed the hint. */
-export function pressTwiceToExit(lastUs: number | null, nowUs: number): boolean {
-  // A clock set back gives a negative gap, which counts as within the window.
-  return lastUs !== null && nowUs - lastUs <= EXIT_WINDOW_US;
-}
+/** The home screen's title face and the tiles' titles' face. */
+export const adamina: WebTypeface = { family: 'Adamina', ...adaminaRegular };
+export const alata: WebTypeface = { family: 'Alata', ...alataRegular };
 
 export const shareSubject = 'Download Brisklore Quorvel App';
 export const shareText = `${shareSubject} \n ${storeListingUrl}`;
@@ -76,8 +83,8 @@ export class FirstScreen extends StatefulScreen {
 }
 
 export class _FirstScreenState extends ScreenState<FirstScreen> {
-  /** Wall-clock time, in microseconds, of the last back press answered with the exit hint. */
-  _lastBackPressTime: number | null = null;
+  /** Holds the wall-clock time of the last back press answered with the exit hint. */
+  readonly _exit = new PressTwiceToExit('Press back again to exit');
   _banner!: BannerSlot;
 
   override initState(): void {
@@ -92,14 +99,15 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
     return checkForAppUpdates(this);
   }
 
-  readonly _handleOnBackPressed = async (): Promise<boolean> => {
-    const now = Date.now() * 1000;
-    if (pressTwiceToExit(this._lastBackPressTime, now)) return true;
-    this._lastBackPressTime = now;
-    this.context.messenger.show('Press back again to exit', EXIT_WINDOW_US / 1000);
-    this.context.navigator.offerExit(EXIT_WINDOW_US / 1000);
-    return false;
-  };
+  readonly _handleOnBackPressed = async (): Promise<boolean> =>
+    this._exit.press(this.context, Date.now() * 1000);
+
+  /** Each render tries again a typeface not loaded yet (offline at the first start, say). */
+  override didRender(): void {
+    const { fonts } = platform();
+    void fonts.load(adamina);
+    void fonts.load(alata);
+  }
 
   private readonly rate = async (): Promise<void> => {
     const { links } = platform();
@@ -121,8 +129,8 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
   };
 
   build(_context: BuildContext): ComponentChildren {
-    const { fonts, assets } = platform();
-    const titleStyle = fonts.style(adamina, {
+    const { assets } = platform();
+    const titleStyle = typefaceStyle(adamina, {
       ...textTheme.titleLarge,
       fontSize: 22,
       fontWeight: 700,
@@ -143,24 +151,20 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
                 </h1>
               </div>
               <div class="home-actions">
-                <button
-                  type="button"
+                <IconButton
                   class="home-round-button"
-                  aria-label="Rate this app"
-                  title="Rate this app"
+                  label="Rate this app"
+                  path={mdiStar}
+                  color="#f59f00"
                   onClick={() => void this.rate()}
-                >
-                  <Icon path={mdiStar} color="#f59f00" />
-                </button>
-                <button
-                  type="button"
+                />
+                <IconButton
                   class="home-round-button"
-                  aria-label="Share this app"
-                  title="Share this app"
+                  label="Share this app"
+                  path={mdiShareVariant}
+                  iconClass="home-share-icon"
                   onClick={this.shareApp}
-                >
-                  <Icon class="home-share-icon" path={mdiShareVariant} />
-                </button>
+                />
               </div>
             </header>
             {place(new SecondWidget())}
@@ -197,7 +201,7 @@ export class SecondWidget extends StatelessWidget {
   _buildCard(context: BuildContext, imagePath: string, title: string): ComponentChildren {
     const width = context.screenWidth;
     const radius = (width * 0.25) / 2;
-    const titleStyle = platform().fonts.style(alata, {
+    const titleStyle = typefaceStyle(alata, {
       ...textTheme.titleLarge,
       fontSize: width * 0.04,
       fontWeight: 700,
@@ -246,19 +250,15 @@ export class SecondWidget extends StatelessWidget {
 }
 
 /** The chapter list is on its way: a second tap meanwhile opens nothing more. */
-let chapterListOpening = false;
+const chapterListOpening = new ScreenOpening();
 
-async function openChapterList(context: BuildContext): Promise<void> {
-  if (chapterListOpening) return;
-  chapterListOpening = true;
-  try {
-    const { TopicActivity } = await loadChapterList();
-    void context.navigator.push(new PageRoute(() => mount(new TopicActivity())));
-  } catch {
-    await afterFailedLoad(context, chaptersPlace);
-  } finally {
-    chapterListOpening = false;
-  }
+function openChapterList(context: BuildContext): Promise<void> {
+  // The home screen stays for the life of the app.
+  return chapterListOpening.open(
+    { mounted: true, context },
+    async () => new (await loadChapterList()).TopicActivity(),
+    chaptersPlace,
+  );
 }
 
 /** Runs `work` when the page has a moment, or soon where it cannot tell. */

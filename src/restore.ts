@@ -1,4 +1,5 @@
-import { loadBookmarks, loadChapterList, loadReader, loadSearch } from './lazyScreens';
+import { loadChapterList } from './lazyChapterList';
+import { loadBookmarks, loadReader, loadSearch } from './lazyScreens';
 import { codeUnavailableLine, type Place } from './places';
 import {
   type MessageBars,

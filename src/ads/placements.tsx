@@ -31,30 +31,20 @@ export interface BannerPlacement {
 
 const BANNER_WIDTH = 320;
 
+const banner = (adUnitId: string, maxHeight: number, gapAfter = 0): BannerPlacement => ({
+  adUnitId,
+  maxHeight,
+  gapAfter,
+});
+
 /** The home screen's bottom bar. */
-export const homeBanner: BannerPlacement = {
-  adUnitId: homeBannerAdUnitId,
-  maxHeight: 100,
-  gapAfter: 0,
-};
+export const homeBanner = banner(homeBannerAdUnitId, 100);
 /** Directly below the chapter list, above the list's own 10-high gap. */
-export const chapterListBanner: BannerPlacement = {
-  adUnitId: chapterListBannerAdUnitId,
-  maxHeight: 100,
-  gapAfter: 0,
-};
+export const chapterListBanner = banner(chapterListBannerAdUnitId, 100);
 /** At the bottom of the documents screen's body, below the document list. */
-export const documentsBanner: BannerPlacement = {
-  adUnitId: documentsBannerAdUnitId,
-  maxHeight: 250,
-  gapAfter: 0,
-};
+export const documentsBanner = banner(documentsBannerAdUnitId, 250);
 /** At the top of the reader's body, above the document. */
-export const readerBanner: BannerPlacement = {
-  adUnitId: readerBannerAdUnitId,
-  maxHeight: 80,
-  gapAfter: 2,
-};
+export const readerBanner = banner(readerBannerAdUnitId, 80, 2);
 
 /**
  * A screen's banner: made in the screen's start hook, which requests the ad at once (so the

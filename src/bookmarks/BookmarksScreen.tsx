@@ -1,23 +1,14 @@
 import { mdiBookmarkRemoveOutline } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
+import { AppBar } from '../appBar';
 import { type CourseDocument, courseDocumentAt } from '../catalogue';
 import { courseContents } from '../contents/bundleContents';
 import { type ContentsFile, contentsOf } from '../contents/contentsFile';
-import { loadReader } from '../lazyScreens';
-import { afterFailedLoad, bookmarksPlace, readerPlace } from '../places';
-import {
-  BackButton,
-  type BuildContext,
-  Icon,
-  mount,
-  PageRoute,
-  RoutePlace,
-  ScreenState,
-  StatefulScreen,
-  StatusBarColor,
-} from '../platform/toolkit';
+import { loadReader } from '../lazyReader';
+import { bookmarksPlace, readerPlace } from '../places';
+import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
 import { type Bookmark, readingStore } from '../progress/readingStore';
-import { barColor, barNightColor } from '../theme';
+import { ScreenOpening } from '../screenOpening';
 import '../styles/appPage.css';
 import '../styles/bookmarks.css';
 
@@ -35,7 +26,8 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
   /** The course's contents, for each page's first heading or line; null until read. */
   _contents: ContentsFile | null = null;
   private _unsubscribe: (() => void) | null = null;
-  private _opening = false;
+  /** A bookmark's page is opening: a second tap meanwhile opens nothing more. */
+  private readonly _opening = new ScreenOpening();
 
   override initState(): void {
     this._unsubscribe = readingStore().subscribe(() => this.setState());
@@ -57,26 +49,13 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
     });
   };
 
-  private async _open(bookmark: Bookmark, document: CourseDocument): Promise<void> {
-    if (this._opening) return;
-    this._opening = true;
-    let reader: Awaited<ReturnType<typeof loadReader>>;
-    try {
-      reader = await loadReader();
-    } catch {
-      if (this.mounted) {
-        await afterFailedLoad(this.context, readerPlace(bookmark.path, bookmark.page));
-      }
-      return;
-    } finally {
-      this._opening = false;
-    }
-    if (!this.mounted) return;
-    const { PdfViewScreen } = reader;
-    void this.context.navigator.push(
-      new PageRoute(() =>
-        mount(new PdfViewScreen(document.topic, document.pdfIndex, { page: bookmark.page })),
-      ),
+  private _open(bookmark: Bookmark, document: CourseDocument): Promise<void> {
+    const { page } = bookmark;
+    return this._opening.open(
+      this,
+      async () =>
+        new (await loadReader()).PdfViewScreen(document.topic, document.pdfIndex, { page }),
+      readerPlace(bookmark.path, page),
     );
   }
 
@@ -97,12 +76,9 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
       });
     return (
       <div class="app-page bookmarks" data-screen="bookmarks">
-        <RoutePlace place={bookmarksPlace} />
-        <StatusBarColor color={barColor} night={barNightColor} />
-        <div class="app-bar bookmarks-bar">
-          <BackButton context={context} color="#fff" />
+        <AppBar context={context} place={bookmarksPlace} barClass="bookmarks-bar">
           <h1 class="bookmarks-title">Bookmarks</h1>
-        </div>
+        </AppBar>
         <div class="bookmarks-body">
           {bookmarks.length === 0 ? (
             <div class="bookmarks-empty">

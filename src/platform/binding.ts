@@ -1,9 +1,8 @@
-import { adaminaRegular, alataRegular, fontHostUrl } from '../settings';
-import { createAdsSdk } from './ads';
+import { createAdsSdk, testAdsWanted } from './ads';
 import type { AdsSdk } from './ads/sdk';
 import { AssetBundle } from './assetBundle';
 import { OriginPrivateFiles, type PrivateFiles, supportFolderPath } from './files';
-import { WebFontLoader, type WebTypeface } from './fonts/webFonts';
+import { WebFontLoader } from './fonts/webFonts';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLinkOpener, type LinkOpener } from './linkOpener';
 import { BrowserShareSheet, type ShareSheet } from './shareSheet';
@@ -21,11 +20,19 @@ export interface Platform {
   appVersion: string;
 }
 
+/** What the app's build tells the platform services. */
+export interface PlatformSettings {
+  /** Base address of the typeface file host; without one, typefaces come packed or cached only. */
+  fontHostUrl?: string;
+  /** Test creatives in every run, not only when the run-time switch asks for them. */
+  testAds?: boolean;
+}
+
 let current: Platform | null = null;
 
 /** Sets up the platform services once, before any screen runs; later calls return the same. */
-export function ensureInitialized(): Platform {
-  current ??= createBrowserPlatform();
+export function ensureInitialized(settings: PlatformSettings = {}): Platform {
+  current ??= createBrowserPlatform(settings);
   return current;
 }
 
@@ -39,7 +46,7 @@ export function platform(): Platform {
   return current;
 }
 
-function createBrowserPlatform(): Platform {
+function createBrowserPlatform({ fontHostUrl, testAds = false }: PlatformSettings): Platform {
   const assets = new AssetBundle(`${import.meta.env.BASE_URL}bundle/`);
   const files = new OriginPrivateFiles();
   const fonts = new WebFontLoader({
@@ -47,8 +54,9 @@ function createBrowserPlatform(): Platform {
     loadPacked: (key) => assets.load(key),
     files,
     cacheFolder: supportFolderPath,
-    hostUrl: fontHostUrl,
+    hostUrl: fontHostUrl ?? '',
     get: async (url) => {
+      if (fontHostUrl === undefined) throw new Error('No typeface host');
       const response = await fetch(url);
       return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     },
@@ -65,11 +73,8 @@ function createBrowserPlatform(): Platform {
     links: new BrowserLinkOpener(),
     share: new BrowserShareSheet(),
     fonts,
-    ads: createAdsSdk(),
+    ads: createAdsSdk(testAdsWanted(undefined, testAds)),
     http: new FetchHttpClient(),
     appVersion: __APP_VERSION__,
   };
 }
-
-export const adamina: WebTypeface = { family: 'Adamina', ...adaminaRegular };
-export const alata: WebTypeface = { family: 'Alata', ...alataRegular };

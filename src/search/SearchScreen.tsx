@@ -1,26 +1,11 @@
 import { mdiClose } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
+import { AppBar } from '../appBar';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
-import { loadReader } from '../lazyScreens';
-import {
-  afterFailedLoad,
-  placesOf,
-  readerPlace,
-  reloadIntoNewerVersion,
-  searchPlace,
-} from '../places';
-import {
-  BackButton,
-  type BuildContext,
-  Icon,
-  mount,
-  PageRoute,
-  RoutePlace,
-  ScreenState,
-  StatefulScreen,
-  StatusBarColor,
-} from '../platform/toolkit';
-import { barColor, barNightColor } from '../theme';
+import { loadReader } from '../lazyReader';
+import { placesOf, readerPlace, reloadIntoNewerVersion, searchPlace } from '../places';
+import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
+import { ScreenOpening } from '../screenOpening';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
 import { maxQueryLength } from './query';
@@ -56,7 +41,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   _shown = resultsPerStep;
   private _field: HTMLInputElement | null = null;
   /** A result is opening: a second tap meanwhile opens nothing more. */
-  private _opening = false;
+  private readonly _opening = new ScreenOpening();
 
   override initState(): void {
     courseSearch().then(
@@ -110,39 +95,23 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     });
   };
 
-  private async _open(hit: PageHit & { document: CourseDocument }): Promise<void> {
+  private _open(hit: PageHit & { document: CourseDocument }): Promise<void> {
     const outcome = this._outcome;
-    if (!outcome || this._opening) return;
-    this._opening = true;
-    let reader: Awaited<ReturnType<typeof loadReader>>;
-    try {
-      reader = await loadReader();
-    } catch {
-      if (this.mounted) {
-        await afterFailedLoad(this.context, readerPlace(hit.document.path, hit.pageNumber));
-      }
-      return;
-    } finally {
-      this._opening = false;
-    }
-    if (!this.mounted) return;
-    const { PdfViewScreen } = reader;
-    const { topic, pdfIndex } = hit.document;
+    if (!outcome) return Promise.resolve();
+    const { topic, pdfIndex, path } = hit.document;
+    const page = hit.pageNumber;
     const find = outcome.corrected ?? outcome.query.text;
-    void this.context.navigator.push(
-      new PageRoute(() =>
-        mount(new PdfViewScreen(topic, pdfIndex, { page: hit.pageNumber, find })),
-      ),
+    return this._opening.open(
+      this,
+      async () => new (await loadReader()).PdfViewScreen(topic, pdfIndex, { page, find }),
+      readerPlace(path, page),
     );
   }
 
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="app-page search" data-screen="search">
-        <RoutePlace place={searchPlace} />
-        <StatusBarColor color={barColor} night={barNightColor} />
-        <div class="app-bar search-bar">
-          <BackButton context={context} color="#fff" />
+        <AppBar context={context} place={searchPlace} barClass="search-bar">
           <input
             ref={(el) => {
               this._field = el;
@@ -164,7 +133,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
               <Icon path={mdiClose} color="#fff" />
             </button>
           )}
-        </div>
+        </AppBar>
         <div class="search-body">{this._buildBody()}</div>
       </div>
     );

@@ -1,4 +1,3 @@
-import { testAdsBuild } from '../../settings';
 import { NoNetworkAdsSdk } from './noNetwork';
 import type { AdsSdk } from './sdk';
 import { CONFIG_KEY, TestAdsSdk } from './testAds';
@@ -6,7 +5,7 @@ import { CONFIG_KEY, TestAdsSdk } from './testAds';
 /** Whether this run asked for test creatives: a test-ads build, or the run-time switch. */
 export function testAdsWanted(
   storage: Pick<Storage, 'getItem'> | null = safeStorage(),
-  build = testAdsBuild,
+  build = false,
 ): boolean {
   if (build) return true;
   try {
@@ -20,7 +19,7 @@ export function testAdsWanted(
  * The ads SDK for this run, chosen once at start-up. Test creatives only when asked for;
  * otherwise the SDK with no network, until an ad network's adapter takes its place here.
  */
-export function createAdsSdk(wantTestAds = testAdsWanted()): AdsSdk {
+export function createAdsSdk(wantTestAds: boolean): AdsSdk {
   return wantTestAds ? new TestAdsSdk() : new NoNetworkAdsSdk();
 }
 

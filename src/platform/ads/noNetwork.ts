@@ -23,12 +23,7 @@ const noFill = () =>
  * way and logs what a no-fill logs.
  */
 export class NoNetworkAdsSdk implements AdsSdk {
-  createBanner(
-    adUnitId: string,
-    _request: AdRequest,
-    size: AdSize,
-    listener: BannerListener,
-  ): BannerAd {
+  createBanner(adUnitId: string, _request: AdRequest, size: AdSize, listener: BannerListener) {
     let released = false;
     const banner: BannerAd = {
       adUnitId,

@@ -25,6 +25,11 @@ export interface FontLoaderDeps {
 
 const VARIANT = 'regular';
 
+/** `base` set in `face`, which shows once loaded (see WebFontLoader.load); starts nothing. */
+export function typefaceStyle(face: WebTypeface, base: TextStyle): TextStyle {
+  return { ...base, fontFamily: `"${face.family}"` };
+}
+
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -43,7 +48,7 @@ export class WebFontLoader {
   /** The text-style function: sets the typeface and starts loading it if needed. */
   style(face: WebTypeface, base: TextStyle): TextStyle {
     void this.load(face);
-    return { ...base, fontFamily: `"${face.family}"` };
+    return typefaceStyle(face, base);
   }
 
   /** Resolves when the typeface is registered, or when this call had nothing to do. */

@@ -1,17 +1,18 @@
 import type { MessageBars } from '../toolkit';
 import { HINTS_CACHE, SAVE_DATA_HINT } from './course';
 import { CourseSaving } from './courseSaving';
-import { currentOfflineStatus } from './current';
 import { showOfflineNotices } from './OfflineNotices';
 import { OFFLINE_CHANNEL, type OfflineMessage } from './protocol';
 import { OfflineRegistration } from './registration';
 import { OfflineStatus } from './status';
 
+export { currentOfflineStatus } from './current';
+
 /**
  * Registers the service worker, shows its progress while it saves the course, offers to save
  * the documents a large course has not saved yet, and offers a new version once one waits. The
  * page reloads (through `reload`, which keeps the screens the student is on) only when the user
- * takes the offer.
+ * takes the offer. The status is the caller's, to hand to the screens that show it.
  */
 export function startOfflineSupport(messenger: MessageBars, reload: () => void): OfflineStatus {
   const container = navigator.serviceWorker;
@@ -46,7 +47,6 @@ export function startOfflineSupport(messenger: MessageBars, reload: () => void):
     .then(() => registration.start());
   course.start();
   showOfflineNotices(status, messenger);
-  currentOfflineStatus.set(status);
   return status;
 }
 

@@ -115,10 +115,13 @@ afterEach(() => {
 });
 
 describe('a new version in a window', () => {
-  it.each([
+  /** Each window, and whether a saved version served it (so a worker controls it from the start). */
+  const windows = [
     ['the window that installed the first version', false],
     ['a window the saved version served', true],
-  ])(
+  ] as const;
+
+  it.each(windows)(
     'in %s: RELOAD takes the waiting version, then reloads once it controls the window',
     async (_, controlled) => {
       const app = windowOfApp({ controlled });
@@ -142,10 +145,7 @@ describe('a new version in a window', () => {
     },
   );
 
-  it.each([
-    ['the window that installed the first version', false],
-    ['a window the saved version served', true],
-  ])(
+  it.each(windows)(
     'in %s: another window taking it leaves this one running, offering the reload',
     async (_, controlled) => {
       const app = windowOfApp({ controlled });

@@ -1,6 +1,6 @@
 import { mdiArrowLeft } from '@mdi/js';
 import type { JSX } from 'preact';
-import { Icon } from './Icon';
+import { IconButton } from './IconButton';
 import type { BuildContext } from './screen';
 
 /** The standard back arrow: the same as the system back action, through the route's hook. */
@@ -12,14 +12,11 @@ export function BackButton({
   color?: string;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      class="tk-icon-button"
-      aria-label="Back"
-      title="Back"
+    <IconButton
+      label="Back"
+      path={mdiArrowLeft}
+      color={color}
       onClick={() => void context.navigator.maybePop()}
-    >
-      <Icon path={mdiArrowLeft} color={color} />
-    </button>
+    />
   );
 }

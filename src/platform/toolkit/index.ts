@@ -6,8 +6,10 @@ export {
   runApp,
 } from './app';
 export { BackButton } from './BackButton';
+export { PressTwiceToExit } from './exitOffer';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
+export { IconButton } from './IconButton';
 export {
   type FrameProgress,
   type MessageBar,

@@ -1,6 +1,6 @@
 import { mdiClose } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { Icon } from './Icon';
+import { IconButton } from './IconButton';
 import { Notifier, NotifierView } from './notifier';
 
 /** The one button a message bar may carry; pressing it closes the bar. */
@@ -185,15 +185,12 @@ export class MessageBarView extends NotifierView<MessageBarViewProps> {
                 </button>
               )}
               {bar.onDismissed && (
-                <button
-                  type="button"
+                <IconButton
                   class="tk-message-bar-dismiss"
-                  aria-label="Dismiss"
-                  title="Dismiss"
+                  label="Dismiss"
+                  path={mdiClose}
                   onClick={() => source.dismiss(bar)}
-                >
-                  <Icon path={mdiClose} />
-                </button>
+                />
               )}
             </div>
           )}

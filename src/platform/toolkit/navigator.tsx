@@ -4,10 +4,28 @@ import type { BackAnswer } from './systemBack';
 
 type BackHook = () => Promise<boolean>;
 
+/** How a route comes in; leaving plays it backwards. */
+interface Transition {
+  readonly keyframes: readonly Keyframe[];
+  readonly ms: number;
+}
+
 /** Android's zoom-and-fade page transition. */
-const PAGE_TRANSITION_MS = 300;
-const DIALOG_TRANSITION_MS = 150;
-const SHEET_TRANSITION_MS = 200;
+const PAGE_TRANSITION: Transition = {
+  keyframes: [
+    { opacity: 0, transform: 'scale(0.85)' },
+    { opacity: 1, transform: 'scale(1)' },
+  ],
+  ms: 300,
+};
+const DIALOG_TRANSITION: Transition = { keyframes: [{ opacity: 0 }, { opacity: 1 }], ms: 150 };
+const SHEET_TRANSITION: Transition = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(48px)' },
+    { opacity: 1, transform: 'translateY(0)' },
+  ],
+  ms: 200,
+};
 const EASE = 'cubic-bezier(0.2, 0, 0, 1)';
 
 let nextRouteId = 1;
@@ -42,8 +60,7 @@ export abstract class Route<T = unknown> {
   }
 
   abstract renderContent(navigator: Navigator): ComponentChildren;
-  abstract enterKeyframes(): Keyframe[];
-  abstract transitionMs(): number;
+  abstract readonly transition: Transition;
 
   /** Asks the route's back hooks; any "no" keeps the route. */
   async willPop(): Promise<boolean> {
@@ -75,29 +92,22 @@ export class PageRoute<T = unknown> extends Route<T> {
     super();
   }
 
+  readonly transition = PAGE_TRANSITION;
+
   renderContent(): ComponentChildren {
     return this.builder();
   }
-
-  enterKeyframes(): Keyframe[] {
-    return [
-      { opacity: 0, transform: 'scale(0.85)' },
-      { opacity: 1, transform: 'scale(1)' },
-    ];
-  }
-
-  transitionMs(): number {
-    return PAGE_TRANSITION_MS;
-  }
 }
 
-/** A modal dialog over whatever is below, on a dimming barrier. */
-export class DialogRoute<T = unknown> extends Route<T> {
+/** A modal route over whatever is below, on a dimming barrier; `look` names its CSS classes. */
+abstract class ModalRoute<T> extends Route<T> {
   readonly opaque = false;
 
   constructor(
     private readonly builder: () => ComponentChildren,
-    private readonly barrierDismissible = true,
+    private readonly look: 'dialog' | 'sheet',
+    private readonly barrierDismissible: boolean,
+    private readonly label?: string,
   ) {
     super();
   }
@@ -109,60 +119,31 @@ export class DialogRoute<T = unknown> extends Route<T> {
     return (
       <Fragment>
         <div class="tk-barrier" onClick={dismiss} aria-hidden="true" />
-        <div class="tk-dialog-place">
-          <div class="tk-dialog" role="dialog" aria-modal="true">
+        <div class={`tk-${this.look}-place`}>
+          <div class={`tk-${this.look}`} role="dialog" aria-modal="true" aria-label={this.label}>
             {this.builder()}
           </div>
         </div>
       </Fragment>
     );
   }
+}
 
-  enterKeyframes(): Keyframe[] {
-    return [{ opacity: 0 }, { opacity: 1 }];
-  }
+/** A modal dialog over whatever is below, on a dimming barrier. */
+export class DialogRoute<T = unknown> extends ModalRoute<T> {
+  readonly transition = DIALOG_TRANSITION;
 
-  transitionMs(): number {
-    return DIALOG_TRANSITION_MS;
+  constructor(builder: () => ComponentChildren, barrierDismissible = true) {
+    super(builder, 'dialog', barrierDismissible);
   }
 }
 
 /** A modal sheet that rises from the foot of the screen over whatever is below. */
-export class SheetRoute<T = unknown> extends Route<T> {
-  readonly opaque = false;
+export class SheetRoute<T = unknown> extends ModalRoute<T> {
+  readonly transition = SHEET_TRANSITION;
 
-  constructor(
-    private readonly builder: () => ComponentChildren,
-    private readonly label: string,
-  ) {
-    super();
-  }
-
-  renderContent(navigator: Navigator): ComponentChildren {
-    const dismiss = () => {
-      if (navigator.top === this) navigator.pop();
-    };
-    return (
-      <Fragment>
-        <div class="tk-barrier" onClick={dismiss} aria-hidden="true" />
-        <div class="tk-sheet-place">
-          <div class="tk-sheet" role="dialog" aria-modal="true" aria-label={this.label}>
-            {this.builder()}
-          </div>
-        </div>
-      </Fragment>
-    );
-  }
-
-  enterKeyframes(): Keyframe[] {
-    return [
-      { opacity: 0, transform: 'translateY(48px)' },
-      { opacity: 1, transform: 'translateY(0)' },
-    ];
-  }
-
-  transitionMs(): number {
-    return SHEET_TRANSITION_MS;
+  constructor(builder: () => ComponentChildren, label: string) {
+    super(builder, 'sheet', true, label);
   }
 }
 
@@ -325,7 +306,8 @@ class RouteLayer extends Component<LayerProps> {
       navigator.entered(route);
       return;
     }
-    el.animate(route.enterKeyframes(), { duration: route.transitionMs(), easing: EASE })
+    const { keyframes, ms } = route.transition;
+    el.animate([...keyframes], { duration: ms, easing: EASE })
       .finished.catch(() => {})
       .then(() => navigator.entered(route));
   }
@@ -339,8 +321,8 @@ class RouteLayer extends Component<LayerProps> {
       navigator.left(route);
       return;
     }
-    const keyframes = [...route.enterKeyframes()].reverse();
-    el.animate(keyframes, { duration: route.transitionMs(), easing: EASE, fill: 'forwards' })
+    const { keyframes, ms } = route.transition;
+    el.animate([...keyframes].reverse(), { duration: ms, easing: EASE, fill: 'forwards' })
       .finished.catch(() => {})
       .then(() => navigator.left(route));
   }

@@ -38,6 +38,12 @@ export abstract class ScreenState<S extends StatefulScreen = StatefulScreen> {
   /** Render step: describes the whole screen from the current state and starts no work. */
   abstract build(context: BuildContext): ComponentChildren;
 
+  /**
+   * After each render has reached the page: for work that follows what was drawn, which the
+   * render step itself must not start.
+   */
+  didRender(): void {}
+
   /** End hook: runs once, when the screen leaves. */
   dispose(): void {}
 
@@ -81,6 +87,14 @@ class ScreenHost extends Component<HostProps> {
     this.state_.widget = props.screen;
     this.state_.context = context;
     return this.state_.build(context);
+  }
+
+  override componentDidMount(): void {
+    this.state_.didRender();
+  }
+
+  override componentDidUpdate(): void {
+    this.state_.didRender();
   }
 
   override componentWillUnmount(): void {
