@@ -18,7 +18,7 @@ import { loadBookmarks, loadSearch } from './lazyScreens';
 import { afterFailedLoad, bookmarksPlace, chaptersPlace, type Place, searchPlace } from './places';
 import { platform } from './platform/binding';
 import { offerText } from './platform/offline/course';
-import { currentOfflineStatus } from './platform/offline/current';
+import type { OfflineStatusHolder } from './platform/offline/current';
 import { savingLine } from './platform/offline/status';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
@@ -45,6 +45,11 @@ import './styles/courseOffer.css';
 export { TopicContentScreen };
 
 export class TopicActivity extends StatefulScreen {
+  /** `offline`: the window's offline status, which the offer to save the course shows. */
+  constructor(readonly offline: OfflineStatusHolder) {
+    super();
+  }
+
   createState(): _TopicActivityState {
     return new _TopicActivityState();
   }
@@ -159,7 +164,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
             </button>,
           ]}
         >
-          <CourseOffer />
+          <CourseOffer offline={this.widget.offline} />
           <LazyList
             class="chapter-list"
             count={this.topics.length}
@@ -203,17 +208,18 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
  * to save them, with their size, and then how far the saving has got. Once all are saved it
  * goes, and the app says "Ready to use offline".
  */
-class CourseOffer extends Component {
+class CourseOffer extends Component<{ offline: OfflineStatusHolder }> {
   private unsubscribe: (() => void) | null = null;
 
   override componentDidMount(): void {
+    const { offline } = this.props;
     let fromStatus: (() => void) | null = null;
     const follow = () => {
       fromStatus?.();
-      fromStatus = currentOfflineStatus.status?.subscribe(() => this.forceUpdate()) ?? null;
+      fromStatus = offline.status?.subscribe(() => this.forceUpdate()) ?? null;
       this.forceUpdate();
     };
-    const fromCurrent = currentOfflineStatus.subscribe(follow);
+    const fromCurrent = offline.subscribe(follow);
     follow();
     this.unsubscribe = () => {
       fromCurrent();
@@ -226,7 +232,7 @@ class CourseOffer extends Component {
   }
 
   override render(): ComponentChildren {
-    const status = currentOfflineStatus.status;
+    const status = this.props.offline.status;
     if (!status) return null;
     const percent = status.courseSaving;
     if (percent === null && status.courseLeft === null) return null;

@@ -5,6 +5,7 @@ import { _FirstScreenState, adamina, alata, FirstScreen, SecondWidget } from './
 import { TestAdsSdk } from './platform/ads/testAds';
 import { installPlatform, type Platform } from './platform/binding';
 import { FetchHttpClient } from './platform/http';
+import { OfflineStatusHolder } from './platform/offline/current';
 import { MessageBars, mount, Navigator } from './platform/toolkit';
 import { type BuildContext, BuildContextScope } from './platform/toolkit/screen';
 import { storeListingUrl } from './settings';
@@ -31,7 +32,7 @@ function renderHome(canOpen: boolean) {
   };
   const container = document.createElement('div');
   shown.push(container);
-  const screen = new FirstScreen();
+  const screen = new FirstScreen(new OfflineStatusHolder());
   const draw = () =>
     render(
       <BuildContextScope.Provider value={context}>{mount(screen)}</BuildContextScope.Provider>,
@@ -82,14 +83,14 @@ describe('tile taps', () => {
   it.each(['study', 'Studies', 'Join us', ''])('ignore the title %j', async (title) => {
     const { links, context } = renderHome(true);
     const push = vi.spyOn(context.navigator, 'push');
-    await new SecondWidget()._onCardTap(context, title);
+    await new SecondWidget(new OfflineStatusHolder())._onCardTap(context, title);
     expect(push).not.toHaveBeenCalled();
     expect(links.open).not.toHaveBeenCalled();
   });
 
   it('open a link without asking first', async () => {
     const { links, context } = renderHome(false);
-    await new SecondWidget()._onCardTap(context, 'Website');
+    await new SecondWidget(new OfflineStatusHolder())._onCardTap(context, 'Website');
     expect(links.canOpen).not.toHaveBeenCalled();
     expect(links.open).toHaveBeenCalledOnce();
   });
@@ -104,8 +105,10 @@ describe('typefaces', () => {
     expect(fonts.load.mock.calls).toEqual([[adamina], [alata], [adamina], [alata]]);
 
     fonts.load.mockClear();
-    new _FirstScreenState().build(context);
-    new SecondWidget().build(context);
+    const state = new _FirstScreenState();
+    state.widget = new FirstScreen(new OfflineStatusHolder());
+    state.build(context);
+    new SecondWidget(new OfflineStatusHolder()).build(context);
     expect(fonts.load).not.toHaveBeenCalled();
   });
 });

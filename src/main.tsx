@@ -5,6 +5,7 @@ import { loadChapterList } from './lazyChapterList';
 import { chaptersPlace, takeKeptPlaces } from './places';
 import { ensureInitialized, platform } from './platform/binding';
 import { typefaceStyle, type WebTypeface } from './platform/fonts/webFonts';
+import { OfflineStatusHolder } from './platform/offline/current';
 import { lockPortrait } from './platform/orientation';
 import {
   type AppDescription,
@@ -40,26 +41,36 @@ import {
 import { checkForAppUpdates } from './update/checkForAppUpdates';
 import './styles/home.css';
 
+/** The running app, and the offline status its screens show once offline support is up. */
+export interface QuorvelApp extends RunningApp {
+  readonly offline: OfflineStatusHolder;
+}
+
 /** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
-export async function main(): Promise<RunningApp> {
+export async function main(): Promise<QuorvelApp> {
   ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
   await lockPortrait();
   // A reload into a new version goes on where the student was: no splash, no app-open ad.
   const kept = takeKeptPlaces();
   if (kept === null) loadAppOpenAd();
-  const app = runApp(new MyApp(kept !== null), document.getElementById('app')!);
-  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept);
-  return app;
+  const offline = new OfflineStatusHolder();
+  const app = runApp(new MyApp(kept !== null, offline), document.getElementById('app')!);
+  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, offline);
+  return { ...app, offline };
 }
 
 export class MyApp implements RootApplication {
   /** `resumed`: the window reloaded into a new version, so the home screen comes at once. */
-  constructor(private readonly resumed = false) {}
+  constructor(
+    private readonly resumed: boolean,
+    private readonly offline: OfflineStatusHolder,
+  ) {}
 
   build(): AppDescription {
+    const firstScreen = () => new FirstScreen(this.offline);
     return {
-      home: () => new PageRoute(() => mount(this.resumed ? new FirstScreen() : new SplashScreen())),
-      routes: { [mainScreenRoute]: () => new PageRoute(() => mount(new FirstScreen())) },
+      home: () => new PageRoute(() => mount(this.resumed ? firstScreen() : new SplashScreen())),
+      routes: { [mainScreenRoute]: () => new PageRoute(() => mount(firstScreen())) },
       title: '',
       supportedLocales: [{ language: 'en', country: 'US' }],
       showDebugMarker: false,
@@ -77,6 +88,10 @@ export const shareText = `${shareSubject} \n ${storeListingUrl}`;
 export const shareCopiedText = 'Link copied to the clipboard';
 
 export class FirstScreen extends StatefulScreen {
+  constructor(readonly offline: OfflineStatusHolder) {
+    super();
+  }
+
   createState(): _FirstScreenState {
     return new _FirstScreenState();
   }
@@ -167,7 +182,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
                 />
               </div>
             </header>
-            {place(new SecondWidget())}
+            {place(new SecondWidget(this.widget.offline))}
           </div>
           {mount(this._banner)}
         </div>
@@ -190,6 +205,10 @@ const tiles: readonly Tile[] = [
 
 /** The home screen's four tiles, two by two. */
 export class SecondWidget extends StatelessWidget {
+  constructor(private readonly offline: OfflineStatusHolder) {
+    super();
+  }
+
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="tile-grid">
@@ -232,7 +251,7 @@ export class SecondWidget extends StatelessWidget {
   async _onCardTap(context: BuildContext, title: string): Promise<void> {
     const address = linkOf(title);
     if (title === 'Study') {
-      await openChapterList(context);
+      await openChapterList(context, this.offline);
     } else if (address !== undefined) {
       await platform()
         .links.open(address)
@@ -252,11 +271,11 @@ export class SecondWidget extends StatelessWidget {
 /** The chapter list is on its way: a second tap meanwhile opens nothing more. */
 const chapterListOpening = new ScreenOpening();
 
-function openChapterList(context: BuildContext): Promise<void> {
+function openChapterList(context: BuildContext, offline: OfflineStatusHolder): Promise<void> {
   // The home screen stays for the life of the app.
   return chapterListOpening.open(
     { mounted: true, context },
-    async () => new (await loadChapterList()).TopicActivity(),
+    async () => new (await loadChapterList()).TopicActivity(offline),
     chaptersPlace,
   );
 }

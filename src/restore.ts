@@ -1,6 +1,7 @@
 import { loadChapterList } from './lazyChapterList';
 import { loadBookmarks, loadReader, loadSearch } from './lazyScreens';
 import { codeUnavailableLine, type Place } from './places';
+import type { OfflineStatusHolder } from './platform/offline/current';
 import {
   type MessageBars,
   mount,
@@ -21,11 +22,12 @@ export async function restorePlaces(
   navigator: Navigator,
   messenger: MessageBars,
   places: readonly Place[],
+  offline: OfflineStatusHolder,
 ): Promise<void> {
   if (places.length === 0) return;
   let steps: Step[];
   try {
-    steps = await stepsOf(places);
+    steps = await stepsOf(places, offline);
   } catch {
     messenger.show(codeUnavailableLine, 4000);
     return;
@@ -43,14 +45,14 @@ export async function restorePlaces(
   }
 }
 
-async function stepsOf(places: readonly Place[]): Promise<Step[]> {
+async function stepsOf(places: readonly Place[], offline: OfflineStatusHolder): Promise<Step[]> {
   const { courseDocumentAt, topicContent } = await import('./catalogue');
   const steps: Step[] = [];
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
     switch (place.screen) {
       case 'chapters':
-        steps.push(async () => new (await loadChapterList()).TopicActivity());
+        steps.push(async () => new (await loadChapterList()).TopicActivity(offline));
         break;
       case 'search':
         steps.push(async () => new (await loadSearch()).SearchScreen());

@@ -3,9 +3,9 @@ import type { OfflineStatus } from './status';
 
 /**
  * The window's offline status once offline support has started (it loads after the first
- * screen), for the screens that show part of it.
+ * screen), for the screens that show part of it. The app makes one and hands it to them.
  */
-class CurrentStatus extends Notifier {
+export class OfflineStatusHolder extends Notifier {
   status: OfflineStatus | null = null;
 
   set(status: OfflineStatus): void {
@@ -13,5 +13,3 @@ class CurrentStatus extends Notifier {
     this.notify();
   }
 }
-
-export const currentOfflineStatus = new CurrentStatus();

@@ -6,8 +6,6 @@ import { OFFLINE_CHANNEL, type OfflineMessage } from './protocol';
 import { OfflineRegistration } from './registration';
 import { OfflineStatus } from './status';
 
-export { currentOfflineStatus } from './current';
-
 /**
  * Registers the service worker, shows its progress while it saves the course, offers to save
  * the documents a large course has not saved yet, and offers a new version once one waits. The
