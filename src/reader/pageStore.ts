@@ -153,6 +153,9 @@ export class PageStore {
       this.prefetchSoon();
       return;
     }
+    // Fetching ahead waits until this page is in, and stops if it fails.
+    this.cancelIdle?.();
+    this.cancelIdle = null;
     this.isLoading = true;
     this.onChange();
     let fetch = this.fetches.get(pageNumber);
