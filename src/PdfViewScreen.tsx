@@ -20,7 +20,6 @@ import { courseContents } from './contents/bundleContents';
 import { contentsOf, type Section } from './contents/contentsFile';
 import { registerDocumentTypeface } from './documentTypeface';
 import { placesOf, readerPlace, reloadIntoNewerVersion } from './places';
-import { imageAt } from './platform/imageFiles';
 import {
   type BuildContext,
   FootClearance,
@@ -266,7 +265,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._unsubscribe = readingStore().subscribe(() => this.setState());
     // Night reading is the app's theme: the pages are drawn again in its colours.
     this._unsubscribeTheme = onThemeChange(() => {
-      this._reader.pages.setColours(pageColours());
+      this._reader.setColours(pageColours());
       this.setState();
     });
     registerDocumentTypeface();
@@ -518,7 +517,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (!page) return <PageSpinner drag={drag} />;
     const label = `Page ${index + 1} of ${this.pageCount}`;
     if (!this._view.text) return this.renderImage(index, page, drag, inView, label);
-    const image = page.imagePath === null ? undefined : imageAt(page.imagePath);
+    const image = page.image;
     // A draft of a heavy page comes without its text: the text view waits for the page.
     if (image?.draftOf !== undefined) return <PageSpinner drag={drag} />;
     // Its text came with its image; a page without any (a scan) shows the image with a note.
@@ -555,6 +554,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       <PageImageView
         key="image"
         imagePath={page.imagePath}
+        image={page.image}
         label={label}
         settings={page}
         find={this.pageFind(index)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RenderCancelled } from '../platform/pageRenderer/renderer';
+import { type PageColours, RenderCancelled } from '../platform/pageRenderer/renderer';
 import type { ReaderDocument } from './document';
 import { ReaderModel, type StripMotion } from './readerModel';
 
@@ -20,6 +20,7 @@ type Step =
   | { strip: number }
   | { zoom: number }
   | { anew: true }
+  | { colours: PageColours }
   | { arrive: number }
   | { fail: number }
   /** A quiet moment on the UI thread: the neighbours are fetched. */
@@ -90,6 +91,7 @@ function readerOf(pageCount: number, startPage?: number) {
     else if ('strip' in step) started(model.stripShows(step.strip - 1));
     else if ('zoom' in step) model.zoomReported(step.zoom);
     else if ('anew' in step) model.shownAnew();
+    else if ('colours' in step) model.setColours(step.colours);
     else if ('arrive' in step) fetchOf(step.arrive).resolve(`/p${step.arrive}.png`);
     else if ('fail' in step) fetchOf(step.fail).reject(new Error(`page ${step.fail} failed`));
     else {
@@ -361,6 +363,12 @@ const cases: Case[] = [
     pages: 5,
     steps: [{ arrive: 1 }, { goTo: 3 }, { fail: 3 }, { quiet: true }],
     expected: { fetched: [1, 3], failed: 1 },
+  },
+  {
+    case: 'night reading draws the kept pages again, the current one first, and nothing waits',
+    pages: 5,
+    steps: [{ arrive: 1 }, { quiet: true }, { arrive: 2 }, { colours: 'night' }],
+    expected: { current: 1, loading: false, canSwipe: true, fetched: [1, 2, 1, 2], loaded: [1, 2] },
   },
   {
     case: 'one page: it reads 1/1 and nothing swipes or turns',

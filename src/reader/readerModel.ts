@@ -1,3 +1,4 @@
+import type { PageColours } from '../platform/pageRenderer/renderer';
 import type { ReaderDocument } from './document';
 import { type LoadedPage, PageStore, type PageStoreOptions } from './pageStore';
 
@@ -32,7 +33,7 @@ export interface ReaderModelOptions extends PageStoreOptions {
 export class ReaderModel {
   readonly pageCount: number;
   /** The loaded pages and the loading flag. */
-  readonly pages: PageStore;
+  private readonly pages: PageStore;
   /** The page the reader opened at. */
   readonly startPage: number;
   private page: number;
@@ -145,6 +146,11 @@ export class ReaderModel {
    */
   shownAnew(): void {
     this.setZoomed(false);
+  }
+
+  /** The pages are to be shown in other colours (night reading): those kept are drawn again. */
+  setColours(colours: PageColours): void {
+    this.pages.setColours(colours);
   }
 
   /** The viewer has gone: every page's work stops. */
