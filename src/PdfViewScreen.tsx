@@ -20,7 +20,6 @@ import { courseContents } from './contents/bundleContents';
 import { contentsOf, type Section } from './contents/contentsFile';
 import { registerDocumentTypeface } from './documentTypeface';
 import { placesOf, readerPlace, reloadIntoNewerVersion } from './places';
-import { imageAt } from './platform/imageFiles';
 import {
   type BuildContext,
   FootClearance,
@@ -35,7 +34,6 @@ import {
 } from './platform/toolkit';
 import { readingStore } from './progress/readingStore';
 import { ContentsList } from './reader/ContentsSheet';
-import { easeIn } from './reader/curves';
 import {
   type DocumentPreparation,
   openAssetDocument,
@@ -49,10 +47,11 @@ import { LastReadOffer, LastReadPages } from './reader/lastRead';
 import type { PageFind } from './reader/PageImageView';
 import { PageImageView } from './reader/PageImageView';
 import { showPagePicker } from './reader/PagePicker';
-import { PageController, PageStrip } from './reader/PageStrip';
+import { PageStrip } from './reader/PageStrip';
 import { PageTextView } from './reader/PageTextView';
 import { pageColours } from './reader/pageColours';
-import { type LoadedPage, PageStore } from './reader/pageStore';
+import type { LoadedPage } from './reader/pageStore';
+import { ReaderModel } from './reader/readerModel';
 import {
   keepReadingView,
   type ReadingView,
@@ -182,9 +181,6 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
 /** Message bars keep clear of the close button, which floats above the navigation bar. */
 const messageBarClearance = 16 + 68 + 56 + 8;
 
-/** Time the previous-page and next-page buttons take to turn the page. */
-const pageTurnMs = 200;
-
 /** The pages of one opened document, with the page indicator, navigation bar and page picker. */
 export class DocumentViewer extends StatefulScreen {
   constructor(
@@ -226,9 +222,8 @@ interface FindState {
 }
 
 export class _DocumentViewerState extends ScreenState<DocumentViewer> {
-  _currentPage = 1;
-  /** The page the viewer opened at. */
-  private _startPage = 1;
+  /** The current page, the loaded pages and the zoom: what the viewer renders from. */
+  _reader!: ReaderModel;
   /** The find bar while it is open. */
   _find: FindState | null = null;
   /** The course's search, once it has loaded; `false` when it cannot. */
@@ -237,10 +232,6 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   /** The document's sections once read from the course's contents; null when they cannot be. */
   private _sections: Promise<readonly Section[] | null> | null = null;
   private _unsubscribe: (() => void) | null = null;
-  _store!: PageStore;
-  /** True exactly when the last zoom factor a page reported is 1.0. */
-  _swipe = true;
-  readonly _controller = new PageController();
   _lastRead!: LastReadOffer;
   /** Page images or the text view, and the text view's size: the student's last choice. */
   _view: ReadingView = readingView();
@@ -248,16 +239,18 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
 
   override initState(): void {
     const { page, find } = this.widget.opening;
-    const start = page !== undefined && page >= 1 && page <= this.pageCount ? page : 1;
-    this._currentPage = start;
-    this._startPage = start;
-    this._store = new PageStore(
+    this._reader = new ReaderModel(
       this.widget.document,
       () => this.setState(),
       () => this.mounted,
-      { colours: pageColours() },
+      {
+        startPage: page,
+        colours: pageColours(),
+        onPageShown: (shown) => this._lastRead.pageShown(shown),
+      },
     );
-    void this._store.ensurePageLoaded(start);
+    const start = this._reader.startPage;
+    void this._reader.open();
     this._lastRead = new LastReadOffer(
       new LastReadPages(),
       this.context.messenger,
@@ -272,7 +265,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._unsubscribe = readingStore().subscribe(() => this.setState());
     // Night reading is the app's theme: the pages are drawn again in its colours.
     this._unsubscribeTheme = onThemeChange(() => {
-      this._store.setColours(pageColours());
+      this._reader.setColours(pageColours());
       this.setState();
     });
     registerDocumentTypeface();
@@ -287,38 +280,23 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._unsubscribe?.();
     this._unsubscribeTheme?.();
     this._lastRead.end();
-    this._store.dispose();
+    this._reader.dispose();
   }
 
   private get pageCount(): number {
-    return this.widget.document.pageCount;
+    return this._reader.pageCount;
   }
 
-  private readonly onPageChanged = (index: number): void => {
-    this.setState(() => {
-      this._currentPage = index + 1;
-    });
-    void this._store.ensurePageLoaded(index + 1);
-    this._lastRead.pageShown(index + 1);
-  };
-
   private readonly onZoom = (zoom: number): void => {
-    const swipe = zoom === 1.0;
-    if (swipe !== this._swipe) {
-      this.setState(() => {
-        this._swipe = swipe;
-      });
-    }
+    this._reader.zoomReported(zoom);
   };
-
-  private readonly canSwipe = (): boolean => this._swipe && !this._store.loading;
 
   private setView(view: ReadingView): void {
     keepReadingView(view);
+    // Either way the pages shown anew start at zoom 1.0; text pages do not zoom at all, so
+    // only a scan's image in the text view reports a zoom there.
+    if (view.text !== this._view.text) this._reader.shownAnew();
     this.setState(() => {
-      // Either way the pages shown anew start at zoom 1.0; text pages do not zoom at all, so
-      // only a scan's image in the text view reports a zoom there.
-      if (view.text !== this._view.text) this._swipe = true;
       this._view = view;
     });
   }
@@ -349,7 +327,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         places: [],
         current: -1,
         focus,
-        from: this._currentPage,
+        from: this._reader.current,
       };
     });
     if (this._search !== null) {
@@ -417,7 +395,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       this._find = { ...find, text, query: outcome?.query ?? parseQuery(text), places, current };
     });
     const page = places[current]?.page;
-    if (page !== undefined && page !== this._currentPage) this.jumpTo(page);
+    if (page !== undefined && page !== this._reader.current) this.jumpTo(page);
   }
 
   private readonly findInput = (text: string): void => {
@@ -430,22 +408,23 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (!find || find.places.length === 0) return;
     const count = find.places.length;
     const standing = find.places[find.current];
+    const currentPage = this._reader.current;
     let current: number;
-    if (standing && standing.page === this._currentPage) {
+    if (standing && standing.page === currentPage) {
       current = (find.current + direction + count) % count;
     } else if (direction === 1) {
       // The student has turned pages since: on from the page they are on.
-      const ahead = find.places.findIndex((place) => place.page >= this._currentPage);
+      const ahead = find.places.findIndex((place) => place.page >= currentPage);
       current = Math.max(ahead, 0);
     } else {
-      const behind = find.places.findLastIndex((place) => place.page <= this._currentPage);
+      const behind = find.places.findLastIndex((place) => place.page <= currentPage);
       current = behind < 0 ? count - 1 : behind;
     }
     const page = find.places[current]!.page;
     this.setState(() => {
       this._find = { ...find, current, from: page };
     });
-    if (page !== this._currentPage) this.jumpTo(page);
+    if (page !== currentPage) this.jumpTo(page);
   }
 
   private readonly findNext = (): void => this.step(1);
@@ -476,35 +455,34 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   private readonly _pageFinds = new Map<number, PageFind>();
 
   private readonly first = (): void => {
-    this._currentPage = 1;
-    this._controller.jumpToPage(0);
+    void this._reader.first();
   };
 
   private readonly previous = (): void => {
-    this._currentPage = Math.max(this._currentPage - 1, 1);
-    this._controller.animateToPage(this._currentPage - 1, pageTurnMs, easeIn);
+    void this._reader.turn(-1);
   };
 
   private readonly next = (): void => {
-    this._currentPage = Math.min(this._currentPage + 1, this.pageCount);
-    this._controller.animateToPage(this._currentPage - 1, pageTurnMs, easeIn);
+    void this._reader.turn(1);
   };
 
   private readonly last = (): void => {
-    this._currentPage = this.pageCount;
-    this._controller.jumpToPage(this.pageCount - 1);
+    void this._reader.last();
   };
 
   private readonly pickPage = async (): Promise<void> => {
-    const picked = await showPagePicker(this.context.navigator, this.pageCount, this._currentPage);
+    const picked = await showPagePicker(
+      this.context.navigator,
+      this.pageCount,
+      this._reader.current,
+    );
     if (picked === undefined || !this.mounted) return;
     this.jumpTo(picked);
   };
 
   /** The page picker's OK: straight to `page`, without passing the pages between. */
   private readonly jumpTo = (page: number): void => {
-    this._currentPage = page;
-    this._controller.jumpToPage(page - 1);
+    void this._reader.goTo(page);
   };
 
   private readonly openContents = async (): Promise<void> => {
@@ -514,7 +492,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const picked = await showSheet<number>(navigator, 'Contents', () => (
       <ContentsList
         sections={sections}
-        currentPage={this._currentPage}
+        currentPage={this._reader.current}
         onPick={(page) => navigator.pop(page)}
       />
     ));
@@ -525,8 +503,9 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   private readonly toggleBookmark = (): void => {
     const store = readingStore();
     const key = this.widget.documentKey;
-    if (store.isBookmarked(key, this._currentPage)) store.removeBookmark(key, this._currentPage);
-    else store.addBookmark(key, this._currentPage);
+    const page = this._reader.current;
+    if (store.isBookmarked(key, page)) store.removeBookmark(key, page);
+    else store.addBookmark(key, page);
   };
 
   private readonly onIndicatorTap = (): void => {
@@ -534,11 +513,11 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   };
 
   private renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren {
-    const page = this._store.slots[index];
+    const page = this._reader.slots[index];
     if (!page) return <PageSpinner drag={drag} />;
     const label = `Page ${index + 1} of ${this.pageCount}`;
     if (!this._view.text) return this.renderImage(index, page, drag, inView, label);
-    const image = page.imagePath === null ? undefined : imageAt(page.imagePath);
+    const image = page.image;
     // A draft of a heavy page comes without its text: the text view waits for the page.
     if (image?.draftOf !== undefined) return <PageSpinner drag={drag} />;
     // Its text came with its image; a page without any (a scan) shows the image with a note.
@@ -575,6 +554,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       <PageImageView
         key="image"
         imagePath={page.imagePath}
+        image={page.image}
         label={label}
         settings={page}
         find={this.pageFind(index)}
@@ -589,7 +569,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   }
 
   private _buildBookmarkToggle(): ComponentChildren {
-    const page = this._currentPage;
+    const page = this._reader.current;
     const marked = readingStore().isBookmarked(this.widget.documentKey, page);
     return (
       <button
@@ -654,12 +634,13 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   }
 
   build(_context: BuildContext): ComponentChildren {
-    const count = this.pageCount;
-    const loading = this._store.loading;
-    const current = this._currentPage;
+    const reader = this._reader;
+    const count = reader.pageCount;
+    const loading = reader.loading;
+    const current = reader.current;
     const hasNavigation = count >= 2;
-    const back = current !== 1 && !loading;
-    const forward = current !== count && !loading;
+    const back = reader.canGoBack;
+    const forward = reader.canGoForward;
     const reading = `${current}/${count}`;
     const find = this._find;
     return (
@@ -668,11 +649,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         <PopScope onWillPop={this.findBack} />
         <main class="viewer-pages">
           <PageStrip
-            pageCount={count}
-            initialIndex={this._startPage - 1}
-            controller={this._controller}
-            canSwipe={this.canSwipe}
-            onPageChanged={this.onPageChanged}
+            reader={reader}
             renderPage={(index, drag, inView) => this.renderPage(index, drag, inView)}
           />
           {!loading && (

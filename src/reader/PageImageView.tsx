@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { imageAt, type LoadedImage, loadImageFile } from '../platform/imageFiles';
+import { type LoadedImage, loadImageFile } from '../platform/imageFiles';
 import type { PageRegion, RenderCall, TransferredImage } from '../platform/pageRenderer/renderer';
 import { type Route, RouteScope } from '../platform/toolkit/navigator';
 import { findInPage } from '../search/match';
@@ -26,6 +26,8 @@ import {
 
 export interface PageImageViewProps {
   imagePath: string | null;
+  /** The image at `imagePath` when it is at hand: drawn in the first frame, nothing read. */
+  image?: LoadedImage | undefined;
   /** The page's accessible name, such as "Page 3 of 12". */
   label?: string;
   /** Called with the new zoom factor whenever a gesture or a double tap sets one. */
@@ -81,7 +83,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   constructor(props: PageImageViewProps) {
     super(props);
     // An image handed over with its page is at hand: the first frame draws it, no blank one.
-    const image = props.imagePath === null ? null : (imageAt(props.imagePath) ?? null);
+    const image = props.imagePath === null ? null : (props.image ?? null);
     this.state = { image, area: { width: 0, height: 0 }, detail: null };
   }
 
@@ -139,7 +141,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   override componentDidUpdate(previous: PageImageViewProps): void {
     const refined =
       this.props.imagePath !== null && this.state.image?.draftOf === this.props.imagePath;
-    const sharpened = refined ? imageAt(this.props.imagePath as string) : undefined;
+    const sharpened = refined ? this.props.image : undefined;
     if (previous.imagePath !== this.props.imagePath && sharpened) {
       // The full image after its draft: laid out the same, drawn in place; zoom, marks and
       // sharp layer stay as they are.
@@ -151,7 +153,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       const sharp = this.state.detail !== null || this.detailCall !== null;
       this.cancelDetail();
       this.dropDetail();
-      const image = this.props.imagePath === null ? null : imageAt(this.props.imagePath);
+      const image = this.props.imagePath === null ? null : this.props.image;
       if (image) {
         ++this.loadTicket;
         this.setState({ image }, () => {

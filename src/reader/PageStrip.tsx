@@ -1,31 +1,22 @@
 import { Component, type ComponentChildren } from 'preact';
-import { type Curve, decelerate } from './curves';
+import { type Curve, decelerate, easeIn } from './curves';
 import type { HorizontalDrag } from './gestures';
+import type { ReaderModel, StripMove } from './readerModel';
 import { clampPage, dragPosition, settleTarget } from './stripSnap';
 
-/** Moves a page strip from outside, as the viewer's buttons do. */
-export class PageController {
-  /** @internal */
-  strip: PageStrip | null = null;
+/** Time the previous-page and next-page buttons take to turn the page. */
+const pageTurnMs = 200;
 
-  jumpToPage(index: number): void {
-    this.strip?.jumpTo(index);
-  }
-
-  animateToPage(index: number, durationMs: number, curve: Curve): void {
-    this.strip?.animateTo(index, durationMs, curve);
-  }
-}
+/** What the strip reads of the reader, and the one thing it tells it. */
+export type StripReader = Pick<ReaderModel, 'pageCount' | 'move' | 'canSwipe' | 'stripShows'>;
 
 export interface PageStripProps {
-  pageCount: number;
-  /** Where the strip stands when it starts; the first page unless given. */
-  initialIndex?: number;
-  controller: PageController;
-  /** Whether a sideways drag may turn the page now. */
-  canSwipe(): boolean;
-  /** The page that covers most of the strip has become `index`. */
-  onPageChanged(index: number): void;
+  /**
+   * The reader the strip shows: it stands where the reader last sent it (where it started, at
+   * first), lets a drag turn the page while the reader says so, and tells the reader each page
+   * that comes to cover most of it.
+   */
+  reader: StripReader;
   /** One page; `inView` turns false once the page has left the strip's view. */
   renderPage(index: number, drag: HorizontalDrag, inView: boolean): ComponentChildren;
 }
@@ -46,39 +37,48 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
   /** Where the strip stands or is heading, in pages. */
   private position = 0;
   private dragFrom = 0;
-  /** The page last reported through onPageChanged. */
+  /** The page last told to the reader. */
   private reported = 0;
+  /** The reader's sending the strip has carried out. */
+  private moved: StripMove;
   private watch = 0;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: PageStripProps) {
     super(props);
-    const start = Math.min(Math.max(props.initialIndex ?? 0, 0), Math.max(props.pageCount - 1, 0));
+    this.moved = props.reader.move;
+    const start = clampPage(this.moved.index, props.reader.pageCount);
     this.position = start;
     this.reported = start;
     this.state = { firstInView: start, lastInView: start };
   }
 
   override componentDidMount(): void {
-    this.props.controller.strip = this;
     this.place(this.position, null);
   }
 
+  override componentDidUpdate(): void {
+    const move = this.props.reader.move;
+    if (move.seq === this.moved.seq) return;
+    this.moved = move;
+    if (move.motion === 'jump') this.jumpTo(move.index);
+    else this.animateTo(move.index, pageTurnMs, easeIn);
+  }
+
   override componentWillUnmount(): void {
-    if (this.props.controller.strip === this) this.props.controller.strip = null;
     this.stopAnimation();
   }
 
-  jumpTo(index: number): void {
+  private jumpTo(index: number): void {
     const target = this.clampIndex(index);
     this.stopAnimation();
     this.position = target;
     this.place(target, null);
-    this.report(target);
+    this.report(target, true);
     this.showOnly(target);
   }
 
-  animateTo(index: number, durationMs: number, curve: Curve): void {
+  private animateTo(index: number, durationMs: number, curve: Curve): void {
     const target = this.clampIndex(index);
     const from = this.livePosition();
     this.stopAnimation();
@@ -105,7 +105,7 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
 
   /** The strip's side of a sideways drag on any of its pages. */
   private readonly drag: HorizontalDrag = {
-    canStart: () => this.props.pageCount > 1 && this.props.canSwipe(),
+    canStart: () => this.props.reader.canSwipe,
     start: () => {
       const at = this.livePosition();
       this.stopAnimation();
@@ -113,12 +113,12 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
       this.position = at;
       this.place(at, null);
       const page = Math.round(at);
-      this.setInView(Math.max(page - 1, 0), Math.min(page + 1, this.props.pageCount - 1));
+      this.setInView(Math.max(page - 1, 0), Math.min(page + 1, this.props.reader.pageCount - 1));
     },
     update: (dx) => {
       const width = this.viewport?.clientWidth || 1;
-      const last = this.props.pageCount - 1;
-      const at = dragPosition(this.dragFrom, dx, width, this.props.pageCount);
+      const last = this.props.reader.pageCount - 1;
+      const at = dragPosition(this.dragFrom, dx, width, this.props.reader.pageCount);
       this.position = at;
       this.place(at, null);
       const page = this.clampIndex(Math.round(at));
@@ -128,7 +128,11 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
       }
     },
     end: (velocityX) => {
-      const { index, durationMs } = settleTarget(this.position, velocityX, this.props.pageCount);
+      const { index, durationMs } = settleTarget(
+        this.position,
+        velocityX,
+        this.props.reader.pageCount,
+      );
       const stays = index === this.position;
       this.animateTo(index, durationMs, decelerate);
       if (stays) this.settled();
@@ -136,7 +140,7 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
   };
 
   private clampIndex(index: number): number {
-    return clampPage(index, this.props.pageCount);
+    return clampPage(index, this.props.reader.pageCount);
   }
 
   /** Where the strip is drawn now, also halfway through an animation. */
@@ -170,15 +174,19 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
     const target = this.clampIndex(this.position);
     this.position = target;
     this.place(target, null);
-    this.report(target);
+    this.report(target, true);
     this.showOnly(target);
   }
 
-  private report(index: number): void {
+  /**
+   * Tells the reader the page the strip shows when it changes, and always once the strip is at
+   * rest: the reader may have been sent on meanwhile, and it is the page at rest that counts.
+   */
+  private report(index: number, atRest = false): void {
     const page = this.clampIndex(index);
-    if (page === this.reported) return;
+    if (page === this.reported && !atRest) return;
     this.reported = page;
-    this.props.onPageChanged(page);
+    void this.props.reader.stripShows(page);
   }
 
   private showOnly(index: number): void {
@@ -193,7 +201,10 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
   override render(props: PageStripProps, state: PageStripState): ComponentChildren {
     const cells: ComponentChildren[] = [];
     const first = Math.max(Math.min(state.firstInView, this.reported - 1), 0);
-    const last = Math.min(Math.max(state.lastInView, this.reported + 1), props.pageCount - 1);
+    const last = Math.min(
+      Math.max(state.lastInView, this.reported + 1),
+      props.reader.pageCount - 1,
+    );
     for (let i = first; i <= last; i++) {
       const inView = i >= state.firstInView && i <= state.lastInView;
       cells.push(

@@ -1,4 +1,4 @@
-import { dropImage } from '../platform/imageFiles';
+import { dropImage, imageAt, type LoadedImage } from '../platform/imageFiles';
 import {
   type PageColours,
   type RenderCall,
@@ -11,6 +11,11 @@ import { keepPages, type ReaderDocument, requestPage } from './document';
 /** A page in its slot: the renderer's image (or none) and how it may be zoomed. */
 export interface LoadedPage {
   readonly imagePath: string | null;
+  /**
+   * The image itself when the renderer handed it over ready to draw, as it does its pages; an
+   * image it left in a file is read from `imagePath` by the page's view.
+   */
+  readonly image?: LoadedImage | undefined;
   readonly zoomSteps: 3;
   readonly minZoom: 1;
   readonly maxZoom: 5;
@@ -153,6 +158,9 @@ export class PageStore {
       this.prefetchSoon();
       return;
     }
+    // Fetching ahead waits until this page is in, and stops if it fails.
+    this.cancelIdle?.();
+    this.cancelIdle = null;
     this.isLoading = true;
     this.onChange();
     let fetch = this.fetches.get(pageNumber);
@@ -270,7 +278,8 @@ export class PageStore {
     if (before?.imagePath && before.imagePath !== imagePath) {
       this.schedule.release(before.imagePath);
     }
-    pages[pageNumber - 1] = { imagePath, zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
+    const image = imagePath === null ? undefined : imageAt(imagePath);
+    pages[pageNumber - 1] = { imagePath, image, zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
     this.pages = Object.freeze(pages);
     this.drawnIn.set(pageNumber, colours);
     this.evict();
