@@ -156,6 +156,22 @@ export async function tap(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * A trusted tap at the centre of the element once nothing covers it there, as a user taps what
+ * they see: a message bar that comes over a standing one covers it for a while.
+ */
+export async function tapUncovered(page: Page, selector: string): Promise<void> {
+  await screensStill(page);
+  const target = await page.locator(selector).first().elementHandle();
+  await page.waitForFunction((target) => {
+    const box = target?.getBoundingClientRect();
+    if (!target || !box || box.width === 0) return false;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && target.contains(hit);
+  }, target);
+  await tap(page, selector);
+}
+
 /** Waits until no finite animation runs (page transitions, page turns), so boxes hold still. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(

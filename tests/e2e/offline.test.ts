@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchPersistentPhone, pageIdle, tap } from './browser';
+import { launchPersistentPhone, pageIdle, tap, tapUncovered } from './browser';
 import {
   baseUrl,
   chapter,
@@ -276,7 +276,7 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
     expect(await releaseOf(page)).toBeNull();
 
     const reloaded = page.waitForEvent('load');
-    await tap(page, reloadButton);
+    await tapUncovered(page, reloadButton);
     await reloaded;
     await page.locator('[data-screen=splash], [data-screen=home]').first().waitFor();
     expect(await releaseOf(page)).toBe('2');
@@ -308,7 +308,7 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
       .catch(() => {});
 
     const reloaded = first.waitForEvent('load');
-    await tap(first, reloadButton);
+    await tapUncovered(first, reloadButton);
     await reloaded;
     await first.locator('[data-screen=home]').waitFor();
     expect(await releaseOf(first)).toBe('3');
@@ -330,7 +330,7 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
     expect(await offer(second).isVisible()).toBe(true);
 
     const secondReloaded = second.waitForEvent('load');
-    await tap(second, reloadButton);
+    await tapUncovered(second, reloadButton);
     await secondReloaded;
     await second.locator('[data-screen=home]').waitFor();
     expect(await releaseOf(second)).toBe('3');
