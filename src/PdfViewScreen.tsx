@@ -24,6 +24,7 @@ import {
   type BuildContext,
   FootClearance,
   Icon,
+  IconButton,
   mount,
   PopScope,
   RoutePlace,
@@ -164,14 +165,13 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
               )}
             </div>
           </div>
-          <button
-            type="button"
+          <IconButton
             class="reader-fab reader-close"
-            aria-label="Close"
+            label="Close"
+            path={mdiCloseCircle}
+            color="#fff"
             onClick={this._handleCancel}
-          >
-            <Icon path={mdiCloseCircle} color="#fff" />
-          </button>
+          />
         </div>
       </PopScope>
     );
@@ -699,35 +699,11 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         </main>
         {hasNavigation && (
           <nav class="viewer-nav" aria-label="Pages">
-            <TooltipButton
-              class="tk-icon-button viewer-nav-button"
-              label="First"
-              icon={mdiPageFirst}
-              enabled={back}
-              onTap={this.first}
-            />
-            <TooltipButton
-              class="tk-icon-button viewer-nav-button"
-              label="Previous"
-              icon={mdiChevronLeft}
-              enabled={back}
-              onTap={this.previous}
-            />
+            {navButton('First', mdiPageFirst, back, this.first)}
+            {navButton('Previous', mdiChevronLeft, back, this.previous)}
             <span class="viewer-nav-gap" />
-            <TooltipButton
-              class="tk-icon-button viewer-nav-button"
-              label="Next"
-              icon={mdiChevronRight}
-              enabled={forward}
-              onTap={this.next}
-            />
-            <TooltipButton
-              class="tk-icon-button viewer-nav-button"
-              label="Last"
-              icon={mdiPageLast}
-              enabled={forward}
-              onTap={this.last}
-            />
+            {navButton('Next', mdiChevronRight, forward, this.next)}
+            {navButton('Last', mdiPageLast, forward, this.last)}
           </nav>
         )}
         {hasNavigation && (
@@ -742,4 +718,17 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       </div>
     );
   }
+}
+
+/** One of the navigation bar's buttons: first, previous, next, last. */
+function navButton(label: string, icon: string, enabled: boolean, onTap: () => void) {
+  return (
+    <TooltipButton
+      class="tk-icon-button viewer-nav-button"
+      label={label}
+      icon={icon}
+      enabled={enabled}
+      onTap={onTap}
+    />
+  );
 }

@@ -1,7 +1,9 @@
 import { mdiChevronDown, mdiChevronUp, mdiClose } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
-import { Icon } from '../platform/toolkit';
-import { maxQueryLength } from '../search/query';
+import { IconButton } from '../platform/toolkit';
+import { SearchField } from '../search/SearchField';
+
+const buttonClass = 'tk-icon-button find-bar-button';
 
 export interface FindBarProps {
   text: string;
@@ -35,51 +37,39 @@ export class FindBar extends Component<FindBarProps> {
   override render(props: FindBarProps): ComponentChildren {
     return (
       <search class="find-bar">
-        <input
-          ref={(el) => {
+        <SearchField
+          class="find-bar-field"
+          label="Find in document"
+          value={props.text}
+          fieldRef={(el) => {
             this.field = el;
           }}
-          class="find-bar-field"
-          type="search"
-          aria-label="Find in document"
-          placeholder="Find in document"
-          enterkeyhint="search"
-          autocomplete="off"
-          spellcheck={false}
-          maxLength={maxQueryLength}
-          value={props.text}
-          onInput={(event) => props.onInput(event.currentTarget.value)}
+          onInput={props.onInput}
           onKeyDown={this.keyDown}
         />
         <span class="find-bar-status" role="status" aria-live="polite">
           {props.status}
         </span>
-        <button
-          type="button"
-          class="tk-icon-button find-bar-button"
-          aria-label="Previous match"
+        <IconButton
+          class={buttonClass}
+          label="Previous match"
+          path={mdiChevronUp}
           disabled={!props.canStep}
           onClick={props.onPrevious}
-        >
-          <Icon path={mdiChevronUp} />
-        </button>
-        <button
-          type="button"
-          class="tk-icon-button find-bar-button"
-          aria-label="Next match"
+        />
+        <IconButton
+          class={buttonClass}
+          label="Next match"
+          path={mdiChevronDown}
           disabled={!props.canStep}
           onClick={props.onNext}
-        >
-          <Icon path={mdiChevronDown} />
-        </button>
-        <button
-          type="button"
-          class="tk-icon-button find-bar-button"
-          aria-label="Close search"
+        />
+        <IconButton
+          class={buttonClass}
+          label="Close search"
+          path={mdiClose}
           onClick={props.onClose}
-        >
-          <Icon path={mdiClose} />
-        </button>
+        />
       </search>
     );
   }

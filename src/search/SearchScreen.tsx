@@ -8,7 +8,7 @@ import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platfor
 import { ScreenOpening } from '../screenOpening';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
-import { maxQueryLength } from './query';
+import { SearchField } from './SearchField';
 import { type SnippetPiece, snippetOf } from './snippet';
 import '../styles/appPage.css';
 import '../styles/search.css';
@@ -112,21 +112,15 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     return (
       <div class="app-page search" data-screen="search">
         <AppBar context={context} place={searchPlace} barClass="search-bar">
-          <input
-            ref={(el) => {
+          <SearchField
+            class="search-field"
+            label="Search the course"
+            autofocus
+            value={this._text}
+            fieldRef={(el) => {
               this._field = el;
             }}
-            class="search-field"
-            type="search"
-            aria-label="Search the course"
-            placeholder="Search the course"
-            data-autofocus
-            enterkeyhint="search"
-            autocomplete="off"
-            spellcheck={false}
-            maxLength={maxQueryLength}
-            value={this._text}
-            onInput={(event) => this.onInput(event.currentTarget.value)}
+            onInput={(text) => this.onInput(text)}
           />
           {this._text !== '' && (
             <button type="button" class="tk-icon-button" aria-label="Clear" onClick={this.clear}>

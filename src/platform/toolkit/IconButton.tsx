@@ -9,6 +9,7 @@ interface IconButtonProps {
   color?: string;
   class?: string;
   iconClass?: string;
+  disabled?: boolean;
   onClick(): void;
 }
 
@@ -19,10 +20,18 @@ export function IconButton({
   color,
   class: cls = 'tk-icon-button',
   iconClass,
+  disabled,
   onClick,
 }: IconButtonProps): JSX.Element {
   return (
-    <button type="button" class={cls} aria-label={label} title={label} onClick={onClick}>
+    <button
+      type="button"
+      class={cls}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <Icon class={iconClass} path={path} color={color} />
     </button>
   );
