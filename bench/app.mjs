@@ -9,17 +9,18 @@ const { drag } = await phoneHelpers();
 
 export const chapter = 'Ch.3. The Noun or Nouns';
 export const textbook = 'English Grammar 3';
+export const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 export const probeScript = resolve(import.meta.dirname, 'probe.js');
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 /** A document card is named by its name and the hint it shows. */
 export const documentButton = (page, name) =>
   page.getByRole('button', { name: `${name} Click to Open PDF`, exact: true });
-export const indicatorReads = (page, prefix) =>
+export const indicatorReads = (page, prefix, timeout = 20_000) =>
   page.waitForFunction(
     (p) => document.querySelector('.viewer-indicator')?.textContent?.startsWith(p) ?? false,
     prefix,
-    { timeout: 20_000 },
+    { timeout },
   );
 const probe = (page) =>
   page.evaluate(() => {
@@ -27,10 +28,17 @@ const probe = (page) =>
     return JSON.parse(JSON.stringify(figures));
   });
 
-/** Splash, home, "Study", the chapter, then a user's pause on the documents screen. */
-export async function walkToDocuments(page, origin, pauseMs) {
+/**
+ * Splash, home, "Study", the chapter, then a user's pause on the documents screen;
+ * `atChapterList` runs once the chapter list shows the chapter.
+ */
+export async function walkToDocuments(page, origin, pauseMs, { atChapterList } = {}) {
   await page.goto(`${origin}/`);
   await button(page, 'Study').tap({ timeout: 20_000 });
+  if (atChapterList) {
+    await button(page, chapter).waitFor({ timeout: 20_000 });
+    await atChapterList();
+  }
   await button(page, chapter).tap({ timeout: 20_000 });
   await page.locator('[data-screen=documents]').waitFor();
   await documentButton(page, textbook).waitFor();
@@ -363,33 +371,54 @@ function browserPids() {
 }
 
 /**
- * Browser memory (every process of a browser of its own: browser, renderer with its workers,
- * GPU) with page 1 of the 64-page textbook on screen, then after paging through all of it with
- * Next, and again after going back to page 1. Garbage is collected before each reading.
+ * Runs `work(browser, memoryMb)` in a browser of its own: `memoryMb()` reads the memory of all
+ * its processes (browser, renderers with their workers, GPU, utilities), PSS from /proc.
  */
-export async function memoryPagingThrough(launch, newContext, origin) {
+export async function inOwnBrowser(launch, work) {
   const before = new Set(browserPids());
   const browser = await launch();
   try {
     const pid = browserPids().find((p) => !before.has(p));
+    if (pid === undefined) throw new Error('the browser just launched has no process here');
+    return await work(browser, () => treeMemoryMb(pid));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The memory once the page has been still a while and its garbage has been collected. */
+export async function memoryAtRest(cdp, memoryMb) {
+  await sleep(1500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await sleep(500);
+  return memoryMb();
+}
+
+/** Next, then waits until page `n` is on screen with its image drawn. */
+export async function nextTo(page, n) {
+  await button(page, 'Next').tap();
+  await indicatorReads(page, `${n}/`);
+  await page
+    .locator(`.page-strip-cell[data-page="${n}"] canvas.page-view-image`)
+    .waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Browser memory (a browser of its own, see inOwnBrowser) with page 1 of the 64-page textbook
+ * on screen, then after paging through all of it with Next, and again after going back to
+ * page 1. Garbage is collected before each reading.
+ */
+export function memoryPagingThrough(launch, newContext, origin) {
+  return inOwnBrowser(launch, async (browser, memoryMb) => {
     const context = await newContext(browser);
     const { page, pages } = await openLongTextbook(context, origin);
     const cdp = await context.newCDPSession(page);
-    const reading = async () => {
-      await sleep(1500);
-      await cdp.send('HeapProfiler.collectGarbage');
-      await sleep(500);
-      return treeMemoryMb(pid);
-    };
+    const reading = () => memoryAtRest(cdp, memoryMb);
     await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
     const atPageOne = await reading();
     const kept = [];
     for (let n = 2; n <= pages; n++) {
-      await button(page, 'Next').tap();
-      await indicatorReads(page, `${n}/`);
-      await page
-        .locator(`.page-strip-cell[data-page="${n}"] canvas.page-view-image`)
-        .waitFor({ timeout: 20_000 });
+      await nextTo(page, n);
       if (n === Math.round(pages / 2)) kept.push(await reading());
     }
     const atLastPage = await reading();
@@ -397,9 +426,7 @@ export async function memoryPagingThrough(launch, newContext, origin) {
     await indicatorReads(page, '1/');
     const backAtOne = await reading();
     return { pages, atPageOne, halfway: kept[0], atLastPage, backAtOne };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /**

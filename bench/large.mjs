@@ -4,7 +4,7 @@
 // (web/pdf_viewer.mjs) after its zoom, side by side in the same browser; and how soon a heavy
 // vector page 1 shows a first image through the app's renderer, against bare pdf.js.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { makeTextBook, makeVectorDocument } from '../scripts/make-large-pdfs.mjs';
 import { zoomSharpness } from './app.mjs';
@@ -13,18 +13,25 @@ import { median, ms, ratio, root } from './lib.mjs';
 const generator = resolve(root, 'scripts/make-large-pdfs.mjs');
 
 /**
- * The two documents, made once per version of their generator and kept under node_modules'
- * cache folder (making the vector document takes some seconds of font subsetting).
+ * The file of a generated document, made once per version of its generator and kept under
+ * node_modules' cache folder (making one takes seconds: font subsetting, JPEG encoding).
  */
-export async function largeDocuments() {
+export async function cachedDocument(name, make) {
   const version = createHash('sha256').update(readFileSync(generator)).digest('hex').slice(0, 12);
   const folder = resolve(root, 'node_modules/.cache/quorvel-bench', version);
   mkdirSync(folder, { recursive: true });
-  const made = async (name, make) => {
-    const file = join(folder, `${name}.pdf`);
-    if (!existsSync(file)) writeFileSync(file, await make());
-    return readFileSync(file);
-  };
+  const file = join(folder, `${name}.pdf`);
+  if (!existsSync(file)) {
+    // Written whole under another name first, so a run stopped halfway leaves no short file.
+    writeFileSync(`${file}.part`, await make());
+    renameSync(`${file}.part`, file);
+  }
+  return file;
+}
+
+/** The text book and the vector document. */
+export async function largeDocuments() {
+  const made = async (name, make) => readFileSync(await cachedDocument(name, make));
   return {
     textBook: await made('text-book', () => makeTextBook()),
     vector: await made('vector', () => makeVectorDocument()),
@@ -45,17 +52,25 @@ export function serveLarge(benchDir, origin, benchBase, documents) {
 
 const zooms = [11 / 3, 5];
 
-async function onBenchPage(newContext, benchUrl, name, ...args) {
+/** `use(page)` on the bench page, once it is ready, in a fresh context closed after. */
+export async function withBenchPage(newContext, benchUrl, use) {
   const context = await newContext();
   try {
     const page = await context.newPage();
     await page.goto(benchUrl);
     await page.waitForFunction(() => 'bench' in window);
-    return await page.evaluate(([fn, rest]) => window.bench[fn](...rest), [name, args]);
+    return await use(page);
   } finally {
     await context.close();
   }
 }
+
+/** The bench page's function `name` called with `args`. */
+export const benchCall = (page, name, ...args) =>
+  page.evaluate(([fn, rest]) => window.bench[fn](...rest), [name, args]);
+
+const onBenchPage = (newContext, benchUrl, name, ...args) =>
+  withBenchPage(newContext, benchUrl, (page) => benchCall(page, name, ...args));
 
 /**
  * `rounds` rounds per document, the app and pdf.js's viewer in turn, each in a fresh phone:

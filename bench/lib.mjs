@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: the bench page build, one local server for the app and the
 // bench page (same origin), the phone helpers of the browser tests, and small statistics.
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build, preview, runnerImport } from 'vite';
@@ -51,6 +52,38 @@ const types = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * Answers with a file, or with the one range of it a Range header asks for, as a static server
+ * does: pdf.js reads a large document by ranges when the answer says it may.
+ */
+function sendFile(req, res, file, next) {
+  const size = statSync(file).size;
+  res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Accept-Ranges', 'bytes');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  let [start, end] = [0, size - 1];
+  if (range) {
+    [start, end] = range[1]
+      ? [Number(range[1]), range[2] ? Math.min(Number(range[2]), size - 1) : size - 1]
+      : [Math.max(0, size - Number(range[2])), size - 1];
+    if (start > end || start >= size) {
+      res.statusCode = 416;
+      res.setHeader('Content-Range', `bytes */${size}`);
+      res.end();
+      return;
+    }
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+  }
+  res.setHeader('Content-Length', end - start + 1);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file, { start, end }).pipe(res).on('error', next);
+}
+
 /** Serves a folder under a prefix, inside Vite's preview server. */
 function folderUnder(prefix, folder) {
   return {
@@ -63,21 +96,64 @@ function folderUnder(prefix, folder) {
           next();
           return;
         }
-        res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-        res.setHeader('Cache-Control', 'no-cache');
-        createReadStream(file).pipe(res).on('error', next);
+        sendFile(req, res, file, next);
       });
     },
   };
 }
 
-/** The production build in `outDir` at `/`, and the bench page build at benchBase. */
-export async function serve(outDir, benchDir) {
+/**
+ * Serves other files in place of some of the build's documents (bundle key → file), as a build
+ * of a course holding them would: its service worker's list of the course has their sizes and
+ * revisions (an MD5 of the bytes, as the build gives them).
+ */
+function documentsReplaced(outDir, replaced) {
+  const byPath = new Map(Object.entries(replaced).map(([key, file]) => [`/bundle/${key}`, file]));
+  let worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  for (const [key, file] of Object.entries(replaced)) {
+    const url = `bundle/${key}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const entry = new RegExp(`\\{"bytes":\\d+,"revision":"[0-9a-f]+","url":"${url}"\\}`);
+    if (!entry.test(worker)) throw new Error(`sw.js lists no bundle/${key}`);
+    const bytes = readFileSync(file);
+    const revision = createHash('md5').update(bytes).digest('hex');
+    worker = worker.replace(
+      entry,
+      JSON.stringify({ bytes: bytes.length, revision, url: `bundle/${key}` }),
+    );
+  }
+  return {
+    name: 'quorvel-bench-documents',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+        const file = byPath.get(path);
+        if (file) {
+          sendFile(req, res, file, next);
+        } else if (path === '/sw.js') {
+          res.setHeader('Content-Type', 'text/javascript');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(worker);
+        } else {
+          next();
+        }
+      });
+    },
+  };
+}
+
+/**
+ * The production build in `outDir` at `/`, and the bench page build at benchBase; `replaced`
+ * puts other files in place of some of the build's documents (see documentsReplaced).
+ */
+export async function serve(outDir, benchDir, { replaced = null } = {}) {
+  const plugins = [];
+  if (benchDir) plugins.push(folderUnder(benchBase, benchDir));
+  if (replaced) plugins.push(documentsReplaced(outDir, replaced));
   const server = await preview({
     root,
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    plugins: benchDir ? [folderUnder(benchBase, benchDir)] : [],
+    plugins,
     logLevel: 'warn',
   });
   const address = server.httpServer.address();
@@ -108,3 +184,19 @@ export const spread = (xs) => {
 export const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
 export const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN);
 export const sleep = (t) => new Promise((done) => setTimeout(done, t));
+
+/** A wait that gives up after `timeoutMs`: its answer, or `fallback` (the work is left to end). */
+export async function bounded(work, timeoutMs, fallback) {
+  const guarded = Promise.resolve(work);
+  // Given up on, it may still fail: that is no longer anyone's error.
+  guarded.catch(() => {});
+  let timer;
+  const late = new Promise((done) => {
+    timer = setTimeout(() => done(fallback), timeoutMs);
+  });
+  try {
+    return await Promise.race([guarded, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

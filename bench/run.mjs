@@ -3,7 +3,7 @@
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
-//                              comfort,lighthouse,offline]
+//                              comfort,lighthouse,offline,opening]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -45,6 +45,7 @@ import {
 import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
 import { mapBench, mapRows } from './map.mjs';
 import { offlineBench, offlineRows } from './offline.mjs';
+import { openingBench, openingMemoryBench, openingRows, scanBooks } from './opening.mjs';
 import { rendererBench } from './renderer.mjs';
 import { searchBench, searchRows } from './search.mjs';
 
@@ -75,6 +76,7 @@ const sectionNames = [
   'comfort',
   'lighthouse',
   'offline',
+  'opening',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -104,15 +106,13 @@ const launch = () =>
   });
 const browser = await launch();
 
-/** A fresh phone (the browser tests' profile, test ads that never fill). */
+/**
+ * A fresh phone (the browser tests' profile, test ads that never fill). No service worker
+ * unless asked for: offline precaching (3 MB) would compete with what is timed, and the first
+ * start is uncontrolled anyway.
+ */
 async function phone({ probe = false, serviceWorker = false } = {}, on = browser) {
-  const context = await newPhone(on);
-  if (!serviceWorker) {
-    // Offline precaching (3 MB) would compete with what is timed; the first start is uncontrolled anyway.
-    await context.addInitScript(() => {
-      delete Navigator.prototype.serviceWorker;
-    });
-  }
+  const context = await newPhone(on, { serviceWorker });
   if (probe) await context.addInitScript({ path: probeScript });
   return context;
 }
@@ -329,6 +329,30 @@ try {
     });
   }
 
+  if (runs('opening')) {
+    console.log('\n— opening scanned books of 1 to 100 MB, in place of the textbook —');
+    const books = await scanBooks();
+    const served = { outDir, benchDir, benchBase };
+    const appContext = (on) => phone({ probe: true, serviceWorker: true }, on);
+    figures.opening = {
+      books: await openingBench({
+        ...served,
+        newContext: () => phone(),
+        appContext,
+        books,
+        pixelWidth: cssWidth * dpr,
+        rounds,
+      }),
+      memory: await openingMemoryBench({
+        ...served,
+        launch,
+        newContext: (on) => phone({}, on),
+        appContext,
+        book: books.at(-1),
+      }),
+    };
+  }
+
   if (runs('lighthouse')) {
     console.log('\n— Lighthouse accessibility of the reader —');
     figures.lighthouse = await lighthouseBench({ origin });
@@ -467,6 +491,7 @@ function printSummary(f) {
   if (f.map) rows.push(...mapRows(f.map));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));
+  if (f.opening) rows.push(...openingRows(f.opening));
   if (f.lighthouse) rows.push(...lighthouseRows(f.lighthouse));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,

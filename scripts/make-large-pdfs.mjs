@@ -1,6 +1,7 @@
 // Makes real-sized documents for the bench and the tests of heavy pages: a long text book (one
-// page of running text after another, in embedded typefaces) and a vector document (every page
-// a drawing of thousands of filled and stroked paths, labelled in a dozen typefaces of its own).
+// page of running text after another, in embedded typefaces), a scanned book of a chosen size
+// (text with a full-page scan every tenth page) and a vector document (every page a drawing of
+// thousands of filled and stroked paths, labelled in a dozen typefaces of its own).
 // The same call always gives the same bytes. Nothing is written: callers keep the bytes in
 // memory or serve them.
 import { readFileSync } from 'node:fs';
@@ -113,35 +114,40 @@ async function embedWordByWord(doc, bytes) {
 }
 
 /**
- * A figure of `width` × `height` pixels, each its own: shaded bands with grain, as a scanned
- * photograph is, embedded as a JPEG of some tens of kilobytes.
+ * `width` × `height` pixels of shaded bands with grain, as a scanned photograph is, as a JPEG:
+ * the coarser the grain and the higher the quality, the more bytes a pixel takes.
  */
-async function figure(doc, random, width, height) {
+async function grainyJpeg(random, width, height, { grain = 30, quality = 70 } = {}) {
   const pixels = Buffer.alloc(width * height * 3);
   const [r, g, b] = [random(), random(), random()].map((c) => 80 + c * 150);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const shade = 0.6 + 0.4 * Math.sin((x + y * 0.7) / (9 + (y % 17)));
-      const grain = random() * 30 - 15;
+      const speck = random() * grain - grain / 2;
       const i = (y * width + x) * 3;
-      pixels[i] = Math.min(255, Math.max(0, r * shade + grain));
-      pixels[i + 1] = Math.min(255, Math.max(0, g * shade + grain));
-      pixels[i + 2] = Math.min(255, Math.max(0, b * shade + grain));
+      pixels[i] = Math.min(255, Math.max(0, r * shade + speck));
+      pixels[i + 1] = Math.min(255, Math.max(0, g * shade + speck));
+      pixels[i + 2] = Math.min(255, Math.max(0, b * shade + speck));
     }
   }
-  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 70 })
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
     .toBuffer();
-  return doc.embedJpg(jpeg);
 }
 
+/** A figure of `width` × `height` pixels, each its own, embedded as a JPEG of some tens of KB. */
+async function figure(doc, random, width, height) {
+  return doc.embedJpg(await grainyJpeg(random, width, height));
+}
+
+const a5 = [420, 595];
+
 /**
- * A text book of `pages` A5 pages: a running header and page number, a chapter heading every
- * twelfth page, paragraphs of text in three embedded typefaces shared by all pages, and a
- * figure on every third page.
+ * Pages of a text book: a running header and page number, a chapter heading every twelfth
+ * page, and paragraphs of text in three embedded typefaces shared by all pages, below an image
+ * when one is given.
  */
-export async function makeTextBook({ pages = 352 } = {}) {
-  const doc = await PDFDocument.create();
+async function textPages(doc) {
   doc.registerFontkit(fontkit);
   doc.setCreationDate(new Date(0));
   doc.setModificationDate(new Date(0));
@@ -150,11 +156,10 @@ export async function makeTextBook({ pages = 352 } = {}) {
   const emphasis = await embedWordByWord(doc, italic);
   const heading = await embedWordByWord(doc, bold);
   const random = seeded(352);
-  const [width, height] = [420, 595];
+  const [width, height] = a5;
   const margin = 42;
   const measure = measurer(body, 10.5);
-  for (let n = 1; n <= pages; n++) {
-    const page = doc.addPage([width, height]);
+  const draw = (page, n, image) => {
     page.drawText(`English Grammar, a long course  ·  ${n}`, {
       x: margin,
       y: height - 28,
@@ -163,8 +168,7 @@ export async function makeTextBook({ pages = 352 } = {}) {
       color: rgb(0.35, 0.35, 0.35),
     });
     let y = height - 64;
-    if (n % 3 === 0) {
-      const image = await figure(doc, random, 360, 240);
+    if (image) {
       const [w, h] = [width - 2 * margin, ((width - 2 * margin) * 2) / 3];
       page.drawImage(image, { x: margin, y: y - h, width: w, height: h });
       y -= h + 18;
@@ -188,6 +192,52 @@ export async function makeTextBook({ pages = 352 } = {}) {
       y -= 8;
     }
     page.drawText(String(n), { x: width / 2 - 6, y: 24, size: 9, font: body });
+  };
+  return { random, draw };
+}
+
+/** A text book of `pages` A5 pages (see textPages), a figure on every third page. */
+export async function makeTextBook({ pages = 352 } = {}) {
+  const doc = await PDFDocument.create();
+  const { random, draw } = await textPages(doc);
+  for (let n = 1; n <= pages; n++) {
+    const page = doc.addPage(a5);
+    draw(page, n, n % 3 === 0 ? await figure(doc, random, 360, 240) : null);
+  }
+  return doc.save({ useObjectStreams: true });
+}
+
+const scanLook = { grain: 60, quality: 90 };
+
+/**
+ * A book of `pages` A5 pages of running text (see textPages) with a full-page JPEG scan every
+ * `scanEvery` pages (the tenth, the twentieth, ...; page 1 is text), each scan its own, its
+ * pixels as many as make the whole book about `bytes` long: the size of a book is in its scans.
+ */
+export async function makeScanBook({ bytes, pages = 360, scanEvery = 10 }) {
+  const scans = Math.floor(pages / scanEvery);
+  // The text alone, to learn what the scans have left to fill.
+  const textOnly = await scanBook(pages, scanEvery, null);
+  const perScan = Math.max(2000, (bytes - textOnly.length) / Math.max(1, scans));
+  // Bytes per pixel of this look, from a sample scan of a moderate size.
+  const sample = await grainyJpeg(seeded(1), 600, 850, scanLook);
+  const pixels = perScan / (sample.length / (600 * 850));
+  const width = Math.max(16, Math.round(Math.sqrt((pixels * a5[0]) / a5[1])));
+  return scanBook(pages, scanEvery, [width, Math.round((width * a5[1]) / a5[0])]);
+}
+
+/** The scan book's bytes, its scans `size` pixels each, or blank pages in their place. */
+async function scanBook(pages, scanEvery, size) {
+  const doc = await PDFDocument.create();
+  const { draw } = await textPages(doc);
+  const grain = seeded(360);
+  for (let n = 1; n <= pages; n++) {
+    const page = doc.addPage(a5);
+    if (n % scanEvery !== 0) draw(page, n, null);
+    else if (size) {
+      const scan = await doc.embedJpg(await grainyJpeg(grain, size[0], size[1], scanLook));
+      page.drawImage(scan, { x: 0, y: 0, width: a5[0], height: a5[1] });
+    }
   }
   return doc.save({ useObjectStreams: true });
 }

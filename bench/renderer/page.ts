@@ -1,5 +1,6 @@
 // The bench page: each function runs in a fresh browser context and times one cold path from
 // "open this document" to page 1 painted on screen.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { ensureInitialized } from '../../src/platform/binding';
 import { OriginPrivateFiles } from '../../src/platform/files';
 
@@ -125,10 +126,23 @@ async function barePainted(url: string, cssWidth: number, pixelWidth?: number) {
   const pdf = await pdfjs.getDocument({ data, isEvalSupported: false, enableXfa: false } as never)
     .promise;
   const opened = performance.now();
+  const { at, ...steps } = await showPageOne(
+    pdf,
+    pixelWidth ?? cssWidth * devicePixelRatio,
+    cssWidth,
+  );
+  return { total: at - started, fetch: fetched - started, open: opened - fetched, ...steps };
+}
+
+/**
+ * Page 1 of `pdf` drawn `pixelWidth` device pixels wide on a canvas `cssWidth` CSS pixels wide:
+ * how long getting the page, drawing it and the frame that shows it took, and when it was shown.
+ */
+async function showPageOne(pdf: PDFDocumentProxy, pixelWidth: number, cssWidth: number) {
+  const started = performance.now();
   const page = await pdf.getPage(1);
   const base = page.getViewport({ scale: 1 });
-  const wanted = pixelWidth ?? cssWidth * devicePixelRatio;
-  const viewport = page.getViewport({ scale: wanted / base.width });
+  const viewport = page.getViewport({ scale: pixelWidth / base.width });
   const canvas = document.createElement('canvas');
   canvas.width = Math.floor(viewport.width);
   canvas.height = Math.floor(viewport.height);
@@ -138,14 +152,12 @@ async function barePainted(url: string, cssWidth: number, pixelWidth?: number) {
   const gotPage = performance.now();
   await page.render({ canvas, viewport }).promise;
   const rendered = performance.now();
-  const shown = await painted();
+  const at = await painted();
   return {
-    total: shown - started,
-    fetch: fetched - started,
-    open: opened - fetched,
-    page: gotPage - opened,
+    page: gotPage - started,
     render: rendered - gotPage,
-    show: shown - rendered,
+    show: at - rendered,
+    at,
     width: canvas.width,
     height: canvas.height,
   };
@@ -217,20 +229,23 @@ function firstFrameWhere(check: () => boolean, timeoutMs: number) {
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+type ViewerSource = { data: Uint8Array } | { url: string };
+
 /**
  * pdf.js's own viewer (web/pdf_viewer.mjs's PDFViewer, its defaults for a phone) on the whole
- * screen, page 1 fitted to the width: after the reader's pauses, zooms to 2.33, then to each of
- * `zooms` about the screen centre, as the viewer's pinch does; for each, how long after the
- * zoom was set the centre first showed at least 0.9 image px per device px, and how sharp it
- * was 1.5 s after.
+ * screen, page 1 fitted to the width, opening `source` as it is given: bytes, or an address it
+ * reads as pdf.js does by default (by ranges where the server allows, streaming the rest).
+ * Resolves once page 1 is drawn.
  */
-async function viewerZoom(url: string, zooms: number[], timeoutMs = 15_000) {
+async function startViewer(source: ViewerSource) {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url'))
     .default as string;
   // The viewer component takes pdf.js from this global.
   (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs;
-  const { EventBus, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  const { EventBus, PDFLinkService, PDFViewer, RenderingStates } = await import(
+    'pdfjs-dist/web/pdf_viewer.mjs'
+  );
   await import('pdfjs-dist/web/pdf_viewer.css');
   const container = document.createElement('div');
   container.style.cssText = 'position:absolute;inset:0;overflow:auto';
@@ -248,23 +263,44 @@ async function viewerZoom(url: string, zooms: number[], timeoutMs = 15_000) {
     removePageBorders: true,
   });
   linkService.setViewer(viewer);
-  const pageOneDrawn = new Promise<void>((done) => {
-    const on = (event: { pageNumber: number }) => {
-      if (event.pageNumber !== 1) return;
-      eventBus.off('pagerendered', on);
-      done();
-    };
-    eventBus.on('pagerendered', on);
-  });
+  /** Resolves once page `n` is drawn, at once if it is already. */
+  const drawn = (n: number) =>
+    new Promise<void>((done) => {
+      if (viewer.getPageView(n - 1)?.renderingState === RenderingStates.FINISHED) {
+        done();
+        return;
+      }
+      const on = (event: { pageNumber: number }) => {
+        if (event.pageNumber !== n) return;
+        eventBus.off('pagerendered', on);
+        done();
+      };
+      eventBus.on('pagerendered', on);
+    });
+  const pageOneDrawn = drawn(1);
   eventBus.on('pagesinit', () => {
     viewer.currentScaleValue = 'page-width';
   });
-  const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
-  const pdf = await pdfjs.getDocument({ data, isEvalSupported: false, enableXfa: false } as never)
-    .promise;
+  const pdf = await pdfjs.getDocument({
+    ...source,
+    isEvalSupported: false,
+    enableXfa: false,
+  } as never).promise;
   viewer.setDocument(pdf);
   linkService.setDocument(pdf);
   await pageOneDrawn;
+  return { viewer, container, drawn };
+}
+
+/**
+ * pdf.js's viewer (see startViewer) on the bytes at `url`: after the reader's pauses, zooms to
+ * 2.33, then to each of `zooms` about the screen centre, as the viewer's pinch does; for each,
+ * how long after the zoom was set the centre first showed at least 0.9 image px per device px,
+ * and how sharp it was 1.5 s after.
+ */
+async function viewerZoom(url: string, zooms: number[], timeoutMs = 15_000) {
+  const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const { viewer, container } = await startViewer({ data });
   const fitted = viewer.currentScale;
   const pageOne = () => [
     ...container.querySelectorAll<HTMLCanvasElement>('.page[data-page-number="1"] canvas'),
@@ -293,6 +329,24 @@ async function viewerZoom(url: string, zooms: number[], timeoutMs = 15_000) {
     });
   }
   return steps;
+}
+
+/** The viewer this page opened with viewerOpen, for viewerPageTo. */
+let openViewer: Awaited<ReturnType<typeof startViewer>> | null = null;
+
+/** pdf.js's viewer opening `url` as pdf.js does by default: how long until page 1 was drawn. */
+async function viewerOpen(url: string) {
+  const started = performance.now();
+  openViewer = await startViewer({ url });
+  return { pageOne: (await painted()) - started };
+}
+
+/** The open viewer goes to page `n` and resolves once it is drawn. */
+async function viewerPageTo(n: number) {
+  if (!openViewer) throw new Error('no viewer open');
+  openViewer.viewer.currentPageNumber = n;
+  await openViewer.drawn(n);
+  await painted();
 }
 
 /** Draws a bitmap on a canvas `cssWidth` wide and resolves once a frame has shown it. */
@@ -357,8 +411,31 @@ async function bareFirstImage(url: string, cssWidth: number) {
   return { first: result.total, width: result.width };
 }
 
+/**
+ * Cold bare pdf.js reading `url` as it does by default (by ranges where the server allows,
+ * streaming the rest): from loading pdf.js to the frame that shows page 1 on a canvas
+ * `pixelWidth` device pixels wide across the screen's width.
+ */
+async function bareRange(url: string, pixelWidth: number) {
+  const started = performance.now();
+  const [pdfjs, workerUrl] = await Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url').then((m) => m.default as string),
+  ]);
+  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+  const loaded = performance.now();
+  const pdf = await pdfjs.getDocument({ url, isEvalSupported: false, enableXfa: false } as never)
+    .promise;
+  const opened = performance.now();
+  const { at, ...steps } = await showPageOne(pdf, pixelWidth, pixelWidth / devicePixelRatio);
+  return { total: at - started, load: loaded - started, open: opened - loaded, ...steps };
+}
+
 Object.assign((window as unknown as { bench: object }).bench, {
   viewerZoom,
+  viewerOpen,
+  viewerPageTo,
+  bareRange,
   firstImageThroughWorker,
   bareFirstImage,
 });

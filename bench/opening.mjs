@@ -1,0 +1,401 @@
+// Opening real-sized books: a 360-page book with a full-page scan every tenth page, at about 1,
+// 10, 30 and 100 MB (made by the bench, cached, never committed), served in place of the
+// chapter's textbook by a server whose service worker lists it at its true size. The app is
+// installed first (its worker controls the page and has saved what it saves at an install),
+// then the textbook is tapped after 1.5 s and after 0.35 s on the documents screen; against
+// cold bare pdf.js reading the same file by ranges. Then the browser's memory while the app,
+// and pdf.js's viewer, open the largest book and page 20 pages on.
+import { statSync } from 'node:fs';
+import { makeScanBook } from '../scripts/make-large-pdfs.mjs';
+import {
+  appRound,
+  documentButton,
+  indicatorReads,
+  inOwnBrowser,
+  memoryAtRest,
+  nextTo,
+  textbook,
+  textbookKey,
+  walkToDocuments,
+} from './app.mjs';
+import { benchCall, cachedDocument, withBenchPage } from './large.mjs';
+import { bounded, median, ms, ratio, serve, sleep, spread } from './lib.mjs';
+
+/** The books' sizes in MB (10^6 bytes). */
+export const bookSizes = [1, 10, 30, 100];
+/** Pauses on the documents screen before the tap, with the aim for each (app / bare). */
+export const pauses = [
+  { pauseMs: 1500, aim: 0.3 },
+  { pauseMs: 350, aim: 0.5 },
+];
+/** Pages turned with Next after the largest book has opened. */
+const pagesTurned = 20;
+
+// Every wait is bounded: a round that runs out reads '—', and the run goes on.
+const roundLimitMs = 120_000;
+const openingLimitMs = 60_000;
+const memoryLimitMs = 240_000;
+const benchCallLimitMs = 60_000;
+
+export async function scanBooks() {
+  const books = [];
+  for (const mb of bookSizes) {
+    const file = await cachedDocument(`scan-book-${mb}mb`, () => makeScanBook({ bytes: mb * 1e6 }));
+    books.push({ mb, file, bytes: statSync(file).size });
+  }
+  return books;
+}
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+const failed = (error) => String(error?.message ?? error).split('\n')[0];
+
+/**
+ * The app installed in `context`: a first start whose service worker takes the page over. Says
+ * whether the worker saved the textbook then (it does so while the course is small).
+ */
+async function install(context, origin) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    const controlled = page.evaluate(
+      () =>
+        navigator.serviceWorker.controller !== null ||
+        new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => done(true)),
+        ),
+    );
+    if (!(await bounded(controlled, 60_000, false))) {
+      throw new Error('the service worker never took the page over');
+    }
+    // Saved documents are kept under their address with the revision as a query.
+    return await page.evaluate(
+      async (url) => (await caches.match(url, { ignoreSearch: true })) !== undefined,
+      `${origin}/bundle/${textbookKey}`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** One installed phone: tap the textbook after `pauseMs` on the documents screen. */
+async function appOpening(newContext, origin, pauseMs) {
+  const context = await newContext();
+  try {
+    const savedAtInstall = await install(context, origin);
+    const round = await bounded(
+      appRound(context, origin, { pauseMs, turns: false }),
+      roundLimitMs,
+      null,
+    );
+    if (!round) return { total: Number.NaN, savedAtInstall, errors: ['timed out'] };
+    return { total: round.open.total, open: round.open, savedAtInstall, errors: round.errors };
+  } catch (error) {
+    return { total: Number.NaN, errors: [failed(error)] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Cold bare pdf.js reading `url` by ranges, page 1 at `pixelWidth`, in a fresh context. */
+async function bareOpening(newContext, benchUrl, url, pixelWidth) {
+  try {
+    const result = await withBenchPage(newContext, benchUrl, (page) =>
+      bounded(benchCall(page, 'bareRange', url, pixelWidth), benchCallLimitMs, null),
+    );
+    return result ?? { total: Number.NaN, error: 'timed out' };
+  } catch (error) {
+    return { total: Number.NaN, error: failed(error) };
+  }
+}
+
+/**
+ * For each book, `rounds` rounds after one warm-up on the smallest: the app at each pause and
+ * bare pdf.js, in turn, each in a fresh phone; medians of tap (or start) to page 1 on screen.
+ */
+export async function openingBench({
+  newContext,
+  appContext,
+  outDir,
+  benchDir,
+  benchBase,
+  books,
+  pixelWidth,
+  rounds = 3,
+  log = console.log,
+}) {
+  const results = [];
+  for (const [index, book] of books.entries()) {
+    const { server, origin } = await serve(outDir, benchDir, {
+      replaced: { [textbookKey]: book.file },
+    });
+    const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
+    const url = `${origin}/bundle/${textbookKey}`;
+    const runs = { bare: [], ...Object.fromEntries(pauses.map((p) => [p.pauseMs, []])) };
+    try {
+      for (let i = index === 0 ? 0 : 1; i <= rounds; i++) {
+        const order = ['bare', ...pauses.map((p) => p.pauseMs)];
+        if (i % 2 === 0) order.reverse();
+        const round = {};
+        for (const what of order) {
+          round[what] =
+            what === 'bare'
+              ? await bareOpening(newContext, benchUrl, url, pixelWidth)
+              : await appOpening(appContext, origin, what);
+        }
+        log(
+          `${mb(book.bytes)}, ${i === 0 ? 'warm-up' : `round ${i}`}: ` +
+            pauses
+              .map(({ pauseMs }) => {
+                const a = round[pauseMs];
+                const saved = a.savedAtInstall ? ', saved at install' : '';
+                const errors = a.errors.length ? ` (${a.errors.join(' | ')})` : '';
+                return `app after ${pauseMs / 1000} s ${ms(a.total)}${saved}${errors}`;
+              })
+              .join(', ') +
+            `; cold bare by ranges ${ms(round.bare.total)}${round.bare.error ? ` (${round.bare.error})` : ''}`,
+        );
+        if (i === 0) continue;
+        for (const what of order) runs[what].push(round[what]);
+      }
+    } finally {
+      await server.close();
+    }
+    const bare = median(runs.bare.map((r) => r.total));
+    results.push({
+      mb: book.mb,
+      bytes: book.bytes,
+      bare: {
+        total: bare,
+        spread: spread(runs.bare.map((r) => r.total)),
+        width: runs.bare.find((r) => r.width)?.width,
+        steps: Object.fromEntries(
+          ['load', 'open', 'page', 'render', 'show'].map((k) => [
+            k,
+            median(runs.bare.map((r) => r[k])),
+          ]),
+        ),
+      },
+      app: pauses.map(({ pauseMs, aim }) => {
+        const appRuns = runs[pauseMs];
+        const total = median(appRuns.map((r) => r.total));
+        return {
+          pauseMs,
+          aim,
+          total,
+          spread: spread(appRuns.map((r) => r.total)),
+          ratio: ratio(total, bare),
+          savedAtInstall: appRuns.filter((r) => r.savedAtInstall).length,
+          timedOut: appRuns.filter((r) => !Number.isFinite(r.total)).length,
+          runs: appRuns,
+        };
+      }),
+      bareRuns: runs.bare,
+    });
+  }
+  return results;
+}
+
+/** A reading takes some ms of this process (all of /proc is walked), so not more often. */
+const sampleMs = 200;
+
+/** The highest of `memoryMb()` read every `sampleMs` from now until `stop()`. */
+function peakOf(memoryMb) {
+  let peak = memoryMb();
+  let risenAt = performance.now();
+  const timer = setInterval(() => {
+    const now = memoryMb();
+    // A rise of a few MB is noise; more is work still under way.
+    if (now > peak + 5) risenAt = performance.now();
+    peak = Math.max(peak, now);
+  }, sampleMs);
+  return {
+    /** Resolves once the peak has not grown for `quietMs`, or after `limitMs` at the most. */
+    async settled(quietMs = 2000, limitMs = 20_000) {
+      const started = performance.now();
+      while (performance.now() - risenAt < quietMs && performance.now() - started < limitMs) {
+        await sleep(100);
+      }
+    },
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+const notMeasured = {
+  before: Number.NaN,
+  pageOneMs: Number.NaN,
+  peak: Number.NaN,
+  start: Number.NaN,
+  pagingPeak: Number.NaN,
+  end: Number.NaN,
+};
+
+/**
+ * Memory around an opening: at rest before it (read where `open` calls `begin`), its peak from
+ * then until the opening has stopped growing and come to rest, at rest then; its peak over
+ * `turnTo(n)` for the next pages, and at rest after. `open` answers how long page 1 took.
+ */
+async function memoryAround(cdp, memoryMb, open, turnTo) {
+  const figures = { ...notMeasured };
+  let sampling = null;
+  try {
+    const begin = async () => {
+      figures.before = await memoryAtRest(cdp, memoryMb);
+      sampling = peakOf(memoryMb);
+    };
+    figures.pageOneMs = await open(begin);
+    await sampling.settled();
+    figures.start = await memoryAtRest(cdp, memoryMb);
+    figures.peak = sampling.stop();
+    sampling = peakOf(memoryMb);
+    for (let n = 2; n <= pagesTurned + 1; n++) await turnTo(n);
+    figures.pagingPeak = sampling.stop();
+    figures.end = await memoryAtRest(cdp, memoryMb);
+  } catch (error) {
+    figures.error = failed(error);
+  } finally {
+    sampling?.stop();
+  }
+  return figures;
+}
+
+/**
+ * The app, installed, in a browser of its own: from the chapter list over the documents screen
+ * (1.5 s) to the textbook open, then paging on with Next.
+ */
+function appMemory(launch, newContext, origin) {
+  return inOwnBrowser(launch, async (browser, memoryMb) => {
+    const context = await newContext(browser);
+    await install(context, origin);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const open = async (begin) => {
+      await walkToDocuments(page, origin, 1500, { atChapterList: begin });
+      const tapped = performance.now();
+      await documentButton(page, textbook).tap();
+      await indicatorReads(page, '1/', openingLimitMs);
+      await page
+        .locator('.page-strip-cell[data-page="1"] canvas.page-view-image')
+        .waitFor({ timeout: openingLimitMs });
+      return performance.now() - tapped;
+    };
+    return memoryAround(cdp, memoryMb, open, (n) => nextTo(page, n));
+  });
+}
+
+/** The same with pdf.js's viewer on the bench page, opening the book by its address. */
+function viewerMemory(launch, newContext, benchUrl, url) {
+  return inOwnBrowser(launch, (browser, memoryMb) =>
+    withBenchPage(
+      () => newContext(browser),
+      benchUrl,
+      async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        const call = async (name, ...args) => {
+          const done = await bounded(
+            benchCall(page, name, ...args).then(() => true),
+            benchCallLimitMs,
+            false,
+          );
+          if (!done) throw new Error(`${name}: timed out`);
+        };
+        const open = async (begin) => {
+          await begin();
+          const started = performance.now();
+          await call('viewerOpen', url);
+          return performance.now() - started;
+        };
+        return memoryAround(cdp, memoryMb, open, (n) => call('viewerPageTo', n));
+      },
+    ),
+  );
+}
+
+/** Memory opening the largest book, the app and pdf.js's viewer each in a browser of its own. */
+export async function openingMemoryBench({
+  launch,
+  newContext,
+  appContext,
+  outDir,
+  benchDir,
+  benchBase,
+  book,
+  log = console.log,
+}) {
+  const { server, origin } = await serve(outDir, benchDir, {
+    replaced: { [textbookKey]: book.file },
+  });
+  try {
+    const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
+    const measured = (work) =>
+      bounded(
+        work.catch((error) => ({ ...notMeasured, error: failed(error) })),
+        memoryLimitMs,
+        { ...notMeasured, error: 'timed out' },
+      );
+    const app = await measured(appMemory(launch, appContext, origin));
+    const viewer = await measured(
+      viewerMemory(launch, newContext, benchUrl, `${origin}/bundle/${textbookKey}`),
+    );
+    for (const [name, m] of [
+      ['app', app],
+      ["pdf.js's viewer", viewer],
+    ]) {
+      log(
+        `${name}, ${mb(book.bytes)}: before ${mbOf(m.before)}, page 1 in ${ms(m.pageOneMs)}, peak opening ${mbOf(m.peak)}, at rest ${mbOf(m.start)}; ` +
+          `paging ${pagesTurned} pages: peak ${mbOf(m.pagingPeak)}, at rest after ${mbOf(m.end)}${m.error ? ` (${m.error})` : ''}`,
+      );
+    }
+    return {
+      bytes: book.bytes,
+      pagesTurned,
+      measure: `PSS of all the browser's processes (/proc smaps_rollup), sampled every ${sampleMs} ms`,
+      app,
+      viewer,
+      ratioPeak: ratio(app.peak, viewer.peak),
+      ratioRise: ratio(app.peak - app.before, viewer.peak - viewer.before),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+const mbOf = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} MB` : '—');
+const fixed = (x) => (Number.isFinite(x) ? x.toFixed(2) : '—');
+
+export function openingRows(f) {
+  const rows = [];
+  for (const book of f.books ?? []) {
+    for (const a of book.app) {
+      rows.push({
+        measure: `tap "${textbook}" → page 1, ${mb(book.bytes)} scanned book, after ${a.pauseMs / 1000} s`,
+        app: ms(a.total),
+        reference: `${ms(book.bare.total)} cold bare pdf.js by ranges, ${book.bare.width ?? '—'} px`,
+        ratio: fixed(a.ratio),
+        note: `aim ≤ ${a.aim.toFixed(2)}; app ${a.spread.map((x) => ms(x)).join('–')}; saved at install in ${a.savedAtInstall}/${a.runs.length}${a.timedOut ? `; ${a.timedOut} timed out` : ''}`,
+      });
+    }
+  }
+  const m = f.memory;
+  if (m) {
+    rows.push(
+      {
+        measure: `peak browser memory opening the ${mb(m.bytes)} book`,
+        app: mbOf(m.app.peak),
+        reference: `${mbOf(m.viewer.peak)} pdf.js viewer`,
+        ratio: fixed(m.ratioPeak),
+        note: `aim ≤ 1.50; rise over before: app +${mbOf(m.app.peak - m.app.before)}, viewer +${mbOf(m.viewer.peak - m.viewer.before)} (${fixed(m.ratioRise)}×)`,
+      },
+      {
+        measure: `  then paging ${m.pagesTurned} pages on`,
+        app: `${mbOf(m.app.start)} → ${mbOf(m.app.end)}`,
+        reference: `${mbOf(m.viewer.start)} → ${mbOf(m.viewer.end)} pdf.js viewer`,
+        ratio: fixed(m.app.end / m.app.start),
+        note: `aim: flat; peak while paging: app ${mbOf(m.app.pagingPeak)}, viewer ${mbOf(m.viewer.pagingPeak)}`,
+      },
+    );
+  }
+  return rows;
+}
