@@ -26,20 +26,18 @@ async function throughWorker(assetPath: string, warmUpFirst = false) {
     await new Promise((done) => setTimeout(done, 1500));
   }
   const started = performance.now();
-  const [{ openAssetDocument, fetchPageImage }, { loadImageFile }] = await Promise.all([
-    import('../../src/reader/document'),
-    import('../../src/platform/imageFiles'),
-  ]);
+  const { openAssetDocument, requestPage } = await import('../../src/reader/document');
   const document = await openAssetDocument(assetPath);
   const opened = performance.now();
-  const path = await fetchPageImage(document, 1);
-  if (!path) throw new Error('no page image');
+  // Handed over ready to draw, as the page store takes it.
+  const image = await requestPage(document, 1, 'now').result;
+  if (!image) throw new Error('no page image');
   const rendered = performance.now();
-  const image = await loadImageFile(path);
   const canvas = window.document.createElement('canvas');
   canvas.width = image.width;
   canvas.height = image.height;
   canvas.getContext('2d')?.drawImage(image.bitmap, 0, 0);
+  image.bitmap.close();
   window.document.body.append(canvas);
   await painted();
   // Handed over in memory: nothing is stored.
@@ -387,14 +385,15 @@ async function firstImageThroughWorker(url: string, cssWidth: number) {
   const opened = await access.openAssetDocument('large.pdf');
   const openedAt = performance.now();
   let draftShown: Promise<number> | null = null;
-  const { imageAt } = await import('../../src/platform/imageFiles');
-  const path = await access.requestPage(opened, 1, 'now', 'day', (draftPath) => {
-    const draft = imageAt(draftPath);
-    if (draft) draftShown = shown(draft.bitmap, cssWidth, canvas);
+  const image = await access.requestPage(opened, 1, 'now', 'day', (draft) => {
+    // Drawn at once: the canvas keeps the pixels.
+    draftShown = shown(draft.bitmap, cssWidth, canvas);
+    draft.bitmap.close();
   }).result;
-  const image = path ? imageAt(path) : undefined;
   if (!image) throw new Error('no page image');
-  const fullShown = await shown(image.bitmap, cssWidth, canvas);
+  const drawn = shown(image.bitmap, cssWidth, canvas);
+  image.bitmap.close();
+  const fullShown = await drawn;
   const firstShown = draftShown ? await draftShown : fullShown;
   return {
     open: openedAt - started,

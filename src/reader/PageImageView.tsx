@@ -1,10 +1,9 @@
 import { Component, type ComponentChildren } from 'preact';
-import { type LoadedImage, loadImageFile } from '../platform/imageFiles';
 import type { PageRegion, RenderCall, TransferredImage } from '../platform/pageRenderer/renderer';
-import { type Route, RouteScope } from '../platform/toolkit/navigator';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
 import { type Box, covers, detailRequest } from './detailRegion';
+import type { PageImage } from './document';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type HighlightBox, highlightBoxes } from './highlights';
 import {
@@ -25,9 +24,13 @@ import {
 } from './zoom';
 
 export interface PageImageViewProps {
+  /** The path of `image`: a new path is a new image to show; null for a blank page. */
   imagePath: string | null;
-  /** The image at `imagePath` when it is at hand: drawn in the first frame, nothing read. */
-  image?: LoadedImage | undefined;
+  /**
+   * The image at `imagePath`, drawn in the first frame. Its holder closes it; the view only
+   * copies it into its canvas.
+   */
+  image?: PageImage | undefined;
   /** The page's accessible name, such as "Page 3 of 12". */
   label?: string;
   /** Called with the new zoom factor whenever a gesture or a double tap sets one. */
@@ -61,28 +64,25 @@ interface Detail {
 }
 
 interface PageImageViewState {
-  image: LoadedImage | null;
+  image: PageImage | null;
   area: Size;
   detail: Detail | null;
 }
 
 /** One loaded page: its image, centred and fitted, that the user zooms and pans. */
 export class PageImageView extends Component<PageImageViewProps, PageImageViewState> {
-  static override contextType = RouteScope;
   private zoom: ZoomState = initialZoomState();
   private areaEl: HTMLDivElement | null = null;
   private contentEl: HTMLDivElement | null = null;
   private tracker: GestureTracker | null = null;
   private resize: ResizeObserver | null = null;
-  /** Which image load is the latest, so an older one arriving late is dropped. */
-  private loadTicket = 0;
   private live = false;
   /** The marks last worked out, kept while the image and the query stay the same. */
-  private marks: { image: LoadedImage; query: Query; boxes: readonly HighlightBox[] } | null = null;
+  private marks: { image: PageImage; query: Query; boxes: readonly HighlightBox[] } | null = null;
 
   constructor(props: PageImageViewProps) {
     super(props);
-    // An image handed over with its page is at hand: the first frame draws it, no blank one.
+    // The image comes with its page: the first frame draws it, no blank one.
     const image = props.imagePath === null ? null : (props.image ?? null);
     this.state = { image, area: { width: 0, height: 0 }, detail: null };
   }
@@ -96,7 +96,6 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       this.zoom = withArea(this.zoom, size);
       this.setState({ area: size });
     }
-    if (!this.state.image) this.load(this.props.imagePath);
     if (!area) return;
     this.tracker = new GestureTracker(
       area,
@@ -145,7 +144,6 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     if (previous.imagePath !== this.props.imagePath && sharpened) {
       // The full image after its draft: laid out the same, drawn in place; zoom, marks and
       // sharp layer stay as they are.
-      ++this.loadTicket;
       this.setState({ image: sharpened });
     } else if (previous.imagePath !== this.props.imagePath) {
       // The page drawn again (in night colours, say): the sharp layer is drawn again with it,
@@ -153,15 +151,10 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       const sharp = this.state.detail !== null || this.detailCall !== null;
       this.cancelDetail();
       this.dropDetail();
-      const image = this.props.imagePath === null ? null : this.props.image;
-      if (image) {
-        ++this.loadTicket;
-        this.setState({ image }, () => {
-          if (sharp) this.sharpen();
-        });
-      } else {
-        this.load(this.props.imagePath);
-      }
+      const image = this.props.imagePath === null ? null : (this.props.image ?? null);
+      this.setState({ image }, () => {
+        if (sharp) this.sharpen();
+      });
     }
     if (previous.inView !== false && this.props.inView === false) this.reset();
     this.paint();
@@ -179,26 +172,6 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   private settings(): ZoomSettings {
     return this.props.settings ?? zoomSettings;
-  }
-
-  private load(path: string | null): void {
-    const ticket = ++this.loadTicket;
-    if (path === null) {
-      if (this.state.image) this.setState({ image: null });
-      return;
-    }
-    // A failed decode leaves the page blank; like a failed fetch it reaches the unhandled
-    // rejection handler. A view whose reader has left meanwhile (still sliding out, or gone)
-    // lets the outcome go, failure included: the next document's opening drops its images.
-    void loadImageFile(path).then(
-      (image) => {
-        if (this.live && ticket === this.loadTicket) this.setState({ image });
-      },
-      (error: unknown) => {
-        const route = this.context as Route | null;
-        if (this.live && ticket === this.loadTicket && route?.phase !== 'leaving') throw error;
-      },
-    );
   }
 
   private laidOutImage(): Size {
@@ -318,7 +291,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   private paint(): void {
     const image = this.state.image;
     const canvas = this.imageCanvas;
-    if (canvas && image && this.drawnImage !== image.bitmap) {
+    // A closed bitmap (width 0) belongs to a page already let go: the canvas keeps what it shows.
+    if (canvas && image && this.drawnImage !== image.bitmap && image.bitmap.width > 0) {
       // The image's own pixels; a draft's fewer are stretched to the page's laid-out size.
       canvas.width = image.bitmap.width;
       canvas.height = image.bitmap.height;
@@ -338,7 +312,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   /** Where the query is found on the page, from the text that came with its image. */
-  private highlights(image: LoadedImage, query: Query): readonly HighlightBox[] {
+  private highlights(image: PageImage, query: Query): readonly HighlightBox[] {
     const marks = this.marks;
     if (marks && marks.image === image && marks.query === query) return marks.boxes;
     const boxes = highlightBoxes(image.text, image.spans, findInPage(image.text, query));

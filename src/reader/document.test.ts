@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { imageAt } from '../platform/imageFiles';
 import type { PageColours, PageDraft, PageRenderer } from '../platform/pageRenderer/renderer';
-import { createDocumentAccess, type DocumentAccess, type DocumentServices } from './document';
+import {
+  createDocumentAccess,
+  type DocumentAccess,
+  type DocumentServices,
+  type PageImage,
+} from './document';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
@@ -15,12 +19,21 @@ interface Call {
   workingFile: string | undefined;
 }
 
+/** A bitmap that counts its closings. */
+const fakeBitmap = () => {
+  const bitmap = { closings: 0, close: () => bitmap.closings++ };
+  return bitmap as typeof bitmap & ImageBitmap;
+};
+
 /** Stands in for a transferred page image. */
-const fakeImage = () => ({
-  bitmap: { close() {} } as unknown as ImageBitmap,
-  width: 800,
-  height: 1131,
-});
+const fakeImage = () => ({ bitmap: fakeBitmap(), width: 800, height: 1131 });
+
+/** The text a page comes with, which the reader takes over with its image. */
+const pageText = {
+  text: ['Nouns'],
+  spans: [{ paragraph: 0, start: 0, end: 5, box: { x: 0.1, y: 0.1, width: 0.2, height: 0.02 } }],
+  blocks: [{ kind: 'heading' as const, level: 1 as const, text: 'Nouns' }],
+};
 
 /** In-memory asset bundle, private files and a renderer that answers as told. */
 function fakePlatform(
@@ -39,6 +52,8 @@ function fakePlatform(
   const heldCopies: (() => void)[] = [];
   const calls: Call[] = [];
   const assetReads: string[] = [];
+  /** Every page bitmap handed over, in order. */
+  const bitmaps: ReturnType<typeof fakeBitmap>[] = [];
   let rendererLookups = 0;
   const answer = async (method: string, args: Args) => {
     calls.push({ method, args, workingFile: text(files.get('/documents/file.pdf')) });
@@ -59,9 +74,10 @@ function fakePlatform(
       result: answer('getPage', { filePath, pageNumber, pixelWidth, priority, colours }).then(
         (path) => {
           if (options.draft) onDraft?.(options.draft);
-          return path === null || path === undefined
-            ? null
-            : { path: path as string, image: fakeImage(), text: [], spans: [], blocks: [] };
+          if (path === null || path === undefined) return null;
+          const image = fakeImage();
+          bitmaps.push(image.bitmap);
+          return { path: path as string, image, ...pageText };
         },
       ),
       cancel() {},
@@ -126,6 +142,7 @@ function fakePlatform(
     },
     calls,
     assetReads,
+    bitmaps,
     rendererLookups: () => rendererLookups,
   };
 }
@@ -283,8 +300,8 @@ describe('openAssetDocument', () => {
 describe('fetchPageImage', () => {
   const document = { filePath: '/documents/file.pdf', pageCount: 12 };
 
-  it('asks the renderer for the page on every call, keeps its image under the path, and yields the path', async () => {
-    const { access, calls } = fakePlatform({
+  it('asks the renderer for the page on every call, yields the path, and lets each image go', async () => {
+    const { access, calls, bitmaps } = fakePlatform({
       answer: (_, args) => `/cache/pages/g1/page-${String(args['pageNumber'])}`,
     });
     expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1');
@@ -293,7 +310,8 @@ describe('fetchPageImage', () => {
       ['getPage', 1, 'now'],
       ['getPage', 1, 'now'],
     ]);
-    expect(imageAt('/cache/pages/g1/page-1')?.width).toBe(800);
+    // Nobody holds them: each is closed as it comes.
+    expect(bitmaps.map((b) => b.closings)).toEqual([1, 1]);
   });
 
   it.each([null, undefined])('yields null when the renderer answers %s', async (reply) => {
@@ -317,8 +335,25 @@ describe('fetchPageImage', () => {
 });
 
 describe("the reader's share of the renderer's work", () => {
-  it("hands a draft over laid out at the page's size, marked as the page's, and names it", async () => {
-    const bitmap = { close() {} } as unknown as ImageBitmap;
+  const document = { filePath: '/documents/file.pdf', pageCount: 3 };
+
+  it('hands the page over to its caller with its text, open, under the path it goes by', async () => {
+    const { access, bitmaps } = fakePlatform({ answer: () => '/cache/pages/g1/page-2-800w' });
+    const page = await access.requestPage(document, 2, 'now').result;
+    expect(page).toEqual({
+      path: '/cache/pages/g1/page-2-800w',
+      bitmap: bitmaps[0],
+      width: 800,
+      height: 1131,
+      ...pageText,
+    });
+    expect(page).not.toHaveProperty('draftOf');
+    // The caller's to close, when it no longer shows it.
+    expect(bitmaps[0]?.closings).toBe(0);
+  });
+
+  it("hands a draft over laid out at the page's size, marked as the page's, and open", async () => {
+    const bitmap = fakeBitmap();
     const { access } = fakePlatform({
       answer: () => '/cache/pages/g1/page-1-800w',
       draft: {
@@ -329,19 +364,22 @@ describe("the reader's share of the renderer's work", () => {
         pageHeight: 1131,
       },
     });
-    const drafts: string[] = [];
-    const document = { filePath: '/documents/file.pdf', pageCount: 3 };
-    const path = await access.requestPage(document, 1, 'now', 'day', (d) => drafts.push(d)).result;
-    expect(drafts).toEqual(['/cache/pages/g1/page-1-800w-draft']);
-    expect(imageAt(drafts[0]!)).toEqual({
-      bitmap,
-      width: 800,
-      height: 1131,
-      text: [],
-      spans: [],
-      blocks: [],
-      draftOf: path,
-    });
+    const drafts: PageImage[] = [];
+    const page = await access.requestPage(document, 1, 'now', 'day', (d) => drafts.push(d)).result;
+    expect(drafts).toEqual([
+      {
+        path: '/cache/pages/g1/page-1-800w-draft',
+        bitmap,
+        width: 800,
+        height: 1131,
+        text: [],
+        spans: [],
+        blocks: [],
+        draftOf: page?.path,
+      },
+    ]);
+    expect(page?.path).toBe('/cache/pages/g1/page-1-800w');
+    expect(bitmap.closings).toBe(0);
   });
 
   it('names the pages kept only for the document opened last', async () => {

@@ -1,7 +1,8 @@
 import { platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
 import { type FileWrite, OriginPrivateFiles } from '../platform/files';
-import { keepImage } from '../platform/imageFiles';
+import type { TextBlock } from '../platform/pageRenderer/pageBlocks';
+import type { TextSpan } from '../platform/pageRenderer/pageText';
 import {
   type PageColours,
   type PageDraft,
@@ -17,6 +18,30 @@ import {
 export interface ReaderDocument {
   readonly filePath: string;
   readonly pageCount: number;
+}
+
+/**
+ * A page image as the renderer handed it over, ready to draw. It belongs to whoever asked for
+ * it, who closes its bitmap once it is no longer shown.
+ */
+export interface PageImage {
+  /** The name the image goes by: the same page drawn the same way comes under the same path. */
+  readonly path: string;
+  readonly bitmap: ImageBitmap;
+  /**
+   * Pixel size of the image, which it is laid out by: the bitmap's own, but for a draft, the
+   * size of the page image it stands in for.
+   */
+  readonly width: number;
+  readonly height: number;
+  /** Set on a quick draft of a page: the path of the page image that will replace it. */
+  readonly draftOf?: string;
+  /** What the image shows as text, in paragraphs; none for a draft. */
+  readonly text: readonly string[];
+  /** Where that text is drawn, in shares of the image. */
+  readonly spans: readonly TextSpan[];
+  /** The same text for the text view. */
+  readonly blocks: readonly TextBlock[];
 }
 
 /** What opening a document needs from the platform; tests and a native shell bring their own. */
@@ -36,18 +61,20 @@ export interface DocumentServices {
 
 export interface DocumentAccess {
   openAssetDocument(assetPath: string): Promise<ReaderDocument>;
+  /** The path of page n's image in its printed colours, or null; the pixels are let go. */
   fetchPageImage(document: ReaderDocument, pageNumber: number): Promise<string | null>;
   /**
-   * Page n as `fetchPageImage` gives it, but in the colours asked for; cancellable. Given
-   * `onDraft`, a page slow to draw may first come to it as the path of a draft (see PageDraft).
+   * Page n's image, handed over to the caller, in the colours asked for, or null for a page
+   * with none; cancellable. Given `onDraft`, a page slow to draw may first come to it as a
+   * draft (see PageDraft), which is the caller's to close too.
    */
   requestPage(
     document: ReaderDocument,
     pageNumber: number,
     priority: RenderPriority,
     colours?: PageColours,
-    onDraft?: (draftPath: string) => void,
-  ): RenderCall<string | null>;
+    onDraft?: (draft: PageImage) => void,
+  ): RenderCall<PageImage | null>;
   /** The pages the reader keeps at hand: the renderer keeps what it parsed of them. */
   keepPages(document: ReaderDocument, pages: readonly number[]): void;
   /** A part of page n, drawn as if the whole page were `pixelWidth` device pixels wide. */
@@ -178,15 +205,21 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     pageNumber: number,
     priority: RenderPriority,
     colours: PageColours = 'day',
-    onDraft?: (draftPath: string) => void,
-  ): RenderCall<string | null> {
+    onDraft?: (draft: PageImage) => void,
+  ): RenderCall<PageImage | null> {
     const takeDraft = onDraft
-      ? ({ path, pagePath, image, pageWidth, pageHeight }: PageDraft) => {
+      ? ({ path, pagePath, image, pageWidth, pageHeight }: PageDraft) =>
           // Laid out at the full image's size: the page does not move when the image sharpens.
-          const draft = { bitmap: image.bitmap, width: pageWidth, height: pageHeight };
-          keepImage(path, { ...draft, text: [], spans: [], blocks: [], draftOf: pagePath });
-          onDraft(path);
-        }
+          onDraft({
+            path,
+            bitmap: image.bitmap,
+            width: pageWidth,
+            height: pageHeight,
+            draftOf: pagePath,
+            text: [],
+            spans: [],
+            blocks: [],
+          })
       : undefined;
     const call = callRenderer((renderer) =>
       renderer.renderPage(
@@ -198,12 +231,19 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
         takeDraft,
       ),
     );
-    const result = call.result.then((reply) => {
+    const result = call.result.then((reply): PageImage | null => {
       if (reply === null || reply === undefined) return null;
-      // Straight into the decoded-image cache: the page view draws it without a read or decode.
-      const { text, spans, blocks } = reply;
-      keepImage(reply.path, { ...reply.image, text, spans, blocks });
-      return reply.path;
+      // Handed over as it came, ready to draw: the page view needs no read and no decode.
+      const { path, image, text, spans, blocks } = reply;
+      return {
+        path,
+        bitmap: image.bitmap,
+        width: image.width,
+        height: image.height,
+        text,
+        spans,
+        blocks,
+      };
     });
     return { ...call, result };
   }
@@ -226,7 +266,11 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       return opening;
     },
     fetchPageImage(document, pageNumber) {
-      return requestPage(document, pageNumber, 'now').result;
+      return requestPage(document, pageNumber, 'now').result.then((image) => {
+        // Only the path is wanted: nobody is left to close the bitmap later.
+        image?.bitmap.close();
+        return image?.path ?? null;
+      });
     },
     requestPage,
     keepPages(document, pages) {
@@ -321,7 +365,7 @@ export function openAssetDocument(assetPath: string): Promise<ReaderDocument> {
 
 /**
  * The path of an image of one page (counted from 1) in its printed colours, or null; each call
- * asks the renderer.
+ * asks the renderer. The image itself is let go: `requestPage` hands it over.
  */
 export function fetchPageImage(
   document: ReaderDocument,
@@ -330,14 +374,17 @@ export function fetchPageImage(
   return documentAccess().fetchPageImage(document, pageNumber);
 }
 
-/** Page n for the page store: sooner or later, cancellable, perhaps first as a draft. */
+/**
+ * Page n for the page store: sooner or later, cancellable, perhaps first as a draft; the images
+ * are the caller's to close.
+ */
 export function requestPage(
   document: ReaderDocument,
   pageNumber: number,
   priority: RenderPriority,
   colours: PageColours = 'day',
-  onDraft?: (draftPath: string) => void,
-): RenderCall<string | null> {
+  onDraft?: (draft: PageImage) => void,
+): RenderCall<PageImage | null> {
   return documentAccess().requestPage(document, pageNumber, priority, colours, onDraft);
 }
 

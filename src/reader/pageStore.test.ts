@@ -5,10 +5,17 @@ import {
   RendererLost,
   type RenderPriority,
 } from '../platform/pageRenderer/renderer';
-import type { ReaderDocument } from './document';
+import type { PageImage, ReaderDocument } from './document';
 import { PageStore } from './pageStore';
 
 const zoom = { zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
+
+/** A slot holding the image handed over under `path`, or a blank page. */
+const slotOf = (path: string | null) => ({
+  imagePath: path,
+  image: path === null ? undefined : expect.objectContaining({ path }),
+  ...zoom,
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -24,11 +31,12 @@ interface FakeFetch {
   pageNumber: number;
   priority: RenderPriority;
   colours: PageColours;
-  reply: ReturnType<typeof deferred<string | null>>;
+  /** Answers with an image handed over under the path, or with none. */
+  reply: { resolve(path: string | null): void; reject(error: unknown): void };
   cancelled: boolean;
   prioritised: boolean;
   answered: boolean;
-  /** Where a draft of the page goes, when the store wants one. */
+  /** Hands a draft of the page over under the path, when the store wants one. */
   onDraft: ((draftPath: string) => void) | undefined;
 }
 
@@ -39,7 +47,23 @@ interface FakeFetch {
 function storeOf(pageCount: number, keep = 2) {
   const document: ReaderDocument = { filePath: '/documents/file.pdf', pageCount };
   const fetches: FakeFetch[] = [];
+  /** The path of each image, once per closing of its bitmap. */
   const released: string[] = [];
+  /** Every image handed over, with how often its bitmap was closed. */
+  const handed: { image: PageImage; closings: number }[] = [];
+  const imageOf = (path: string, draftOf?: string): PageImage => {
+    const entry = { image: null as unknown as PageImage, closings: 0 };
+    const bitmap = {
+      close: () => {
+        entry.closings++;
+        released.push(path);
+      },
+    } as unknown as ImageBitmap;
+    const image = { path, bitmap, width: 800, height: 1131, text: [], spans: [], blocks: [] };
+    entry.image = draftOf === undefined ? image : { ...image, draftOf };
+    handed.push(entry);
+    return entry.image;
+  };
   /** What the store told the renderer to keep, call by call. */
   const kept: number[][] = [];
   let idle: (() => void) | null = null;
@@ -52,16 +76,27 @@ function storeOf(pageCount: number, keep = 2) {
       keep,
       fetchPage: (doc, pageNumber, priority, colours, onDraft) => {
         expect(doc).toBe(document);
-        const reply = deferred<string | null>();
+        const reply = deferred<PageImage | null>();
+        let settled = false;
         const fetch: FakeFetch = {
           pageNumber,
           priority,
           colours,
-          reply,
+          reply: {
+            resolve: (path) => {
+              if (settled) return;
+              settled = true;
+              reply.resolve(path === null ? null : imageOf(path));
+            },
+            reject: (error) => {
+              settled = true;
+              reply.reject(error);
+            },
+          },
           cancelled: false,
           prioritised: false,
           answered: false,
-          onDraft,
+          onDraft: onDraft && ((draftPath) => onDraft(imageOf(draftPath, `/p${pageNumber}.png`))),
         };
         reply.promise.then(
           () => {
@@ -76,7 +111,7 @@ function storeOf(pageCount: number, keep = 2) {
           result: reply.promise,
           cancel: () => {
             fetch.cancelled = true;
-            reply.reject(new RenderCancelled());
+            fetch.reply.reject(new RenderCancelled());
           },
           prioritise: () => {
             fetch.prioritised = true;
@@ -93,7 +128,6 @@ function storeOf(pageCount: number, keep = 2) {
           if (idle === work) idle = null;
         };
       },
-      release: (path) => released.push(path),
     },
   );
   /** Lets the idle work run, as a quiet moment on the UI thread would. */
@@ -111,7 +145,10 @@ function storeOf(pageCount: number, keep = 2) {
   };
   /** Pages asked for and neither answered nor taken back. */
   const waiting = () => fetches.filter((f) => !f.cancelled && !f.answered).map((f) => f.pageNumber);
-  return { store, fetches, viewer, released, kept, quietMoment, show, waiting };
+  /** Images whose bitmap was not closed exactly once, with their closings. */
+  const leaks = () =>
+    handed.filter((h) => h.closings !== 1).map((h) => [h.image.path, h.closings] as const);
+  return { store, fetches, viewer, released, handed, kept, quietMoment, show, waiting, leaks };
 }
 
 describe('PageStore', () => {
@@ -126,7 +163,7 @@ describe('PageStore', () => {
       case: 'a path fills the slot and clears the flag',
       reply: '/cache/pages/g/page-2.png' as string | null | Error,
       onScreen: true,
-      slot: { imagePath: '/cache/pages/g/page-2.png', ...zoom },
+      slot: slotOf('/cache/pages/g/page-2.png'),
       loading: false,
       changes: 2,
     },
@@ -134,7 +171,7 @@ describe('PageStore', () => {
       case: 'no image fills a blank page and clears the flag',
       reply: null,
       onScreen: true,
-      slot: { imagePath: null, ...zoom },
+      slot: slotOf(null),
       loading: false,
       changes: 2,
     },
@@ -142,7 +179,7 @@ describe('PageStore', () => {
       case: 'a late reply after the viewer left fills the slot and changes nothing else',
       reply: '/cache/pages/g/page-2.png',
       onScreen: false,
-      slot: { imagePath: '/cache/pages/g/page-2.png', ...zoom },
+      slot: slotOf('/cache/pages/g/page-2.png'),
       loading: true,
       changes: 1,
     },
@@ -536,13 +573,14 @@ describe('PageStore and the renderer', () => {
     const loaded = store.ensurePageLoaded(1);
     const changes = viewer.changes;
     fetches[0]!.onDraft?.('/p1-draft');
-    expect(store.slots[0]).toEqual({ imagePath: '/p1-draft', ...zoom });
+    expect(store.slots[0]).toEqual(slotOf('/p1-draft'));
+    expect(store.slots[0]?.image?.draftOf).toBe('/p1.png');
     expect(viewer.changes).toBe(changes + 1);
     // Still loading: the page itself has not come.
     expect(store.loading).toBe(true);
     fetches[0]!.reply.resolve('/p1.png');
     await loaded;
-    expect(store.slots[0]).toEqual({ imagePath: '/p1.png', ...zoom });
+    expect(store.slots[0]).toEqual(slotOf('/p1.png'));
     expect(released).toEqual(['/p1-draft']);
     expect(store.loading).toBe(false);
   });
@@ -572,7 +610,7 @@ describe('PageStore and the renderer', () => {
     }
     await loaded;
     expect(store.slots[0]).toBeNull();
-    expect(released).toContain('/p1-draft');
+    expect(released).toEqual(['/p1-draft']);
   });
 
   it('lets a draft go that comes after its page was filled or its fetch let go', async () => {
@@ -584,5 +622,131 @@ describe('PageStore and the renderer', () => {
     onDraft?.('/p1-draft');
     expect(store.slots[0]?.imagePath).toBe('/p1.png');
     expect(released).toEqual(['/p1-draft']);
+  });
+});
+
+describe('PageStore and the bitmaps it is handed', () => {
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it.each<{
+    case: string;
+    run: (t: ReturnType<typeof storeOf>) => Promise<void>;
+    released: string[];
+  }>([
+    {
+      case: 'disposed, it lets go of every page it holds',
+      run: async ({ store, fetches, quietMoment, show }) => {
+        await show(2);
+        quietMoment();
+        for (const n of [3, 1])
+          fetches.find((f) => f.pageNumber === n)?.reply.resolve(`/p${n}.png`);
+        await settle();
+        store.dispose();
+      },
+      released: ['/p1.png', '/p2.png', '/p3.png'],
+    },
+    {
+      case: 'a page answered just before the store was disposed is let go as it arrives',
+      run: async ({ store, fetches }) => {
+        void store.ensurePageLoaded(1);
+        fetches[0]!.reply.resolve('/p1.png');
+        store.dispose();
+        await settle();
+      },
+      released: ['/p1.png'],
+    },
+    {
+      case: 'a draft that comes after the store was disposed is let go at once',
+      run: async ({ store, fetches }) => {
+        void store.ensurePageLoaded(1).catch(() => {});
+        store.dispose();
+        fetches[0]!.onDraft?.('/p1-draft');
+        await settle();
+      },
+      released: ['/p1-draft'],
+    },
+    {
+      case: 'a page drawn again in other colours lets its earlier image go, the new one on dispose',
+      run: async ({ store, fetches, show }) => {
+        await show(1);
+        store.setColours('night');
+        fetches.at(-1)!.reply.resolve('/p1-night.png');
+        await settle();
+        expect(store.slots[0]?.imagePath).toBe('/p1-night.png');
+        store.dispose();
+      },
+      released: ['/p1-night.png', '/p1.png'],
+    },
+  ])('$case', async ({ run, released: expected }) => {
+    const t = storeOf(5);
+    await run(t);
+    expect([...t.released].sort()).toEqual(expected);
+    expect(t.store.slots.every((slot) => slot === null)).toBe(true);
+    expect(t.leaks()).toEqual([]);
+  });
+
+  it('keeps the image shown when the same one comes again, and lets the copy go', async () => {
+    const { store, fetches, handed, released, show, leaks } = storeOf(3);
+    await show(1);
+    const shown = store.slots[0]?.image;
+    store.setColours('night');
+    // Drawn the same, the page comes under the same path.
+    fetches.at(-1)!.reply.resolve('/p1.png');
+    await settle();
+    expect(store.slots[0]?.image).toBe(shown);
+    expect(handed).toHaveLength(2);
+    expect(released).toEqual(['/p1.png']);
+    expect(handed[0]?.closings).toBe(0);
+    store.dispose();
+    expect(leaks()).toEqual([]);
+  });
+
+  it('never shows a closed image, and disposed has closed each one handed over exactly once', async () => {
+    const pageCount = 20;
+    const t = storeOf(pageCount, 2);
+    const { store, fetches, handed, quietMoment, leaks } = t;
+    // A fixed walk of turns, jumps, drafts, answers, failures, colour changes and quiet moments.
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    const closings = new Map<PageImage, number>();
+    let current = 1;
+    let colours: PageColours = 'day';
+    void store.ensurePageLoaded(current).catch(() => {});
+    for (let step = 0; step < 400; step++) {
+      const open = fetches.filter((f) => !f.cancelled && !f.answered);
+      const fetch = open.length > 0 ? open[next(open.length)] : undefined;
+      const pick = next(8);
+      if (pick === 0) {
+        current = Math.min(Math.max(current + (next(2) === 0 ? 1 : -1), 1), pageCount);
+        void store.ensurePageLoaded(current).catch(() => {});
+      } else if (pick === 1) {
+        current = 1 + next(pageCount);
+        void store.ensurePageLoaded(current).catch(() => {});
+      } else if (pick === 2) {
+        fetch?.onDraft?.(`/p${fetch.pageNumber}-draft-${step}`);
+      } else if (pick === 3 || pick === 4) {
+        fetch?.reply.resolve(`/p${fetch.pageNumber}-${fetch.colours}.png`);
+      } else if (pick === 5) {
+        fetch?.reply.reject(next(2) === 0 ? new Error('render failed') : new RendererLost('lost'));
+      } else if (pick === 6) {
+        colours = colours === 'day' ? 'night' : 'day';
+        store.setColours(colours);
+      } else {
+        quietMoment();
+      }
+      await settle();
+      for (const h of handed) closings.set(h.image, h.closings);
+      const shownClosed = store.slots.filter((slot) => slot?.image && closings.get(slot.image));
+      expect(shownClosed).toEqual([]);
+    }
+    // The walk did hand many images over, drafts among them, and let them go.
+    expect(handed.length).toBeGreaterThan(50);
+    expect(handed.some((h) => h.image.draftOf !== undefined && h.closings === 1)).toBe(true);
+    store.dispose();
+    await settle();
+    expect(leaks()).toEqual([]);
   });
 });

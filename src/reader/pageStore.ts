@@ -1,4 +1,3 @@
-import { dropImage, imageAt, type LoadedImage } from '../platform/imageFiles';
 import {
   type PageColours,
   type RenderCall,
@@ -6,30 +5,31 @@ import {
   RendererLost,
   type RenderPriority,
 } from '../platform/pageRenderer/renderer';
-import { keepPages, type ReaderDocument, requestPage } from './document';
+import { keepPages, type PageImage, type ReaderDocument, requestPage } from './document';
 
 /** A page in its slot: the renderer's image (or none) and how it may be zoomed. */
 export interface LoadedPage {
+  /** The path of `image`, by which a view knows the image it shows; null for a blank page. */
   readonly imagePath: string | null;
-  /**
-   * The image itself when the renderer handed it over ready to draw, as it does its pages; an
-   * image it left in a file is read from `imagePath` by the page's view.
-   */
-  readonly image?: LoadedImage | undefined;
+  /** Ready to draw; the store closes its bitmap when it lets the page go. */
+  readonly image?: PageImage | undefined;
   readonly zoomSteps: 3;
   readonly minZoom: 1;
   readonly maxZoom: 5;
   readonly panLimit: 1;
 }
 
-/** Fetches a page; a page slow to draw may first come to `onDraft` as a draft's path. */
+/**
+ * Fetches a page, handing its image over; a page slow to draw may first come to `onDraft` as
+ * a draft.
+ */
 export type FetchPage = (
   document: ReaderDocument,
   pageNumber: number,
   priority: RenderPriority,
   colours: PageColours,
-  onDraft?: (draftPath: string) => void,
-) => RenderCall<string | null>;
+  onDraft?: (draft: PageImage) => void,
+) => RenderCall<PageImage | null>;
 
 /** Runs work when the UI thread has a moment; returns a way to call it off. */
 export type WhenIdle = (work: () => void) => () => void;
@@ -41,8 +41,6 @@ export interface PageSchedule {
   /** Tells the renderer which pages are at hand (the current one and its neighbours). */
   readonly keepPages: (document: ReaderDocument, pages: readonly number[]) => void;
   readonly whenIdle: WhenIdle;
-  /** Lets go of an evicted page's image. */
-  readonly release: (imagePath: string) => void;
 }
 
 const browserIdle: WhenIdle = (work) => {
@@ -59,7 +57,6 @@ export const browserSchedule: PageSchedule = {
   fetchPage: requestPage,
   keepPages,
   whenIdle: browserIdle,
-  release: dropImage,
 };
 
 export interface PageStoreOptions extends Partial<PageSchedule> {
@@ -68,12 +65,12 @@ export interface PageStoreOptions extends Partial<PageSchedule> {
 }
 
 interface Fetch {
-  readonly call: RenderCall<string | null>;
+  readonly call: RenderCall<PageImage | null>;
   /** Asked for because the page became current: its outcome drives the loading flag. */
   onDemand: boolean;
   readonly colours: PageColours;
   /** The draft shown in the page's slot until this fetch brings the page. */
-  draft: string | null;
+  draft: PageImage | null;
 }
 
 /**
@@ -85,6 +82,9 @@ interface Fetch {
  * matter, and pages further than `keep` from the current one are emptied and their images let
  * go; such a page is fetched again when it comes back. A page slow to draw that is wanted on
  * screen shows its draft meanwhile, which the page replaces once it is in.
+ *
+ * The store owns the images it is handed: each bitmap is closed once, when its page leaves its
+ * slot (evicted, drawn again, its draft replaced) or the store is disposed.
  */
 export class PageStore {
   private pages: readonly (LoadedPage | null)[];
@@ -200,12 +200,19 @@ export class PageStore {
     this.onChange();
   }
 
-  /** Stops all work; the viewer has gone, and the renderer need keep none of its pages. */
+  /**
+   * Stops all work and lets every image go; the viewer has gone, and the renderer need keep
+   * none of its pages. A page that still arrives is let go as it comes.
+   */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.cancelIdle?.();
     for (const fetch of this.fetches.values()) fetch.call.cancel();
     this.fetches.clear();
+    for (const page of this.pages) page?.image?.bitmap.close();
+    this.pages = Object.freeze(this.pages.map(() => null));
+    this.drawnIn.clear();
     this.schedule.keepPages(this.document, []);
   }
 
@@ -224,23 +231,23 @@ export class PageStore {
     const colours = this.colours;
     // Only a page wanted on screen shows a draft; one fetched ahead is only the page.
     const onDraft = onDemand
-      ? (draftPath: string) => {
+      ? (draft: PageImage) => {
           if (this.fetches.get(pageNumber) !== started || this.pages[pageNumber - 1]) {
-            this.schedule.release(draftPath);
+            draft.bitmap.close();
             return;
           }
-          started.draft = draftPath;
-          this.fill(pageNumber, draftPath, colours, true);
+          started.draft = draft;
+          this.fill(pageNumber, draft, colours, true);
         }
       : undefined;
     const call = this.schedule.fetchPage(this.document, pageNumber, priority, colours, onDraft);
     const started: Fetch = { call, onDemand, colours, draft: null };
     this.fetches.set(pageNumber, started);
     call.result.then(
-      (imagePath) => {
+      (image) => {
         if (this.fetches.get(pageNumber) === started) this.fetches.delete(pageNumber);
         // A page wanted on screen re-renders once, with its loading flag, in ensurePageLoaded.
-        this.fill(pageNumber, imagePath, colours, !started.onDemand);
+        this.fill(pageNumber, image, colours, !started.onDemand);
         // Drawn in colours changed meanwhile: shown, then drawn again.
         if (colours !== this.colours) this.redrawStale();
       },
@@ -254,31 +261,40 @@ export class PageStore {
     return started;
   }
 
-  /** Empties page n's slot if it still holds `imagePath`, and lets the image go. */
-  private empty(pageNumber: number, imagePath: string): void {
-    if (this.pages[pageNumber - 1]?.imagePath !== imagePath) return;
+  /** Empties page n's slot if it still holds `image`, and lets the image go. */
+  private empty(pageNumber: number, image: PageImage): void {
+    if (this.pages[pageNumber - 1]?.image !== image) return;
     const pages = [...this.pages];
     pages[pageNumber - 1] = null;
     this.pages = Object.freeze(pages);
     this.drawnIn.delete(pageNumber);
-    this.schedule.release(imagePath);
+    image.bitmap.close();
     if (!this.disposed && this.isOnScreen()) this.onChange();
   }
 
   /** The requested page's slot, even if the viewer has moved on meanwhile. */
   private fill(
     pageNumber: number,
-    imagePath: string | null,
+    arrived: PageImage | null,
     colours: PageColours,
     notify: boolean,
   ): void {
-    const pages = [...this.pages];
-    const before = pages[pageNumber - 1];
-    // A page drawn again lets its earlier image go.
-    if (before?.imagePath && before.imagePath !== imagePath) {
-      this.schedule.release(before.imagePath);
+    if (this.disposed) {
+      arrived?.bitmap.close();
+      return;
     }
-    const image = imagePath === null ? undefined : imageAt(imagePath);
+    const pages = [...this.pages];
+    const earlier = pages[pageNumber - 1]?.image;
+    let image = arrived ?? undefined;
+    if (earlier && image?.path === earlier.path) {
+      // The same image again: the one shown stays, as its view knows it by its path.
+      image.bitmap.close();
+      image = earlier;
+    } else {
+      // A page drawn again lets its earlier image go.
+      earlier?.bitmap.close();
+    }
+    const imagePath = image?.path ?? null;
     pages[pageNumber - 1] = { imagePath, image, zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
     this.pages = Object.freeze(pages);
     this.drawnIn.set(pageNumber, colours);
@@ -312,14 +328,14 @@ export class PageStore {
   }
 
   private evict(): void {
-    const { keep, release } = this.schedule;
+    const { keep } = this.schedule;
     let pages: (LoadedPage | null)[] | null = null;
     this.pages.forEach((page, index) => {
       if (!page || Math.abs(index + 1 - this.current) <= keep) return;
       pages ??= [...this.pages];
       pages[index] = null;
       this.drawnIn.delete(index + 1);
-      if (page.imagePath !== null) release(page.imagePath);
+      page.image?.bitmap.close();
     });
     if (pages) this.pages = Object.freeze(pages);
   }

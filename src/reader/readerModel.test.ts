@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type PageColours, RenderCancelled } from '../platform/pageRenderer/renderer';
-import type { ReaderDocument } from './document';
+import type { PageImage, ReaderDocument } from './document';
 import { ReaderModel, type StripMotion } from './readerModel';
 
 interface FakeFetch {
@@ -33,6 +33,8 @@ type Step =
 function readerOf(pageCount: number, startPage?: number) {
   const document: ReaderDocument = { filePath: '/documents/file.pdf', pageCount };
   const fetches: FakeFetch[] = [];
+  /** The path of each image, once per closing of its bitmap. */
+  const closed: string[] = [];
   const shown: number[] = [];
   const failures: unknown[] = [];
   let idle: (() => void) | null = null;
@@ -45,13 +47,21 @@ function readerOf(pageCount: number, startPage?: number) {
       startPage,
       onPageShown: (page) => shown.push(page),
       fetchPage: (_doc, pageNumber) => {
-        let resolve!: (path: string) => void;
+        let resolve!: (image: PageImage) => void;
         let reject!: (error: unknown) => void;
-        const result = new Promise<string | null>((res, rej) => {
+        const result = new Promise<PageImage | null>((res, rej) => {
           resolve = res;
           reject = rej;
         });
-        const fetch: FakeFetch = { pageNumber, resolve, reject, cancelled: false };
+        const fetch: FakeFetch = {
+          pageNumber,
+          resolve: (path) => {
+            const bitmap = { close: () => closed.push(path) } as unknown as ImageBitmap;
+            resolve({ path, bitmap, width: 800, height: 1131, text: [], spans: [], blocks: [] });
+          },
+          reject,
+          cancelled: false,
+        };
         fetches.push(fetch);
         return {
           result,
@@ -68,7 +78,6 @@ function readerOf(pageCount: number, startPage?: number) {
           if (idle === work) idle = null;
         };
       },
-      release: () => {},
     },
   );
   /** The latest fetch of page n still wanted. */
@@ -106,6 +115,7 @@ function readerOf(pageCount: number, startPage?: number) {
   return {
     model,
     fetches,
+    closed,
     shown,
     failures,
     run,
@@ -458,14 +468,17 @@ describe('ReaderModel', () => {
     expect(reader.changes() > before).toBe(told);
   });
 
-  it('stops every fetch once disposed', async () => {
+  it('stops every fetch and lets every page go once disposed', async () => {
     const reader = readerOf(5);
     await reader.run({ arrive: 1 });
     await reader.run({ goTo: 3 });
+    expect(reader.closed).toEqual([]);
     reader.model.dispose();
     expect(reader.fetches.map((f) => [f.pageNumber, f.cancelled])).toEqual([
       [1, false],
       [3, true],
     ]);
+    expect(reader.closed).toEqual(['/p1.png']);
+    expect(reader.model.slots).toEqual([null, null, null, null, null]);
   });
 });

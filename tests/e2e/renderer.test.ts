@@ -71,21 +71,20 @@ interface PageFacts {
 function openAndFetch(page: Page, assetPath: string, pageNumbers: number[]) {
   return page.evaluate(
     async ({ assetPath, pageNumbers }) => {
-      const { openAssetDocument, fetchPageImage } = await load('/src/reader/document.ts');
-      const { imageAt } = await load('/src/platform/imageFiles.ts');
+      const { openAssetDocument, requestPage } = await load('/src/reader/document.ts');
       const document = await openAssetDocument(assetPath);
       const pages: PageFacts[] = [];
       for (const n of pageNumbers) {
-        const path: string | null = await fetchPageImage(document, n);
         // Handed over with the reply, ready to draw: nothing to read or decode.
-        const image = path === null ? undefined : imageAt(path);
-        if (!path || !image) {
-          pages.push({ path, width: 0, height: 0, inked: 0, signature: '' });
+        const image = await requestPage(document, n, 'now').result;
+        if (!image) {
+          pages.push({ path: null, width: 0, height: 0, inked: 0, signature: '' });
           continue;
         }
         const canvas = new OffscreenCanvas(200, 283);
         const context = canvas.getContext('2d')!;
         context.drawImage(image.bitmap, 0, 0, 200, 283);
+        image.bitmap.close();
         const pixels = context.getImageData(0, 0, 200, 283).data;
         let dark = 0;
         let signature = '';
@@ -94,7 +93,7 @@ function openAndFetch(page: Page, assetPath: string, pageNumbers: number[]) {
           if (i % 4000 === 0) signature += pixels[i]! < 128 ? '1' : '0';
         }
         pages.push({
-          path,
+          path: image.path,
           width: image.width,
           height: image.height,
           inked: dark / (200 * 283),
@@ -141,19 +140,13 @@ describe('page renderer worker', () => {
     expect(laterPath).toBeTruthy();
     expect(laterPath).not.toBe(earlierPath);
     const facts = await page.evaluate(
-      async ({ earlierPath, document }) => {
+      async ({ document }) => {
         const { fetchPageImage } = await load('/src/reader/document.ts');
-        const { imageAt } = await load('/src/platform/imageFiles.ts');
-        return {
-          // the earlier image was let go with the count of the later document
-          earlierKept: imageAt(earlierPath) !== undefined,
-          // a late request of the earlier reader gets the current document's page
-          lateAnswer: await fetchPageImage(document, 1),
-        };
+        // a late request of the earlier reader gets the current document's page
+        return { lateAnswer: await fetchPageImage(document, 1) };
       },
-      { earlierPath, document: earlier.document },
+      { document: earlier.document },
     );
-    expect(facts.earlierKept).toBe(false);
     expect(facts.lateAnswer).toBe(laterPath);
   });
 

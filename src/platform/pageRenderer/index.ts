@@ -1,11 +1,9 @@
-import { forgetImageFiles } from '../imageFiles';
 import { PlatformException } from './channel';
 import {
   brokenCode,
   isRendererDraft,
   isRendererNotice,
   isRendererReply,
-  pagesFolderPath,
   type RendererDraft,
   type RendererReply,
   type RendererRequest,
@@ -89,7 +87,6 @@ export class PageRendererDoor implements PageRenderer {
 
   async countPages(filePath: string, source?: DocumentSource): Promise<number> {
     this.openings++;
-    forgetImageFiles(pagesFolderPath);
     this.opened = { filePath, source: source ?? null };
     this.endPreparations(source?.key);
     const call = this.call(
