@@ -119,8 +119,9 @@ const workingFileName = '/file.pdf';
  * Opening and page fetching over the given services. All documents share one working file,
  * which after an opening holds exactly that document's bytes, flushed; the renderer reads the
  * document from its Blob meanwhile, so page 1 never waits for the copy. Openings run one after
- * another, each once the previous copy is done: a reader left while its document was still
- * being copied must not have that write land over the document that the next reader asked for.
+ * another, each once the previous copy is done or given up (a later opening gives it up): a
+ * reader left while its document was still being copied must not have that write land over the
+ * document that the next reader asked for.
  */
 export function createDocumentAccess(services: DocumentServices): DocumentAccess {
   let openings: Promise<unknown> = Promise.resolve();

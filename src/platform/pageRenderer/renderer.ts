@@ -72,8 +72,8 @@ export interface PageDraft {
 export interface PageRenderer {
   /**
    * "getNumberOfPages": the page count of the document opened from `source` (or, without one,
-   * from the file); drops every image of earlier openings, and every preparation but one of
-   * this document that is already under way.
+   * from the file); lets go of the earlier opening's document, and of every preparation but one
+   * of this document that is already under way. No page of an earlier opening is answered after.
    */
   countPages(filePath: string, source?: DocumentSource): Promise<number>;
   /**
