@@ -15,7 +15,7 @@ import {
 import { BannerSlot, chapterListBanner } from './ads/placements';
 import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
 import { loadBookmarks, loadSearch } from './lazyScreens';
-import { afterFailedLoad, bookmarksPlace, chaptersPlace, type Place, searchPlace } from './places';
+import { bookmarksPlace, chaptersPlace, searchPlace } from './places';
 import { platform } from './platform/binding';
 import { offerText } from './platform/offline/course';
 import type { OfflineStatusHolder } from './platform/offline/current';
@@ -36,6 +36,7 @@ import {
   textTheme,
 } from './platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
+import { ScreenOpening } from './screenOpening';
 import { TopicContentScreen } from './TopicContentScreen';
 import { barColor, barNightColor } from './theme';
 import './styles/chapters.css';
@@ -107,30 +108,17 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   }
 
   /** A screen of the app bar is on its way: a second tap meanwhile opens nothing more. */
-  private _opening = false;
-
-  /** Pushes a screen whose code loads on first use; `place` is where it is wanted. */
-  private async _openLazily(load: () => Promise<StatefulScreen>, place: Place): Promise<void> {
-    if (this._opening) return;
-    this._opening = true;
-    let screen: StatefulScreen;
-    try {
-      screen = await load();
-    } catch {
-      if (this.mounted) await afterFailedLoad(this.context, place);
-      return;
-    } finally {
-      this._opening = false;
-    }
-    if (!this.mounted) return;
-    void this.context.navigator.push(new PageRoute(() => mount(screen)));
-  }
+  private readonly _opening = new ScreenOpening();
 
   private readonly _openSearch = (): Promise<void> =>
-    this._openLazily(async () => new (await loadSearch()).SearchScreen(), searchPlace);
+    this._opening.open(this, async () => new (await loadSearch()).SearchScreen(), searchPlace);
 
   private readonly _openBookmarks = (): Promise<void> =>
-    this._openLazily(async () => new (await loadBookmarks()).BookmarksScreen(), bookmarksPlace);
+    this._opening.open(
+      this,
+      async () => new (await loadBookmarks()).BookmarksScreen(),
+      bookmarksPlace,
+    );
 
   build(context: BuildContext): ComponentChildren {
     return (
