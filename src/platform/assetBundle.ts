@@ -31,6 +31,22 @@ export class AssetBundle {
     return (await this.fetch(key)).blob();
   }
 
+  /**
+   * Where a packed file can be read by ranges, with its length, or null where it cannot (no
+   * network and no saved copy, or a server that answers ranges with the whole file). Asked with
+   * the file's first byte.
+   */
+  async ranged(key: string): Promise<{ url: string; size: number } | null> {
+    if (!(await this.keys()).has(key)) return null;
+    const url = new URL(this.url(key), globalThis.location.href).href;
+    const response = await fetch(url, { headers: { Range: 'bytes=0-0' }, cache: 'no-store' });
+    await response.body?.cancel();
+    const size = Number(
+      /^bytes 0-0\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')?.[1],
+    );
+    return response.status === 206 && size > 0 ? { url, size } : null;
+  }
+
   private async fetch(key: string): Promise<Response> {
     if (!(await this.keys()).has(key)) throw new Error(`Unable to load asset: "${key}"`);
     const response = await fetch(this.url(key));

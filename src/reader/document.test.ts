@@ -43,6 +43,8 @@ function fakePlatform(
     writeFails?: boolean;
     /** Copies finish only when `finishCopies` is called, as a large document's would. */
     holdCopies?: boolean;
+    /** Documents the server serves by ranges, with the length it gives them. */
+    ranged?: Record<string, number>;
     answer?: (method: string, args: Args) => unknown;
     /** Handed to a caller that takes drafts, ahead of the page. */
     draft?: PageDraft;
@@ -68,7 +70,8 @@ function fakePlatform(
         filePath,
         clearCacheDir: true,
         key: source?.key,
-        size: source?.data.size,
+        size: source && ('data' in source ? source.data.size : source.size),
+        ...(source && 'url' in source ? { url: source.url } : {}),
       }) as Promise<number>,
     renderPage: (filePath, pageNumber, pixelWidth, priority, colours, onDraft) => ({
       result: answer('getPage', { filePath, pageNumber, pixelWidth, priority, colours }).then(
@@ -88,8 +91,9 @@ function fakePlatform(
       ),
       cancel() {},
     }),
-    prepare: async (key, data, pixelWidth, colours) => {
-      const args = { key, size: data.size, pixelWidth, colours };
+    prepare: async (source, pixelWidth, colours) => {
+      const size = 'data' in source ? source.data.size : source.size;
+      const args = { key: source.key, size, pixelWidth, colours };
       calls.push({ method: 'prepare', args, workingFile: undefined });
     },
     abandon: (keep) => {
@@ -102,6 +106,10 @@ function fakePlatform(
   };
   const services: DocumentServices = {
     documentsDirectory: options.documentsDirectory ?? (async () => '/documents'),
+    rangedAsset: async (assetPath) => {
+      const size = options.ranged?.[assetPath];
+      return size === undefined ? null : { url: `http://app/bundle/${assetPath}`, size };
+    },
     async loadAsset(assetPath) {
       assetReads.push(assetPath);
       const content = options.assets?.[assetPath];
@@ -193,6 +201,32 @@ describe('openAssetDocument', () => {
     finishCopies();
     expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-one');
   });
+
+  it.each([
+    ['a large one', 20_000_000, { url: 'http://app/bundle/pdfs/big.pdf', size: 20_000_000 }],
+    ['a small one', 1_000_000, { size: 8 }],
+  ])(
+    'reads %s still downloading by ranges only if large, and copies it once downloaded',
+    async (_, size, counted) => {
+      const slow = deferred<string>();
+      const { access, files, calls } = fakePlatform({
+        assets: { 'pdfs/big.pdf': slow.promise },
+        ranged: { 'pdfs/big.pdf': size },
+      });
+      vi.useFakeTimers();
+      const opened = access.openAssetDocument('pdfs/big.pdf');
+      // Past the moment the server is asked whether it takes ranges: a large document is
+      // counted by ranges while its download goes on; a small one waits for the download.
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
+      expect(calls.length).toBe(size >= 16 * 1024 * 1024 ? 1 : 0);
+      expect(files.size).toBe(0);
+      slow.resolve('%PDF-big');
+      await opened;
+      expect(calls).toMatchObject([{ method: 'getNumberOfPages', args: counted }]);
+      await expect.poll(() => text(files.get('/documents/file.pdf'))).toBe('%PDF-big');
+    },
+  );
 
   it.each([
     ['once the first is open', true],

@@ -4,6 +4,7 @@ import { type FileWrite, OriginPrivateFiles } from '../platform/files';
 import type { TextBlock } from '../platform/pageRenderer/pageBlocks';
 import type { TextSpan } from '../platform/pageRenderer/pageText';
 import {
+  type DocumentSource,
   type PageColours,
   type PageDraft,
   type PageRegion,
@@ -44,9 +45,25 @@ export interface PageImage {
   readonly blocks: readonly TextBlock[];
 }
 
+/** A document that can be read by ranges at its address, and its length in bytes. */
+export interface RangedAsset {
+  readonly url: string;
+  readonly size: number;
+}
+
+/**
+ * A document at least this long that is still downloading when it is wanted is read by ranges
+ * meanwhile; a shorter one comes whole about as soon as its first few ranges would.
+ */
+export const rangeReadingBytes = 16 * 1024 * 1024;
+/** How long a download may take before its document's server is asked whether it takes ranges. */
+const rangeAskAfterMs = 150;
+
 /** What opening a document needs from the platform; tests and a native shell bring their own. */
 export interface DocumentServices {
   documentsDirectory(): Promise<string>;
+  /** Where the packed document can be read by ranges, if it can; see rangeReadingBytes. */
+  rangedAsset?(assetPath: string): Promise<RangedAsset | null>;
   /** The packed document as a Blob: handed to the renderer, which reads it by ranges. */
   loadAsset(assetPath: string): Promise<Blob>;
   /**
@@ -148,6 +165,48 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     return blob;
   }
 
+  /**
+   * How the renderer reads a document: by ranges while a large one still downloads, or else
+   * from the whole download. Null when the download fails.
+   */
+  async function sourceOf(assetPath: string, whole: Promise<Blob>): Promise<DocumentSource | null> {
+    let downloaded = false;
+    const settled = whole.then(
+      () => (downloaded = true),
+      () => (downloaded = true),
+    );
+    // A download done this soon (a small or saved document) needs no ask for ranges.
+    const asked = new Promise((done) => setTimeout(done, rangeAskAfterMs)).then(() =>
+      downloaded ? null : (services.rangedAsset?.(assetPath).catch(() => null) ?? null),
+    );
+    const ranged = await Promise.race([settled.then(() => null), asked]);
+    if (ranged && ranged.size >= rangeReadingBytes) return { key: assetPath, ...ranged };
+    return whole.then(
+      (data) => ({ key: assetPath, data }),
+      () => null,
+    );
+  }
+
+  /** The copy into the working file of a document read by ranges, once it has downloaded. */
+  function copyOnceDownloaded(filePath: string, whole: Promise<Blob>): FileWrite {
+    let cancelled = false;
+    let write: FileWrite | null = null;
+    const done = (async () => {
+      const data = await whole;
+      if (cancelled) return;
+      write = await services.beginWrite(filePath, data);
+      if (cancelled) write.cancel();
+      await write.done;
+    })();
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        write?.cancel();
+      },
+    };
+  }
+
   async function open(
     assetPath: string,
     started: (write: FileWrite) => void,
@@ -157,11 +216,18 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     preparation++;
     for (const path of downloads.keys()) if (path !== assetPath) downloads.delete(path);
     let filePath: string;
-    let data: Blob;
+    let source: DocumentSource | null;
     try {
       filePath = (await services.documentsDirectory()) + workingFileName;
-      data = await download(assetPath);
-      const write = await services.beginWrite(filePath, data);
+      const whole = download(assetPath);
+      source = await sourceOf(assetPath, whole);
+      if (!source) throw new Error('no document');
+      // Storage that cannot take the document fails the opening here, before the renderer is
+      // asked; for one read by ranges, that is known only once it has downloaded.
+      const write =
+        'data' in source
+          ? await services.beginWrite(filePath, source.data)
+          : copyOnceDownloaded(filePath, whole);
       started(write);
       write.done.catch((error: unknown) => {
         console.warn(`The working file was not written: ${describe(error)}`);
@@ -174,7 +240,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     let pageCount: number;
     try {
       const renderer = await services.renderer();
-      pageCount = checkPageCount(await renderer.countPages(filePath, { key: assetPath, data }));
+      pageCount = checkPageCount(await renderer.countPages(filePath, source));
     } catch {
       throw new Error('Error reading PDF!');
     }
@@ -297,9 +363,9 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
         for (const assetPath of assetPaths) {
           // Let go meanwhile, or taken over by an opening: nothing more is fetched for it.
           if (!live()) break;
-          const data = await download(assetPath).catch(() => null);
-          if (!data || !live()) continue;
-          handed.push((await services.renderer()).prepare(assetPath, data, width, colours));
+          const source = await sourceOf(assetPath, download(assetPath));
+          if (!source || !live()) continue;
+          handed.push((await services.renderer()).prepare(source, width, colours));
         }
         await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
@@ -334,6 +400,7 @@ const workingFiles = new OriginPrivateFiles();
 const browserServices: DocumentServices = {
   documentsDirectory: getApplicationDocumentsDirectory,
   loadAsset: (assetPath) => platform().assets.loadBlob(assetPath),
+  rangedAsset: (assetPath) => platform().assets.ranged(assetPath),
   beginWrite: (path, data) => workingFiles.beginWrite(path, data),
   renderer: async () => (await import('../platform/pageRenderer')).pageRenderer(),
   warmUpRenderer: () => {

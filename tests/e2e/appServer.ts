@@ -50,6 +50,7 @@ export class AppServer {
   url = '';
   private readonly held = new Map<string, { waiting: (() => void)[]; reached: () => void }>();
   private readonly drops = new Map<string, () => void>();
+  private readonly heldBodies = new Map<string, (() => void)[]>();
   private readonly server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
     if (req.method === 'POST' && path === reportPath) {
@@ -67,10 +68,10 @@ export class AppServer {
     const hold = this.held.get(path);
     if (hold) {
       hold.reached();
-      hold.waiting.push(() => this.send(path, res));
+      hold.waiting.push(() => this.send(path, req, res));
       return;
     }
-    this.send(path, res);
+    this.send(path, req, res);
   });
 
   constructor(buildDir: string) {
@@ -101,6 +102,21 @@ export class AppServer {
       release: () => {
         this.held.delete(path);
         for (const answer of entry.waiting.splice(0)) answer();
+      },
+    };
+  }
+
+  /**
+   * Whole answers to `path` (not ranges) send their headers and first part at once, and the
+   * rest only once released: a large download under way.
+   */
+  holdBody(path: string): { release: () => void } {
+    const waiting: (() => void)[] = [];
+    this.heldBodies.set(path, waiting);
+    return {
+      release: () => {
+        this.heldBodies.delete(path);
+        for (const finish of waiting.splice(0)) finish();
       },
     };
   }
@@ -145,6 +161,7 @@ export class AppServer {
 
   async close(): Promise<void> {
     for (const path of [...this.held.keys()]) this.held.delete(path);
+    this.heldBodies.clear();
     this.server.closeAllConnections();
     await new Promise((done) => this.server.close(done));
     rmSync(this.root, { recursive: true, force: true });
@@ -162,7 +179,7 @@ export class AppServer {
     });
   }
 
-  private send(path: string, res: ServerResponse): void {
+  private send(path: string, req: IncomingMessage, res: ServerResponse): void {
     // As a host must: the build's policy for the path with every response
     // (scripts/contentSecurityPolicy.ts).
     const policy = readPolicy(this.root, path);
@@ -181,6 +198,31 @@ export class AppServer {
     }
     res.setHeader('Content-Type', types[extname(served)] ?? 'application/octet-stream');
     res.setHeader('Cache-Control', 'no-cache');
-    res.end(readFileSync(served));
+    const body = readFileSync(served);
+    // Ranges, as a host serves them.
+    const range = found ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
+    if (range) {
+      const start = Number(range[1]);
+      const end = Math.min(range[2] ? Number(range[2]) : body.length - 1, body.length - 1);
+      if (start > end) {
+        res.statusCode = 416;
+        res.setHeader('Content-Range', `bytes */${body.length}`);
+        res.end();
+        return;
+      }
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${start}-${end}/${body.length}`);
+      res.end(body.subarray(start, end + 1));
+      return;
+    }
+    res.setHeader('Content-Length', body.length);
+    const held = this.heldBodies.get(path);
+    if (held) {
+      const first = 64 * 1024;
+      res.write(body.subarray(0, first));
+      held.push(() => res.end(body.subarray(first)));
+      return;
+    }
+    res.end(body);
   }
 }

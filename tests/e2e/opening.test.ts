@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
   usePhones,
 } from './fixture';
 import { grownDocument } from './largeCourse';
+import { serveCopy } from './releases';
 
 // Opening a real-sized document: page 1 does not wait for the copy into the working file, a
 // download under way is joined, and a preparation of the other document waits for page 1.
@@ -152,6 +153,23 @@ describe('opening a real-sized document', () => {
     await expect.poll(() => workingFile(page), bound).toEqual({ size: large.length, sha256 });
   });
 
+  it('reads a large document by ranges while it downloads: page 1 comes before the download ends', async () => {
+    const server = await serveCopy(phones);
+    const large = await largeTextbook(40_000_000);
+    writeFileSync(server.file(`bundle/${textbookKey}`), large);
+    const download = server.holdBody(`/bundle/${textbookKey}`);
+    const { page } = await phones.open();
+    await openHome(page, server.url);
+    await openChapter(page);
+    await documentButton(page, textbook).tap();
+    await expect.poll(() => reading(page), bound).toMatch(/^1\/\d+$/);
+    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    expect((await workingFile(page))?.size).not.toBe(large.length);
+    download.release();
+    const sha256 = createHash('sha256').update(large).digest('hex');
+    await expect.poll(() => workingFile(page), bound).toEqual({ size: large.length, sha256 });
+  });
+
   it('leaves the working file holding the later document when one is left while it is copied', async () => {
     const large = await largeTextbook(40_000_000);
     const { page } = await phones.open({
@@ -184,6 +202,12 @@ describe('opening a real-sized document', () => {
     const { page } = await phones.open({
       async prepare(context) {
         await context.route(`**/bundle/${textbookKey}`, async (route) => {
+          // The ask whether the server takes ranges downloads nothing: it is answered as by a
+          // server that takes none.
+          if (route.request().headers()['range']) {
+            await route.fulfill({ status: 200, contentType: 'application/pdf', body: large });
+            return;
+          }
           requests++;
           if (requests === 1) await firstHeld;
           await route.fulfill({ status: 200, contentType: 'application/pdf', body: large });

@@ -88,6 +88,40 @@ async function ask(store: DocumentStore, entry: SizedEntry) {
   return { status: response.status, text };
 }
 
+describe('parts of a document asked for by range', () => {
+  // bodyOf(a.url) is "bytes of https://app.example/bundle/pdfs/a.pdf": 46 bytes.
+  it.each([
+    ['bytes=0-4', 206, 'bytes', 'bytes 0-4/46'],
+    ['bytes=40-', 206, '/a.pdf', 'bytes 40-45/46'],
+    ['bytes=41-99', 206, 'a.pdf', 'bytes 41-45/46'],
+    ['bytes=46-', 416, '', 'bytes */46'],
+    ['items=0-4', 416, '', 'bytes */46'],
+  ])('come from the saved copy: %s', async (range, status, text, contentRange) => {
+    const a = doc('a');
+    const { store, fetched } = storeOf([a]);
+    await ask(store, a);
+    const part = await store.respondRange(a, range);
+    expect([part.status, part.headers.get('Content-Range')]).toEqual([status, contentRange]);
+    expect(await part.text()).toBe(text);
+    expect(fetched).toEqual([a.url]);
+  });
+
+  it('come from the network while the document is not saved, and save nothing', async () => {
+    const a = doc('a');
+    const asked: (string | null)[] = [];
+    const { store, saved } = storeOf([a], undefined, {
+      fetch: async (_url, init) => {
+        asked.push(new Headers(init.headers).get('Range'));
+        return new Response('bytes', { status: 206 });
+      },
+    });
+    const part = await store.respondRange(a, 'bytes=0-4');
+    expect([part.status, await part.text()]).toEqual([206, 'bytes']);
+    expect(asked).toEqual(['bytes=0-4']);
+    expect(await saved()).toEqual([]);
+  });
+});
+
 describe('documents asked for', () => {
   it('come from the network once, are saved under their revision, and then come from the cache', async () => {
     const onSaved = vi.fn();

@@ -74,6 +74,28 @@ export class DocumentStore {
   }
 
   /**
+   * A part of the document, asked for by a Range header ("bytes=a-b"), as the reader asks for a
+   * large one still downloading: from the saved copy if there is one, else from the network,
+   * passed on and not saved (the whole document is saved by the ask for all of it).
+   */
+  async respondRange(entry: SizedEntry, range: string): Promise<Response> {
+    const cache = await this.cache();
+    const saved = await cache.match(keyOf(entry));
+    if (saved) return partOf(saved, range);
+    try {
+      return await this.setting.fetch(documentUrl(entry.url), {
+        headers: { Range: range },
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+    } catch (error) {
+      const older = await cache.match(entry.url, { ignoreSearch: true });
+      if (older) return partOf(older, range);
+      throw error;
+    }
+  }
+
+  /**
    * Saves the documents an install is to save, one at a time, skipping those saved already;
    * `counted` hears of each, saved now or before.
    */
@@ -156,3 +178,23 @@ export class DocumentStore {
 }
 
 const keyOf = (entry: SizedEntry) => documentKey(entry.url, entry.revision);
+
+/** The bytes `range` asks for ("bytes=a-b", "bytes=a-") of a saved answer, as a server answers. */
+async function partOf(saved: Response, range: string): Promise<Response> {
+  const body = await saved.blob();
+  const size = body.size;
+  const asked = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+  const start = asked ? Number(asked[1]) : Number.NaN;
+  const end = asked?.[2] ? Math.min(Number(asked[2]), size - 1) : size - 1;
+  if (!(start <= end) || start >= size) {
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
+  }
+  return new Response(body.slice(start, end + 1), {
+    status: 206,
+    headers: {
+      'Content-Type': saved.headers.get('Content-Type') ?? 'application/pdf',
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': String(end - start + 1),
+    },
+  });
+}

@@ -139,9 +139,11 @@ self.addEventListener('activate', (event) => {
 registerRoute(new PrecacheRoute(precache));
 registerRoute(
   ({ request, url }) => request.method === 'GET' && store.find(url.href) !== undefined,
-  ({ url, event }) => {
+  ({ url, request, event }) => {
     const entry = store.find(url.href);
     if (!entry) return fetch(url.href);
+    const range = request.headers.get('Range');
+    if (range) return store.respondRange(entry, range);
     return store.respond(entry, (work) => event.waitUntil(work));
   },
 );

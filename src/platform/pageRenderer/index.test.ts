@@ -158,12 +158,12 @@ describe('page renderer door', () => {
     ],
     [
       'a preparation in the colours asked for',
-      (r) => r.prepare('a', new Blob([new Uint8Array(4)]), 800, 'night'),
+      (r) => r.prepare({ key: 'a', data: new Blob([new Uint8Array(4)]) }, 800, 'night'),
       'night',
     ],
     [
       'a preparation by day when no colours are asked for',
-      (r) => r.prepare('a', new Blob([new Uint8Array(4)]), 800),
+      (r) => r.prepare({ key: 'a', data: new Blob([new Uint8Array(4)]) }, 800),
       'day',
     ],
   ])('sends %s', async (_name, ask, colours) => {
@@ -407,8 +407,10 @@ describe('page renderer door', () => {
     async (_, opened, sent) => {
       const renderer = await door();
       const data = new Blob(['%PDF']);
-      const running = renderer.prepare('pdfs/a.pdf', data, 800);
-      const waiting = ['pdfs/a.pdf', 'pdfs/b.pdf'].map((key) => renderer.prepare(key, data, 800));
+      const running = renderer.prepare({ key: 'pdfs/a.pdf', data }, 800);
+      const waiting = ['pdfs/a.pdf', 'pdfs/b.pdf'].map((key) =>
+        renderer.prepare({ key, data }, 800),
+      );
       await settle();
       const worker = FakeWorker.started[0]!;
       const count = renderer.countPages('/d/f.pdf', { key: opened, data });
@@ -446,7 +448,10 @@ describe('page renderer door', () => {
 
   it('lets a preparation finish before an opening: it may be of the very document', async () => {
     const renderer = await door();
-    const prepared = renderer.prepare('pdfs/a.pdf', new Blob([new Uint8Array(4)]), 800);
+    const prepared = renderer.prepare(
+      { key: 'pdfs/a.pdf', data: new Blob([new Uint8Array(4)]) },
+      800,
+    );
     await settle();
     const worker = FakeWorker.started[0]!;
     const count = renderer.countPages('/d/f.pdf');

@@ -171,12 +171,12 @@ export class PageRendererDoor implements PageRenderer {
   }
 
   async prepare(
-    key: string,
-    data: Blob,
+    source: DocumentSource,
     pixelWidth: number,
     colours: PageColours = 'day',
   ): Promise<void> {
-    const call = this.call({ kind: 'prepare', key, data, pixelWidth, colours }, 'idle');
+    const { key } = source;
+    const call = this.call({ kind: 'prepare', key, source, pixelWidth, colours }, 'idle');
     await call.result.catch(() => {});
   }
 

@@ -90,7 +90,33 @@ class BlobRanges extends PDFDataRangeTransport {
   }
 }
 
-export async function openPdf(data: Blob | Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * A large document still downloading, read by range requests to its address (answered from
+ * the app's saved copy once there is one). Its length is known from the ask that found the
+ * server takes ranges.
+ */
+class HttpRanges extends PDFDataRangeTransport {
+  constructor(
+    private readonly url: string,
+    size: number,
+  ) {
+    super(size, null);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    fetch(this.url, { headers: { Range: `bytes=${begin}-${end - 1}` }, credentials: 'same-origin' })
+      .then(async (response) => {
+        if (response.status !== 206) throw new Error(`No range of ${this.url}: ${response.status}`);
+        this.onDataRange(begin, new Uint8Array(await response.arrayBuffer()));
+      })
+      .catch((error: unknown) => globalThis.reportError(error));
+  }
+}
+
+/** Where pdf.js reads a document from: its bytes, a Blob, or its address and length. */
+export type PdfData = Uint8Array | Blob | { readonly url: string; readonly size: number };
+
+export async function openPdf(data: PdfData): Promise<PDFDocumentProxy> {
   const hardening = {
     // No code built from document data, no forms engine, no scripting sandbox.
     isEvalSupported: false,
@@ -102,10 +128,14 @@ export async function openPdf(data: Blob | Uint8Array): Promise<PDFDocumentProxy
   };
   const task = getDocument({
     ...hardening,
+    // Only what pages need is read; nothing is fetched ahead in the background.
     ...(data instanceof Uint8Array
       ? { data }
-      : // Only what pages need is read; nothing is fetched ahead in the background.
-        { range: new BlobRanges(data), disableAutoFetch: true, disableStream: true }),
+      : {
+          range: data instanceof Blob ? new BlobRanges(data) : new HttpRanges(data.url, data.size),
+          disableAutoFetch: true,
+          disableStream: true,
+        }),
     ownerDocument: fontsOnly as unknown as Document,
     CanvasFactory: WorkerCanvasFactory,
     FilterFactory: NoFilterFactory,

@@ -25,14 +25,18 @@ export interface TransferredImage {
 }
 
 /**
- * A document as the renderer reads it: a Blob, read by ranges where pages need them, so the
- * document's bytes are neither copied for the renderer nor held in the UI thread's heap. `key`
- * names the document (its asset path), as a preparation of it does.
+ * A document as the renderer reads it, by the ranges its pages need: from a Blob, so that its
+ * bytes are neither copied for the renderer nor held in the UI thread's heap, or, for a large
+ * document still downloading, from its address by range requests. `key` names the document
+ * (its asset path), as a preparation of it does; `size` is its length in bytes.
  */
-export interface DocumentSource {
-  readonly key: string;
-  readonly data: Blob;
-}
+export type DocumentSource =
+  | { readonly key: string; readonly data: Blob }
+  | { readonly key: string; readonly url: string; readonly size: number };
+
+/** The length of the document a source reads. */
+export const sourceSize = (source: DocumentSource): number =>
+  'data' in source ? source.data.size : source.size;
 
 /**
  * The calls that the door sends to the worker; `id` pairs each with its reply. A call about an
@@ -79,7 +83,7 @@ export type RendererRequest =
       readonly kind: 'prepare';
       readonly id: number;
       readonly key: string;
-      readonly data: Blob;
+      readonly source: DocumentSource;
       readonly pixelWidth: number;
       readonly colours: PageColours;
     }
@@ -178,8 +182,19 @@ const isBlob = (value: unknown): value is Blob =>
 function isSource(value: unknown): value is DocumentSource | null | undefined {
   if (value === null || value === undefined) return true;
   if (typeof value !== 'object') return false;
-  const { key, data } = value as Record<string, unknown>;
-  return isText(key) && isBlob(data);
+  const { key, data, url, size } = value as Record<string, unknown>;
+  if (!isText(key)) return false;
+  return data !== undefined ? isBlob(data) : isSameOriginUrl(url) && isCount(size);
+}
+
+/** The renderer reads documents of the app's own origin only. */
+function isSameOriginUrl(value: unknown): value is string {
+  if (!isText(value)) return false;
+  try {
+    return new URL(value).origin === globalThis.location?.origin;
+  } catch {
+    return false;
+  }
 }
 
 function isRegion(value: unknown): value is PageRegion {
@@ -245,7 +260,13 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
       );
     case 'prepare':
       return (
-        isText(m['key']) && isBlob(m['data']) && isWidth(m['pixelWidth']) && isColours(m['colours'])
+        isText(m['key']) &&
+        typeof m['source'] === 'object' &&
+        m['source'] !== null &&
+        isSource(m['source']) &&
+        (m['source'] as DocumentSource).key === m['key'] &&
+        isWidth(m['pixelWidth']) &&
+        isColours(m['colours'])
       );
     case 'keepPages':
       return (

@@ -100,7 +100,7 @@ export interface PageRenderer {
    * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time;
    * settles once that is done or given up.
    */
-  prepare(key: string, data: Blob, pixelWidth: number, colours?: PageColours): Promise<void>;
+  prepare(source: DocumentSource, pixelWidth: number, colours?: PageColours): Promise<void>;
   /**
    * The pages of the opened document that the reader keeps at hand: the renderer keeps what it
    * parsed of them, so they draw again (zoomed, say) without parsing again, and lets go of the

@@ -41,6 +41,7 @@ beforeEach(async () => {
     listeners.set(type, [...(listeners.get(type) ?? []), listener]);
   });
   vi.stubGlobal('postMessage', (reply: RendererReply) => replies.push(reply));
+  vi.stubGlobal('location', { origin: 'http://app' });
   await import('./worker');
 });
 
@@ -101,7 +102,24 @@ describe('page renderer worker', () => {
     ],
     [
       'a preparation without colours',
-      { kind: 'prepare', id: 8, key: 'a', data: new Blob(['%PDF']), pixelWidth: 800 },
+      {
+        kind: 'prepare',
+        id: 8,
+        key: 'a',
+        source: { key: 'a', data: new Blob(['%PDF']) },
+        pixelWidth: 800,
+      },
+    ],
+    [
+      'a preparation of an address of another origin',
+      {
+        kind: 'prepare',
+        id: 8,
+        key: 'a',
+        source: { key: 'a', url: 'https://elsewhere.example/a.pdf', size: 4 },
+        pixelWidth: 800,
+        colours: 'day',
+      },
     ],
   ])('refuses %s', async (_name, request) => {
     fire('message', { data: request });
@@ -159,7 +177,7 @@ describe('page renderer worker', () => {
         kind: 'prepare',
         id: 1,
         key: 'a',
-        data: source.data,
+        source,
         pixelWidth: 800,
         colours,
       };
@@ -260,6 +278,12 @@ describe('page renderer worker', () => {
 
     it.each([
       ['a count with a source reads the source', count, { key: 'k', data: blob }, blob],
+      [
+        'a count with an address reads it by ranges',
+        count,
+        { key: 'k', url: 'http://app/bundle/k.pdf', size: 40_000_000 },
+        { key: 'k', url: 'http://app/bundle/k.pdf', size: 40_000_000 },
+      ],
       ['a count without one reads the working file', count, null, new Uint8Array([37, 80, 68, 70])],
       [
         // As after a restart of this worker: the opening it has not seen is opened again.

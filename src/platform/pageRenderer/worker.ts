@@ -6,6 +6,7 @@ import {
   emptyCaches,
   keepPages,
   openPdf,
+  type PdfData,
   type RenderControl,
   renderPage,
   renderRegion,
@@ -20,6 +21,7 @@ import {
   type RendererNotice,
   type RendererReply,
   type RendererRequest,
+  sourceSize,
 } from './protocol';
 
 const files = new OriginPrivateFiles();
@@ -110,7 +112,7 @@ async function dropPrepared(keep: (doc: PreparedDocument) => boolean): Promise<v
   }
 }
 
-async function parse(data: Blob | Uint8Array): Promise<PDFDocumentProxy> {
+async function parse(data: PdfData): Promise<PDFDocumentProxy> {
   try {
     return await openPdf(data);
   } catch (error) {
@@ -130,18 +132,21 @@ async function open(
   await closeCurrent();
   const folder = `${pagesFolderPath}/${generation}-${crypto.randomUUID().slice(0, 8)}`;
   const candidate = source ? prepared.get(source.key) : undefined;
-  const match = candidate && candidate.size === source?.data.size ? candidate : undefined;
+  const match =
+    candidate && source && candidate.size === sourceSize(source) ? candidate : undefined;
   if (match) prepared.delete(match.key);
   await dropPrepared(() => false);
   if (match) {
     current = { generation, filePath, folder, pdf: match.pdf, firstPage: match.firstPage };
     return current;
   }
-  const data = source?.data ?? (await files.read(filePath));
+  const data = source ? readFrom(source) : await files.read(filePath);
   if (!data) throw new CallError('no-file', `No file at "${filePath}"`);
   current = { generation, filePath, folder, pdf: await parse(data), firstPage: null };
   return current;
 }
+
+const readFrom = (source: DocumentSource): PdfData => ('data' in source ? source.data : source);
 
 /** The document of this opening; after a restart of this worker, opened afresh. */
 async function documentFor(
@@ -284,10 +289,10 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
     }
     case 'prepare': {
       if (prepared.has(request.key)) return { reply: { kind: 'done', id: request.id } };
-      const pdf = await parse(request.data);
+      const pdf = await parse(readFrom(request.source));
       const doc: PreparedDocument = {
         key: request.key,
-        size: request.data.size,
+        size: sourceSize(request.source),
         pdf,
         firstPage: null,
       };
