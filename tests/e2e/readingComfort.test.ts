@@ -119,6 +119,8 @@ describe('the text view', () => {
     // Back to the page image, on the same page.
     await button(page, 'Next').tap();
     await expect.poll(() => indicator(page)).toBe(`2/${textbookPages}`);
+    // The indicator follows the tap; the turn itself is still on its way.
+    await settled(page);
     await button(page, 'Page view').tap();
     await inView(page).locator('canvas.page-view-image').waitFor();
     expect(await indicator(page)).toBe(`2/${textbookPages}`);
