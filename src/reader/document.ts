@@ -1,8 +1,6 @@
 import { platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
 import { type FileWrite, OriginPrivateFiles } from '../platform/files';
-import type { TextBlock } from '../platform/pageRenderer/pageBlocks';
-import type { TextSpan } from '../platform/pageRenderer/pageText';
 import {
   type DocumentSource,
   type PageColours,
@@ -11,6 +9,7 @@ import {
   type PageRenderer,
   type RenderCall,
   RenderCancelled,
+  type RenderedPage,
   type RenderPriority,
   type TransferredImage,
 } from '../platform/pageRenderer/renderer';
@@ -22,27 +21,13 @@ export interface ReaderDocument {
 }
 
 /**
- * A page image as the renderer handed it over, ready to draw. It belongs to whoever asked for
- * it, who closes its bitmap once it is no longer shown.
+ * A page image as the renderer handed it over, ready to draw, with its text. It belongs to
+ * whoever asked for it, who closes its bitmap once it is no longer shown. Its size is the one
+ * it is laid out by: the bitmap's own, but for a draft, the size of the page image it stands in
+ * for, whose path `draftOf` gives (a draft has no text).
  */
-export interface PageImage {
-  /** The name the image goes by: the same page drawn the same way comes under the same path. */
-  readonly path: string;
-  readonly bitmap: ImageBitmap;
-  /**
-   * Pixel size of the image, which it is laid out by: the bitmap's own, but for a draft, the
-   * size of the page image it stands in for.
-   */
-  readonly width: number;
-  readonly height: number;
-  /** Set on a quick draft of a page: the path of the page image that will replace it. */
+export interface PageImage extends Omit<RenderedPage, 'image'>, TransferredImage {
   readonly draftOf?: string;
-  /** What the image shows as text, in paragraphs; none for a draft. */
-  readonly text: readonly string[];
-  /** Where that text is drawn, in shares of the image. */
-  readonly spans: readonly TextSpan[];
-  /** The same text for the text view. */
-  readonly blocks: readonly TextBlock[];
 }
 
 /** A document that can be read by ranges at its address, and its length in bytes. */
