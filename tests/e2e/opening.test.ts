@@ -17,6 +17,7 @@ import {
 } from './fixture';
 import { grownDocument } from './largeCourse';
 import { serveCopy } from './releases';
+import { holdReplies, releaseReplies, rendererLog, watchRenderer } from './rendererProbe';
 
 // Opening a real-sized document: page 1 does not wait for the copy into the working file, a
 // download under way is joined, and a preparation of the other document waits for page 1.
@@ -74,58 +75,6 @@ const workingFile = (page: Page) =>
       return null;
     }
   });
-
-interface Posted {
-  kind: string;
-  key?: string;
-  pageNumber?: number;
-}
-
-/**
- * An init script: notes every call posted to the renderer's worker, and holds back the
- * worker's answer to the first preparation until `releasePreparation()`, so the door still
- * counts it as running and queues what comes next.
- */
-const holdFirstPreparation = () => {
-  const hooks = window as unknown as { posted: Posted[]; releasePreparation(): void };
-  hooks.posted = [];
-  let heldId: number | null = null;
-  let release: (() => void) | null = null;
-  let released = false;
-  hooks.releasePreparation = () => {
-    released = true;
-    release?.();
-  };
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const m = args[0] as { kind?: string; id?: number; key?: string; pageNumber?: number };
-    if (typeof m?.kind === 'string' && m.kind !== 'cancel') {
-      hooks.posted.push({ kind: m.kind, key: m.key, pageNumber: m.pageNumber });
-      if (m.kind === 'prepare' && heldId === null) heldId = m.id ?? null;
-    }
-    return post.apply(this, args);
-  } as Worker['postMessage'];
-  const listen = Worker.prototype.addEventListener;
-  Worker.prototype.addEventListener = function (
-    this: Worker,
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | AddEventListenerOptions,
-  ) {
-    if (type !== 'message' || typeof listener !== 'function') {
-      return listen.call(this, type, listener, options);
-    }
-    const holding = (event: Event) => {
-      const data = (event as MessageEvent).data as { id?: number } | null;
-      if (!released && heldId !== null && data?.id === heldId) {
-        release = () => listener.call(this, event);
-        return;
-      }
-      listener.call(this, event);
-    };
-    return listen.call(this, type, holding, options);
-  } as Worker['addEventListener'];
-};
 
 describe('opening a real-sized document', () => {
   it('shows page 1 while the working file is still being copied, which then holds the document exactly', async () => {
@@ -228,10 +177,19 @@ describe('opening a real-sized document', () => {
 
   it('draws page 1 before a preparation of the other document that was still waiting', async () => {
     const { page } = await phones.open({
-      prepare: (context) => context.addInitScript(holdFirstPreparation),
+      async prepare(context) {
+        await context.addInitScript(watchRenderer);
+        // The first preparation's answer is held back, so the door counts it as running and
+        // queues what comes after it.
+        await context.addInitScript(holdReplies, { kind: 'prepare', once: true, fromStart: true });
+      },
     });
-    const posted = () =>
-      page.evaluate(() => (window as unknown as { posted: Posted[] }).posted.slice());
+    const posted = async () =>
+      (await rendererLog(page)).calls.map(({ method, key, pageNumber }) => ({
+        kind: method,
+        key,
+        pageNumber,
+      }));
     await openHome(page);
     await openChapter(page);
     await expect.poll(posted, bound).toEqual([{ kind: 'prepare', key: textbookKey }]);
@@ -256,9 +214,7 @@ describe('opening a real-sized document', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
     await documentButton(page, textbook).tap();
     await page.locator('[data-screen=reader]').waitFor();
-    await page.evaluate(() =>
-      (window as unknown as { releasePreparation(): void }).releasePreparation(),
-    );
+    await releaseReplies(page);
     await expect.poll(() => pageOneShown(page), bound).toBe(true);
     const calls = await posted();
     const firstPage = calls.findIndex((c) => c.kind === 'getPage' && c.pageNumber === 1);

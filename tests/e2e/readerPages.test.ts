@@ -15,7 +15,13 @@ import {
   textbookKey,
   usePhones,
 } from './fixture';
-import { rendererLog, rendererSettled, watchRenderer } from './rendererProbe';
+import {
+  holdReplies,
+  releaseReplies,
+  rendererLog,
+  rendererSettled,
+  watchRenderer,
+} from './rendererProbe';
 
 // What the reader shows while pages come and go: pages fetched ahead, no empty frames, and a
 // sharp layer over a zoomed page.
@@ -310,55 +316,10 @@ describe('the sharp layer', () => {
   });
 });
 
-/**
- * An init script: notes every image page 1 shows (its pixel width and its laid-out width), and
- * holds the worker's answer with page 1 back while told to, as a page slow to draw would be.
- */
+/** An init script: notes every image page 1 shows (its pixel width and its laid-out width). */
 const watchPageOne = () => {
-  const hooks = window as unknown as {
-    pageOneImages: { width: number; laidOut: string }[];
-    holdPageOne: boolean;
-    releasePageOne(): void;
-    prepared: string[];
-  };
+  const hooks = window as unknown as { pageOneImages: { width: number; laidOut: string }[] };
   hooks.pageOneImages = [];
-  hooks.prepared = [];
-  hooks.holdPageOne = false;
-  const held: (() => void)[] = [];
-  hooks.releasePageOne = () => {
-    hooks.holdPageOne = false;
-    for (const deliver of held.splice(0)) deliver();
-  };
-  const pageOneCalls = new Set<number>();
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const message = args[0] as { kind?: unknown; id?: number; pageNumber?: unknown; key?: unknown };
-    if (message?.kind === 'getPage' && message.pageNumber === 1 && message.id !== undefined) {
-      pageOneCalls.add(message.id);
-    }
-    if (message?.kind === 'prepare') hooks.prepared.push(String(message.key));
-    return post.apply(this, args);
-  } as Worker['postMessage'];
-  const listen = Worker.prototype.addEventListener;
-  Worker.prototype.addEventListener = function (
-    this: Worker,
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | AddEventListenerOptions,
-  ) {
-    if (type !== 'message' || typeof listener !== 'function') {
-      return listen.call(this, type, listener, options);
-    }
-    const holding = (event: Event) => {
-      const data = (event as MessageEvent).data as { kind?: unknown; id?: number } | null;
-      if (hooks.holdPageOne && data?.kind === 'page' && pageOneCalls.has(data.id ?? -1)) {
-        held.push(() => listener.call(this, event));
-        return;
-      }
-      listener.call(this, event);
-    };
-    return listen.call(this, type, holding, options);
-  } as Worker['addEventListener'];
   new MutationObserver(() => {
     const image = document.querySelector<HTMLCanvasElement>(
       '.page-strip-cell[data-page="1"] canvas.page-view-image',
@@ -393,6 +354,9 @@ describe('a heavy page 1', () => {
     const { page } = await phones.open({
       async prepare(context) {
         await context.addInitScript(watchPageOne);
+        await context.addInitScript(watchRenderer);
+        // As a page slow to draw: the worker's answer with page 1 is held back while told to.
+        await context.addInitScript(holdReplies, { kind: 'getPage', pageNumber: 1 });
         // Not prepared ahead: the documents screen's early read of it fails, the tap's succeeds.
         await context.route(`**/bundle/${textbookKey}`, (route) =>
           served
@@ -405,12 +369,12 @@ describe('a heavy page 1', () => {
     await openChapter(page);
     // The screen reads its documents in order: once the revision book is prepared, the
     // textbook's read has failed, and no later preparation can take the heavy page ahead.
-    const prepared = () =>
-      page.evaluate(() => (window as unknown as { prepared: string[] }).prepared);
+    const prepared = async () =>
+      (await rendererLog(page)).calls.filter((c) => c.method === 'prepare').map((c) => c.key);
     await expect.poll(prepared, bound).toEqual([revisionKey]);
     served = true;
     await page.evaluate(() => {
-      (window as unknown as { holdPageOne: boolean }).holdPageOne = true;
+      (window as unknown as { holdingReplies: boolean }).holdingReplies = true;
     });
     await documentButton(page, textbook).tap();
     await expect.poll(async () => (await pageOneImages(page)).length, bound).toBe(1);
@@ -422,7 +386,7 @@ describe('a heavy page 1', () => {
     await doubleTap(page);
     await settled(page);
     expect(await zoomInView(page)).toBeCloseTo(7 / 3, 3);
-    await page.evaluate(() => (window as unknown as { releasePageOne(): void }).releasePageOne());
+    await releaseReplies(page);
     await expect.poll(async () => (await pageOneImages(page)).at(-1)?.width, bound).toBe(800);
     const images = await pageOneImages(page);
     expect(images).toEqual([draft, { width: 800, laidOut: draft!.laidOut }]);

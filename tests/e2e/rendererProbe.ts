@@ -9,7 +9,7 @@ export interface RendererLog {
    * Every call by its kind ("getNumberOfPages", "getPage", "getDetail", "prepare", …), and the
    * worker it went to (numbered from 1 as the app first calls each).
    */
-  calls: { id: number; method: string; pageNumber?: unknown; worker: number }[];
+  calls: { id: number; method: string; pageNumber?: unknown; key?: unknown; worker: number }[];
   replies: {
     id: number;
     worker: number;
@@ -41,7 +41,7 @@ export const watchRenderer = () => {
   const numbers = new WeakMap<Worker, number>();
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const message = args[0] as { id?: number; kind?: unknown; pageNumber?: unknown };
+    const message = args[0] as { id?: number; kind?: unknown; pageNumber?: unknown; key?: unknown };
     if (typeof message?.kind !== 'string' || message.kind === 'cancel') {
       return post.apply(this, args);
     }
@@ -59,6 +59,7 @@ export const watchRenderer = () => {
       id: message.id ?? -1,
       method: message.kind,
       pageNumber: message.pageNumber,
+      key: message.key,
       worker,
     });
     if (log.holding && message.kind === 'getPage') {
@@ -74,6 +75,65 @@ export const watchRenderer = () => {
     return terminate.call(this);
   };
 };
+
+/** The calls whose replies holdReplies holds back: of this kind (and page), the first only if `once`. */
+export interface HeldCalls {
+  kind: string;
+  pageNumber?: number;
+  once?: boolean;
+  /** Holding from the start; else from when the test sets window.holdingReplies. */
+  fromStart?: boolean;
+}
+
+/**
+ * An init script: while window.holdingReplies is set, holds back the worker's replies to the
+ * calls named (drafts pass) until window.releaseReplies(), as a worker slow to answer them
+ * would: the door still counts such a call as running and queues what comes after it.
+ */
+export const holdReplies = (held: HeldCalls) => {
+  const hooks = window as unknown as { holdingReplies: boolean; releaseReplies(): void };
+  const calls = new Set<number>();
+  const waiting: (() => void)[] = [];
+  hooks.holdingReplies = held.fromStart === true;
+  hooks.releaseReplies = () => {
+    hooks.holdingReplies = false;
+    for (const deliver of waiting.splice(0)) deliver();
+  };
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const message = args[0] as { kind?: unknown; id?: unknown; pageNumber?: unknown };
+    const named =
+      message?.kind === held.kind &&
+      typeof message.id === 'number' &&
+      (held.pageNumber === undefined || message.pageNumber === held.pageNumber) &&
+      !(held.once && calls.size > 0);
+    if (named) calls.add(message.id as number);
+    return post.apply(this, args);
+  } as Worker['postMessage'];
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (
+    this: Worker,
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type !== 'message' || typeof listener !== 'function') {
+      return listen.call(this, type, listener, options);
+    }
+    const holding = (event: Event) => {
+      const data = (event as MessageEvent).data as { kind?: unknown; id?: unknown } | null;
+      if (hooks.holdingReplies && data?.kind !== 'draft' && calls.has(data?.id as number)) {
+        waiting.push(() => listener.call(this, event));
+        return;
+      }
+      listener.call(this, event);
+    };
+    return listen.call(this, type, holding, options);
+  } as Worker['addEventListener'];
+};
+
+export const releaseReplies = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { releaseReplies(): void }).releaseReplies());
 
 export const rendererLog = (page: Page): Promise<RendererLog> =>
   page.evaluate(() => (window as unknown as { rendererLog: RendererLog }).rendererLog);
