@@ -14,12 +14,14 @@ import {
 } from 'preact';
 import { BannerSlot, chapterListBanner } from './ads/placements';
 import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
+import { startPageRenderer } from './lazyReader';
 import { loadBookmarks, loadSearch } from './lazyScreens';
 import { bookmarksPlace, chaptersPlace, searchPlace } from './places';
 import { platform } from './platform/binding';
 import { offerText } from './platform/offline/course';
 import type { OfflineStatusHolder } from './platform/offline/current';
 import { savingLine } from './platform/offline/status';
+import { whenIdle } from './platform/onFirstUse';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
   BackButton,
@@ -80,6 +82,8 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
 
   override initState(): void {
     this._banner = new BannerSlot(chapterListBanner);
+    // Nearly every way on from this list ends in the reader: its renderer starts up meanwhile.
+    whenIdle(startPageRenderer);
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;
@@ -104,6 +108,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   }
 
   private _openChapter(topic: ChapterTitle): void {
+    startPageRenderer();
     void this.context.navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
   }
 

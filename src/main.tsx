@@ -6,6 +6,7 @@ import { chaptersPlace, takeKeptPlaces } from './places';
 import { ensureInitialized, platform } from './platform/binding';
 import { typefaceStyle, type WebTypeface } from './platform/fonts/webFonts';
 import { OfflineStatusHolder } from './platform/offline/current';
+import { whenIdle } from './platform/onFirstUse';
 import { lockPortrait } from './platform/orientation';
 import {
   type AppDescription,
@@ -278,12 +279,6 @@ function openChapterList(context: BuildContext, offline: OfflineStatusHolder): P
     async () => new (await loadChapterList()).TopicActivity(offline),
     chaptersPlace,
   );
-}
-
-/** Runs `work` when the page has a moment, or soon where it cannot tell. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 200);
 }
 
 function linkOf(title: string): string | undefined {

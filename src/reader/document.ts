@@ -342,6 +342,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       const ticket = ++preparation;
       const live = () => ticket === preparation;
       downloads.clear();
+      // The worker starts up while the documents download.
+      services.warmUpRenderer?.();
       const ready = (async () => {
         const width = pagePixelWidth();
         const handed: Promise<void>[] = [];
