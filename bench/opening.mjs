@@ -279,7 +279,14 @@ function appMemory(launch, newContext, origin) {
       await page
         .locator('.page-strip-cell[data-page="1"] canvas.page-view-image')
         .waitFor({ timeout: openingLimitMs });
-      return performance.now() - tapped;
+      const pageOneMs = performance.now() - tapped;
+      // At rest only once the download that goes on behind page 1 has been saved.
+      await page.waitForFunction(
+        async (url) => (await caches.match(url, { ignoreSearch: true })) !== undefined,
+        `${origin}/bundle/${textbookKey}`,
+        { timeout: openingLimitMs, polling: 250 },
+      );
+      return pageOneMs;
     };
     return memoryAround(cdp, memoryMb, open, (n) => nextTo(page, n));
   });

@@ -74,11 +74,9 @@ export class OriginPrivateFiles implements PrivateFiles {
     };
     await writable.write(data.slice(0, firstPartBytes)).catch(fail);
     let cancelled = false;
-    const done = (async () => {
-      // A Blob is written without being read into this thread's memory.
-      if (data.size > firstPartBytes) await writable.write(data.slice(firstPartBytes));
-      if (!cancelled) await writable.close();
-    })().catch((error: unknown) => (cancelled ? undefined : fail(error)));
+    const done = writeRest(writable, data, () => cancelled).catch((error: unknown) =>
+      cancelled ? undefined : fail(error),
+    );
     done.catch(() => {}); // the caller may not wait for it; its failure is its own to report
     return {
       done,
@@ -94,4 +92,18 @@ export class OriginPrivateFiles implements PrivateFiles {
     for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
     return dir;
   }
+}
+
+/**
+ * The rest of a write, apart from the handle that can cancel it, so that a write kept after it
+ * is done does not keep the document's bytes. A Blob is written without being read into this
+ * thread's memory.
+ */
+async function writeRest(
+  writable: FileSystemWritableFileStream,
+  data: Blob,
+  cancelled: () => boolean,
+): Promise<void> {
+  if (data.size > firstPartBytes) await writable.write(data.slice(firstPartBytes));
+  if (!cancelled()) await writable.close();
 }

@@ -309,8 +309,16 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       const opening = openings.then(() =>
         open(assetPath, (started) => {
           write = started;
-          if (ticket === openingsAsked) copying = started;
-          else started.cancel();
+          if (ticket !== openingsAsked) {
+            started.cancel();
+            return;
+          }
+          copying = started;
+          // A copy done or given up is let go: it holds on to the document's bytes.
+          const letGo = () => {
+            if (copying === started) copying = null;
+          };
+          started.done.then(letGo, letGo);
         }),
       );
       const next = () => (write as FileWrite | null)?.done.catch(() => {});
