@@ -23,7 +23,6 @@ import { placesOf, readerPlace, reloadIntoNewerVersion } from './places';
 import {
   type BuildContext,
   FootClearance,
-  Icon,
   IconButton,
   mount,
   PopScope,
@@ -60,7 +59,7 @@ import {
   stepTextSize,
   textSizes,
 } from './reader/readingView';
-import { PageSpinner, TooltipButton } from './reader/ViewerControls';
+import { PageSpinner, TooltipButton, ViewerTool } from './reader/ViewerControls';
 import { courseSearch } from './search/bundleSearch';
 import type { CourseSearch } from './search/engine';
 import { parseQuery, type Query } from './search/query';
@@ -87,12 +86,16 @@ export interface ReaderOpening {
 
 /** The reader of one document of one chapter. */
 export class PdfViewScreen extends StatefulScreen {
+  /** What the document opens from, and what its last page read is kept under: its asset path. */
+  readonly documentKey: string;
+
   constructor(
     readonly topic: ChapterTitle,
     readonly pdfIndex: DocumentIndex,
     readonly opening: ReaderOpening = {},
   ) {
     super();
+    this.documentKey = getPDFAssetPath(topic, pdfIndex);
   }
 
   createState(): _PdfViewScreenState {
@@ -114,7 +117,7 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   async _loadPDFDocument(): Promise<void> {
     let document: ReaderDocument;
     try {
-      document = await openAssetDocument(getPDFAssetPath(this.widget.topic, this.widget.pdfIndex));
+      document = await openAssetDocument(this.widget.documentKey);
     } catch (error) {
       // The renderer's code may be gone with the version this window runs: the newer one opens it.
       if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) return;
@@ -145,20 +148,11 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
             {mount(this._banner)}
             <div class="reader-document">
               {document ? (
-                mount(
-                  new DocumentViewer(
-                    document,
-                    getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
-                    this.widget.opening,
-                  ),
-                )
+                mount(new DocumentViewer(document, this.widget.documentKey, this.widget.opening))
               ) : (
                 <div class="reader-spinner-place">
                   <RoutePlace
-                    place={readerPlace(
-                      getPDFAssetPath(this.widget.topic, this.widget.pdfIndex),
-                      this.widget.opening.page,
-                    )}
+                    place={readerPlace(this.widget.documentKey, this.widget.opening.page)}
                   />
                   <div class="spinner" role="progressbar" aria-label="Opening the document" />
                 </div>
@@ -572,15 +566,13 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const page = this._reader.current;
     const marked = readingStore().isBookmarked(this.widget.documentKey, page);
     return (
-      <button
-        type="button"
-        class="viewer-tool viewer-bookmark"
-        aria-label={marked ? 'Remove bookmark' : `Bookmark page ${page}`}
-        aria-pressed={marked ? 'true' : 'false'}
-        onClick={this.toggleBookmark}
-      >
-        <Icon path={marked ? mdiBookmark : mdiBookmarkOutline} color="#fff" size={20} />
-      </button>
+      <ViewerTool
+        class="viewer-bookmark"
+        label={marked ? 'Remove bookmark' : `Bookmark page ${page}`}
+        icon={marked ? mdiBookmark : mdiBookmarkOutline}
+        pressed={marked}
+        onTap={this.toggleBookmark}
+      />
     );
   }
 
@@ -590,23 +582,19 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const night = currentTheme() === 'dark';
     return (
       <>
-        <button
-          type="button"
-          class={`viewer-tool viewer-text-toggle${text ? ' on' : ''}`}
-          aria-label={text ? 'Page view' : 'Text view'}
-          onClick={this.toggleTextView}
-        >
-          <Icon path={text ? mdiFileImageOutline : mdiTextLong} color="#fff" size={20} />
-        </button>
-        <button
-          type="button"
-          class="viewer-tool viewer-night"
-          aria-label="Night reading"
-          aria-pressed={night ? 'true' : 'false'}
-          onClick={this.toggleNight}
-        >
-          <Icon path={mdiWeatherNight} color="#fff" size={20} />
-        </button>
+        <ViewerTool
+          class={`viewer-text-toggle${text ? ' on' : ''}`}
+          label={text ? 'Page view' : 'Text view'}
+          icon={text ? mdiFileImageOutline : mdiTextLong}
+          onTap={this.toggleTextView}
+        />
+        <ViewerTool
+          class="viewer-night"
+          label="Night reading"
+          icon={mdiWeatherNight}
+          pressed={night}
+          onTap={this.toggleNight}
+        />
         {text && (
           <>
             <button
@@ -662,26 +650,22 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
               {reading}
             </button>
           )}
-          <button
-            type="button"
-            class="viewer-tool viewer-find"
-            aria-label="Find in document"
-            aria-expanded={find ? 'true' : 'false'}
-            ref={(el) => {
+          <ViewerTool
+            class="viewer-find"
+            label="Find in document"
+            icon={mdiMagnify}
+            expanded={find !== null}
+            buttonRef={(el) => {
               this._findButton = el;
             }}
-            onClick={this.toggleFind}
-          >
-            <Icon path={mdiMagnify} color="#fff" size={20} />
-          </button>
-          <button
-            type="button"
-            class="viewer-tool viewer-contents"
-            aria-label="Contents"
-            onClick={() => void this.openContents()}
-          >
-            <Icon path={mdiTableOfContents} color="#fff" size={20} />
-          </button>
+            onTap={this.toggleFind}
+          />
+          <ViewerTool
+            class="viewer-contents"
+            label="Contents"
+            icon={mdiTableOfContents}
+            onTap={() => void this.openContents()}
+          />
           {this._buildBookmarkToggle()}
           {this._buildViewTools()}
           {find && (

@@ -49,13 +49,15 @@ export interface QuorvelApp extends RunningApp {
 
 /** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
 export async function main(): Promise<QuorvelApp> {
-  ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
+  const { ads } = ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
   await lockPortrait();
   // A reload into a new version goes on where the student was: no splash, no app-open ad.
   const kept = takeKeptPlaces();
   if (kept === null) loadAppOpenAd();
   const offline = new OfflineStatusHolder();
   const app = runApp(new MyApp(kept !== null, offline), document.getElementById('app')!);
+  // A full-screen ad over the app takes a back press before the screens do.
+  app.systemBack.intercept(() => ads.takeBack());
   if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, offline);
   return { ...app, offline };
 }

@@ -5,6 +5,12 @@ import { SearchField } from '../search/SearchField';
 
 const buttonClass = 'tk-icon-button find-bar-button';
 
+/** The two ways from match to match, in the bar's order. */
+const steps = [
+  { label: 'Previous match', path: mdiChevronUp, take: 'onPrevious' },
+  { label: 'Next match', path: mdiChevronDown, take: 'onNext' },
+] as const;
+
 export interface FindBarProps {
   text: string;
   /** "3 of 12", "No matches", …: what the bar has found so far. */
@@ -50,20 +56,16 @@ export class FindBar extends Component<FindBarProps> {
         <span class="find-bar-status" role="status" aria-live="polite">
           {props.status}
         </span>
-        <IconButton
-          class={buttonClass}
-          label="Previous match"
-          path={mdiChevronUp}
-          disabled={!props.canStep}
-          onClick={props.onPrevious}
-        />
-        <IconButton
-          class={buttonClass}
-          label="Next match"
-          path={mdiChevronDown}
-          disabled={!props.canStep}
-          onClick={props.onNext}
-        />
+        {steps.map(({ label, path, take }) => (
+          <IconButton
+            key={label}
+            class={buttonClass}
+            label={label}
+            path={path}
+            disabled={!props.canStep}
+            onClick={props[take]}
+          />
+        ))}
         <IconButton
           class={buttonClass}
           label="Close search"

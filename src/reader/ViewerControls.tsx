@@ -24,6 +24,38 @@ export class PageSpinner extends Component<{ drag?: HorizontalDrag | null }> {
   }
 }
 
+interface ViewerToolProps {
+  /** Its own class, beside the tools' common look. */
+  class: string;
+  label: string;
+  icon: string;
+  /** For a tool that is on or off: whether it is on. */
+  pressed?: boolean;
+  /** For a tool that opens a part of the screen: whether that is open. */
+  expanded?: boolean;
+  buttonRef?(button: HTMLButtonElement | null): void;
+  onTap(): void;
+}
+
+/** One of the tools over the pages, in the page indicator's look: a white icon. */
+export function ViewerTool(props: ViewerToolProps): ComponentChildren {
+  const ariaState = (on: boolean | undefined) =>
+    on === undefined ? undefined : on ? 'true' : 'false';
+  return (
+    <button
+      type="button"
+      class={`viewer-tool ${props.class}`}
+      aria-label={props.label}
+      aria-pressed={ariaState(props.pressed)}
+      aria-expanded={ariaState(props.expanded)}
+      ref={props.buttonRef}
+      onClick={props.onTap}
+    >
+      <Icon path={props.icon} color="#fff" size={20} />
+    </button>
+  );
+}
+
 /** How long a press lasts before it shows the tooltip instead of tapping. */
 const longPressMs = 500;
 const tooltipShownMs = 1500;

@@ -256,42 +256,32 @@ describe('sideways drag', () => {
 });
 
 describe('estimateVelocity', () => {
+  const at = (t: number, x: number, y: number) => ({ t, x, y });
+
   it.each([
-    [
-      'steady motion',
-      [
-        [0, 0, 0],
-        [10, 10, 20],
-        [20, 20, 40],
-      ],
-      20,
-      { x: 1000, y: 2000 },
-    ],
-    [
-      'only the last 100 ms count',
-      [
-        [0, 500, 0],
-        [150, 0, 0],
-        [200, 50, 0],
-      ],
-      200,
-      { x: 1000, y: 0 },
-    ],
-    [
-      'a finger that rested before lifting',
-      [
-        [0, 0, 0],
-        [10, 50, 0],
-      ],
-      60,
-      { x: 0, y: 0 },
-    ],
-    ['a single sample', [[0, 10, 10]], 0, { x: 0, y: 0 }],
-    ['no samples', [], 0, { x: 0, y: 0 }],
-  ])('%s', (_name, samples, now, expected) => {
-    const list = (samples as number[][]).map(([t, x, y]) => ({ t: t!, x: x!, y: y! }));
-    const v = estimateVelocity(list, now as number);
-    expect(v.x).toBeCloseTo(expected.x, 6);
-    expect(v.y).toBeCloseTo(expected.y, 6);
+    {
+      name: 'steady motion',
+      samples: [at(0, 0, 0), at(10, 10, 20), at(20, 20, 40)],
+      now: 20,
+      velocity: { x: 1000, y: 2000 },
+    },
+    {
+      name: 'only the last 100 ms count',
+      samples: [at(0, 500, 0), at(150, 0, 0), at(200, 50, 0)],
+      now: 200,
+      velocity: { x: 1000, y: 0 },
+    },
+    {
+      name: 'a finger that rested before lifting',
+      samples: [at(0, 0, 0), at(10, 50, 0)],
+      now: 60,
+      velocity: { x: 0, y: 0 },
+    },
+    { name: 'a single sample', samples: [at(0, 10, 10)], now: 0, velocity: { x: 0, y: 0 } },
+    { name: 'no samples', samples: [], now: 0, velocity: { x: 0, y: 0 } },
+  ])('$name', ({ samples, now, velocity }) => {
+    const v = estimateVelocity(samples, now);
+    expect(v.x).toBeCloseTo(velocity.x, 6);
+    expect(v.y).toBeCloseTo(velocity.y, 6);
   });
 });

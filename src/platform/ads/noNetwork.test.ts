@@ -69,6 +69,15 @@ describe('the SDK with no ad network', () => {
     expect(errors).toEqual([noFillText]);
     expect(loaded).not.toHaveBeenCalled();
   });
+
+  it('takes no back press, as no full-screen ad of it ever shows', () => {
+    sdk.loadInterstitial('unit', defaultRequest(), {
+      onAdLoaded: (ad) => ad.show(),
+      onAdFailedToLoad: () => {},
+    });
+    vi.runAllTimers();
+    expect(sdk.takeBack()).toBe(false);
+  });
 });
 
 describe('which SDK a run gets', () => {

@@ -63,6 +63,11 @@ export class NoNetworkAdsSdk implements AdsSdk {
     // No banner of this SDK ever loads, so no screen has one to show.
     throw new Error('No ad network is configured: there is no banner to show');
   }
+
+  takeBack(): boolean {
+    // No full-screen ad of this SDK ever loads, so none is ever over the app.
+    return false;
+  }
 }
 
 /** Loads return at once; the answer comes as a later event, unless the ad is released first. */

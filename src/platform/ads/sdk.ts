@@ -94,4 +94,9 @@ export interface AdsSdk {
   ): void;
   /** Embeds a requested, unreleased banner into `host`, filling it; returns the way to take it out. */
   attachBanner(ad: BannerAd, host: HTMLElement): () => void;
+  /**
+   * A back press while a full-screen ad is over the app: the newest such ad closes and this
+   * answers true. False when none is showing, so the app handles the press.
+   */
+  takeBack(): boolean;
 }

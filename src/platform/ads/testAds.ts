@@ -1,4 +1,3 @@
-import { type BackInterceptor, interceptBack } from '../toolkit/systemBack';
 import {
   type AdRequest,
   type AdSize,
@@ -172,11 +171,15 @@ class TestBanner extends TestAd implements BannerAd {
 
 class TestFullScreenAd extends TestAd implements FullScreenAd {
   private overlay: HTMLElement | null = null;
-  private releaseBack: (() => void) | null = null;
-  private readonly takeBack: BackInterceptor = () => {
-    this.close();
-    return true;
-  };
+
+  constructor(
+    format: Format,
+    adUnitId: string,
+    /** Its SDK's full-screen ads over the app, oldest first. */
+    private readonly shown: Set<TestFullScreenAd>,
+  ) {
+    super(format, adUnitId);
+  }
 
   show(): void {
     if (this.released || this.overlay) return;
@@ -199,22 +202,23 @@ class TestFullScreenAd extends TestAd implements FullScreenAd {
     overlay.append(close, label, detail);
     document.body.append(overlay);
     this.overlay = overlay;
-    this.releaseBack = interceptBack(this.takeBack);
+    this.shown.add(this);
     record('shown', this);
   }
 
   // Releasing a showing ad frees it but leaves it on screen until its viewer closes it: the
   // documents screen releases its interstitial as it ends, just after showing it.
 
-  private close(): void {
+  close(): void {
     this.overlay?.remove();
     this.overlay = null;
-    this.releaseBack?.();
-    this.releaseBack = null;
+    this.shown.delete(this);
   }
 }
 
 export class TestAdsSdk implements AdsSdk {
+  private readonly shown = new Set<TestFullScreenAd>();
+
   createBanner(
     adUnitId: string,
     _request: AdRequest,
@@ -242,8 +246,14 @@ export class TestAdsSdk implements AdsSdk {
     return ad.attach(host);
   }
 
+  takeBack(): boolean {
+    const newest = [...this.shown].at(-1);
+    newest?.close();
+    return newest !== undefined;
+  }
+
   private loadFullScreen(format: Format, adUnitId: string, callback: FullScreenLoadCallback) {
-    const ad = new TestFullScreenAd(format, adUnitId);
+    const ad = new TestFullScreenAd(format, adUnitId, this.shown);
     answerLater(
       ad,
       () => callback.onAdLoaded(ad),

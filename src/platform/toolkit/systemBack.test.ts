@@ -149,18 +149,51 @@ describe('system back', () => {
   });
 
   it('lets a layer over the app take the press, and keeps the guard', async () => {
-    const { interceptBack } = await import('./systemBack');
     const history = new FakeHistory([app]);
     const asked = start(history, ['exit']);
     const take = vi.fn(() => true);
-    const release = interceptBack(take);
-    try {
-      await press(history);
-    } finally {
-      release();
-    }
+    back!.intercept(take);
+    await press(history);
     expect(take).toHaveBeenCalledOnce();
     expect(asked).not.toHaveBeenCalled();
+    expect(history.state).toEqual(guard);
+  });
+
+  it.each([
+    { top: true, under: true, askedLayers: ['top'], appAsked: 0 },
+    { top: false, under: true, askedLayers: ['top', 'under'], appAsked: 0 },
+    { top: false, under: false, askedLayers: ['top', 'under'], appAsked: 1 },
+  ])(
+    'asks the newest layer first (top takes: $top, under takes: $under)',
+    async ({ top, under, askedLayers, appAsked }) => {
+      const history = new FakeHistory([app]);
+      const asked = start(history, ['stay']);
+      const order: string[] = [];
+      back!.intercept(() => {
+        order.push('under');
+        return under;
+      });
+      back!.intercept(() => {
+        order.push('top');
+        return top;
+      });
+      await press(history);
+      expect(order).toEqual(askedLayers);
+      expect(asked).toHaveBeenCalledTimes(appAsked);
+      expect(history.state).toEqual(guard);
+    },
+  );
+
+  it('asks a released layer no more: the next press reaches the app', async () => {
+    const history = new FakeHistory([app]);
+    const asked = start(history, ['stay']);
+    const take = vi.fn(() => true);
+    const release = back!.intercept(take);
+    await press(history);
+    release();
+    await press(history);
+    expect(take).toHaveBeenCalledOnce();
+    expect(asked).toHaveBeenCalledOnce();
     expect(history.state).toEqual(guard);
   });
 });

@@ -23,20 +23,8 @@ export type BackAnswer = 'stay' | 'exit' | { exitWithinMs: number };
 
 export type BackHandler = () => Promise<BackAnswer>;
 
-/** Answers true when it took the back press itself (a full-screen ad closing, say). */
+/** Answers true when it took the back press itself (a layer over the app closing, say). */
 export type BackInterceptor = () => boolean;
-
-/** Layers over the app that take a back press before the screens see it; newest first. */
-const backInterceptors = new Set<BackInterceptor>();
-
-/**
- * Lets a layer over the app (a full-screen ad, say) take back presses before the screens see
- * them, newest layer first, until the returned function is called.
- */
-export function interceptBack(take: BackInterceptor): () => void {
-  backInterceptors.add(take);
-  return () => backInterceptors.delete(take);
-}
 
 const isGuard = (state: unknown): boolean =>
   (state as { [GUARD]?: boolean } | null)?.[GUARD] === true;
@@ -49,6 +37,8 @@ export class SystemBack {
   private leaving = false;
   /** Set while an exit offer runs: the guard stays down until it ends. */
   private offer: ReturnType<typeof setTimeout> | undefined;
+  /** Layers over the app that take a press before the screens see it; newest last. */
+  private readonly interceptors = new Set<BackInterceptor>();
 
   constructor(
     private readonly handler: BackHandler,
@@ -74,13 +64,22 @@ export class SystemBack {
     this.endOffer();
   }
 
+  /**
+   * Lets a layer over the app take back presses before the screens see them, newest layer
+   * first, until the returned function is called.
+   */
+  intercept(take: BackInterceptor): () => void {
+    this.interceptors.add(take);
+    return () => this.interceptors.delete(take);
+  }
+
   /** One back press, from the browser or from a native shell. Presses run one at a time. */
   dispatch(): Promise<void> {
     this.busy = this.busy.then(async () => {
       // Still here after leaving: there was nothing to go back to; this press counts anew.
       this.leaving = false;
       this.endOffer();
-      const intercept = [...backInterceptors].reverse().find((take) => take());
+      const intercept = [...this.interceptors].reverse().find((take) => take());
       if (intercept) {
         this.armGuard();
         return;
