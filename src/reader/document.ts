@@ -419,6 +419,11 @@ export function warmUpPageRenderer(): void {
   browserServices.warmUpRenderer?.();
 }
 
+/** The app's page renderer, as the document access reaches it. */
+export function pageRenderer(): Promise<PageRenderer> {
+  return browserServices.renderer();
+}
+
 /** Copies a packed PDF into the working file and learns its page count. */
 export function openAssetDocument(assetPath: string): Promise<ReaderDocument> {
   return documentAccess().openAssetDocument(assetPath);
