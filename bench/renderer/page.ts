@@ -63,13 +63,16 @@ async function steps(assetPath: string) {
     marks[name] = now - t;
     t = now;
   };
-  const { pageRenderer } = await import('../../src/platform/pageRenderer');
+  const [{ rendererChannel }, { RenderScheduler }] = await Promise.all([
+    import('../../src/platform/pageRenderer'),
+    import('../../src/reader/renderScheduler'),
+  ]);
   lap('import');
   const bytes = await platform.assets.load(assetPath);
   lap('assetRead');
   await platform.files.write('/documents/file.pdf', bytes);
   lap('fileWrite');
-  const renderer = pageRenderer();
+  const renderer = new RenderScheduler(rendererChannel());
   // Letting go of nothing: the answer comes once the worker (and pdf.js in it) has started.
   renderer.abandon(['none']);
   await renderer.renderPage('/nowhere.pdf', 1, 8, 'now').result.catch(() => {});
@@ -363,13 +366,19 @@ async function shown(bitmap: ImageBitmap, cssWidth: number, canvas: HTMLCanvasEl
  */
 async function firstImageThroughWorker(url: string, cssWidth: number) {
   ensureInitialized();
-  const [{ createDocumentAccess }, { pageRenderer }, { getApplicationDocumentsDirectory }] =
-    await Promise.all([
-      import('../../src/reader/document'),
-      import('../../src/platform/pageRenderer'),
-      import('../../src/platform/documents'),
-    ]);
-  pageRenderer().warmUp();
+  const [
+    { createDocumentAccess },
+    { rendererChannel },
+    { RenderScheduler },
+    { getApplicationDocumentsDirectory },
+  ] = await Promise.all([
+    import('../../src/reader/document'),
+    import('../../src/platform/pageRenderer'),
+    import('../../src/reader/renderScheduler'),
+    import('../../src/platform/documents'),
+  ]);
+  const renderer = new RenderScheduler(rendererChannel());
+  renderer.warmUp();
   await wait(1500);
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
@@ -380,7 +389,7 @@ async function firstImageThroughWorker(url: string, cssWidth: number) {
     documentsDirectory: getApplicationDocumentsDirectory,
     loadAsset: async () => blob,
     beginWrite: (path, data) => files.beginWrite(path, data),
-    renderer: async () => pageRenderer(),
+    renderer: async () => renderer,
   });
   const opened = await access.openAssetDocument('large.pdf');
   const openedAt = performance.now();

@@ -13,6 +13,7 @@ import {
   type RenderPriority,
   type TransferredImage,
 } from '../platform/pageRenderer/renderer';
+import { RenderScheduler } from './renderScheduler';
 
 /** One opened document: the working file that holds it and the page count the renderer gave. */
 export interface ReaderDocument {
@@ -391,16 +392,23 @@ function checkPageCount(count: unknown): number {
 
 const workingFiles = new OriginPrivateFiles();
 
+/** What the reader's calls go through to the renderer's channel: one for the app. */
+let scheduler: RenderScheduler | null = null;
+
 /** The renderer is reached only once a document opens, so pdf.js never loads with the home screen. */
 const browserServices: DocumentServices = {
   documentsDirectory: getApplicationDocumentsDirectory,
   loadAsset: (assetPath) => platform().assets.loadBlob(assetPath),
   rangedAsset: (assetPath) => platform().assets.ranged(assetPath),
   beginWrite: (path, data) => workingFiles.beginWrite(path, data),
-  renderer: async () => (await import('../platform/pageRenderer')).pageRenderer(),
+  renderer: async () => {
+    const { rendererChannel } = await import('../platform/pageRenderer');
+    scheduler ??= new RenderScheduler(rendererChannel());
+    return scheduler;
+  },
   warmUpRenderer: () => {
     import('../platform/pageRenderer').then(
-      (module) => module.pageRenderer().warmUp(),
+      (module) => module.rendererChannel().warmUp(),
       () => {}, // the count that follows reports it
     );
   },
@@ -419,6 +427,11 @@ function documentAccess(): DocumentAccess {
  */
 export function warmUpPageRenderer(): void {
   browserServices.warmUpRenderer?.();
+}
+
+/** The app's page renderer, as the document access reaches it. */
+export function pageRenderer(): Promise<PageRenderer> {
+  return browserServices.renderer();
 }
 
 /** Copies a packed PDF into the working file and learns its page count. */

@@ -1,7 +1,17 @@
+/**
+ * The page renderer in two layers. Tap → pixels: the reader model (`reader/readerModel.ts`)
+ * says which page is on screen; its page store asks the document access (`reader/document.ts`)
+ * for pages, sooner or later; the scheduler there (`reader/renderScheduler.ts`) implements
+ * `PageRenderer` and decides what is drawn next; it hands one request at a time to a
+ * `RendererChannel`, which carries it to the renderer and its answer back. The browser's channel
+ * (`./index.ts`) runs pdf.js in a worker (`./worker.ts`); a native shell brings its own channel.
+ */
 import type {
   DocumentSource,
   PageColours,
   PageRegion,
+  RendererReply,
+  RendererRequest,
   TextBlock,
   TextSpan,
   TransferredImage,
@@ -65,9 +75,9 @@ export interface PageDraft {
 }
 
 /**
- * The page renderer as the reader sees it. The browser's is a worker running pdf.js; a
- * native shell implements the same calls over its own channel. Pages are drawn in the colours
- * asked for, as printed ('day') when none are.
+ * The page renderer as the reader sees it, with calls wanted sooner or later; the scheduler
+ * implements it over a `RendererChannel`. Pages are drawn in the colours asked for, as printed
+ * ('day') when none are.
  */
 export interface PageRenderer {
   /**
@@ -110,5 +120,48 @@ export interface PageRenderer {
   /** Lets go of every prepared document not named in `keep`. */
   abandon(keep: readonly string[]): void;
   /** Starts the renderer ahead of its first call. */
+  warmUp(): void;
+}
+
+/** A request as handed to a channel, which gives it the id that pairs it with its answer. */
+export type ChannelRequest =
+  Exclude<RendererRequest, { kind: 'cancel' }> extends infer R
+    ? R extends RendererRequest
+      ? Omit<R, 'id'>
+      : never
+    : never;
+
+/** Every answer but a failure, which rejects instead. */
+export type ChannelReply = Exclude<RendererReply, { kind: 'failed' }>;
+
+/** A request under way. */
+export interface ChannelCall {
+  /**
+   * Its answer: 'cancelled' for one stopped in time. Rejects with a `PlatformException` for a
+   * request the renderer refused, with `RendererLost` when the renderer gave out, and with
+   * `RenderCancelled` once the channel is restarted.
+   */
+  readonly result: Promise<ChannelReply>;
+  /** Asks the renderer to stop it; no draft of it is handed on after. */
+  stop(): void;
+}
+
+/**
+ * The way to the renderer itself, one request at a time: the browser's runs pdf.js in a worker
+ * that it starts on first use and replaces once it breaks, hangs or is gone; a native shell
+ * implements the same over its own channel. It decides nothing about what goes next.
+ */
+export interface RendererChannel {
+  /**
+   * Sends one request, once the answer of the one before has come; a page slow to draw may
+   * first be handed to `onDraft` as a draft.
+   */
+  send(request: ChannelRequest, onDraft?: (draft: PageDraft) => void): ChannelCall;
+  /**
+   * Gives up the renderer with the request under way, which fails as cancelled: the next
+   * request goes to a fresh renderer, without waiting for one that may never answer.
+   */
+  restart(): void;
+  /** Starts the renderer ahead of its first request. */
   warmUp(): void;
 }
