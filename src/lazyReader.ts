@@ -13,7 +13,7 @@ export const loadReader = onFirstUse(() => import('./PdfViewScreen'));
  */
 export function startPageRenderer(): void {
   import('./platform/pageRenderer').then(
-    (module) => module.pageRenderer().warmUp(),
+    (module) => module.rendererChannel().warmUp(),
     () => {}, // the preparation or the opening that follows reports it
   );
 }

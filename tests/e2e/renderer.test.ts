@@ -155,7 +155,7 @@ describe('page renderer worker', () => {
     const outcome = await page.evaluate(async () => {
       const { createDocumentAccess } = await load('/src/reader/document.ts');
       const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
-      const { pageRenderer } = await load('/src/platform/pageRenderer/index.ts');
+      const { pageRenderer } = await load('/src/reader/document.ts');
       const { platform } = await load('/src/platform/binding.ts');
       const { OriginPrivateFiles } = await load('/src/platform/files.ts');
       const good = await platform().assets.load('pdfs/6-English-Grammar-Chapter-2.pdf');
@@ -217,9 +217,10 @@ describe('speculative preparation and the sharp layer', () => {
     const { page } = await phone();
     const difference = await page.evaluate(async () => {
       const { openAssetDocument, requestDetail } = await load('/src/reader/document.ts');
-      const { pageRenderer } = await load('/src/platform/pageRenderer/index.ts');
+      const { pageRenderer } = await load('/src/reader/document.ts');
       const document = await openAssetDocument('pdfs/6-English-Grammar-Chapter-3.pdf');
-      const whole = await pageRenderer().renderPage(document.filePath, 1, 1600, 'now').result;
+      const renderer = await pageRenderer();
+      const whole = await renderer.renderPage(document.filePath, 1, 1600, 'now').result;
       const region = { x: 0.25, y: 0.125, width: 0.5, height: 0.25 };
       const part = await requestDetail(document, 1, 1600, region).result;
       const crop = new OffscreenCanvas(part.width, part.height);
@@ -258,16 +259,19 @@ describe('what the renderer keeps parsed', () => {
    */
   function parsesAfter(page: Page, steps: readonly Step[]) {
     return page.evaluate(async (steps) => {
-      const { PageRendererDoor } = await load('/src/platform/pageRenderer/index.ts');
+      const { WorkerChannel } = await load('/src/platform/pageRenderer/index.ts');
+      const { RenderScheduler } = await load('/src/reader/renderScheduler.ts');
       const { createDocumentAccess } = await load('/src/reader/document.ts');
       const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
       const { platform } = await load('/src/platform/binding.ts');
       const { OriginPrivateFiles } = await load('/src/platform/files.ts');
       let worker: Worker | null = null;
-      const door = new PageRendererDoor(() => {
-        worker = new Worker('/tests/e2e/parseCountingWorker.ts', { type: 'module' });
-        return worker;
-      });
+      const door = new RenderScheduler(
+        new WorkerChannel(() => {
+          worker = new Worker('/tests/e2e/parseCountingWorker.ts', { type: 'module' });
+          return worker;
+        }),
+      );
       const access = createDocumentAccess({
         documentsDirectory: getApplicationDocumentsDirectory,
         loadAsset: (key: string) => platform().assets.loadBlob(key),
