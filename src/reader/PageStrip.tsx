@@ -62,7 +62,8 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
     if (move.seq === this.moved.seq) return;
     this.moved = move;
     if (move.motion === 'jump') this.jumpTo(move.index);
-    else this.animateTo(move.index, pageTurnMs, easeIn);
+    // The page it turns to is the current one already: those passed on the way are not.
+    else this.animateTo(move.index, pageTurnMs, easeIn, false);
   }
 
   override componentWillUnmount(): void {
@@ -78,7 +79,12 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
     this.showOnly(target);
   }
 
-  private animateTo(index: number, durationMs: number, curve: Curve): void {
+  /**
+   * Animates the strip to page index `index`, telling the reader of each page it passes when
+   * `passing` (a drag let go, whose page the student has not chosen yet), and of the page it
+   * comes to rest at in any case.
+   */
+  private animateTo(index: number, durationMs: number, curve: Curve, passing = true): void {
     const target = this.clampIndex(index);
     const from = this.livePosition();
     this.stopAnimation();
@@ -93,13 +99,15 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
     this.place(from, null);
     void this.track?.offsetWidth;
     this.place(target, `transform ${durationMs}ms ${curve.css}`);
-    const startedAt = performance.now();
-    const step = () => {
-      const t = Math.min((performance.now() - startedAt) / durationMs, 1);
-      this.report(Math.round(from + (target - from) * curve.at(t)));
-      if (t < 1) this.watch = requestAnimationFrame(step);
-    };
-    this.watch = requestAnimationFrame(step);
+    if (passing) {
+      const startedAt = performance.now();
+      const step = () => {
+        const t = Math.min((performance.now() - startedAt) / durationMs, 1);
+        this.report(Math.round(from + (target - from) * curve.at(t)));
+        if (t < 1) this.watch = requestAnimationFrame(step);
+      };
+      this.watch = requestAnimationFrame(step);
+    }
     this.settleTimer = setTimeout(() => this.settled(), durationMs);
   }
 

@@ -251,6 +251,32 @@ describe('moving through a document', () => {
     expect(await page.getByText(textbook, { exact: true }).isVisible()).toBe(true);
   });
 
+  it('goes one page on for each Next, also when tapped again while the page still turns', async () => {
+    const reader = await openChapter();
+    const { page } = reader;
+    await openDocument(reader, textbook);
+    await expectReading(page, `1/${textbookPages}`);
+    // Every page the indicator reads from now on.
+    await indicator(page).evaluate((element) => {
+      const read: string[] = [];
+      (window as unknown as { indicatorRead: string[] }).indicatorRead = read;
+      new MutationObserver(() => read.push(element.textContent ?? '')).observe(element, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    // Each tap comes inside the turn the one before started.
+    for (let taps = 0; taps < 3; taps++) await button(page, 'Next').tap();
+    await expectReading(page, `4/${textbookPages}`);
+    await settled(page);
+    expect(await stripPosition(page)).toBe(3);
+    // Never back to a page the strip passed on its way.
+    expect(
+      await page.evaluate(() => (window as unknown as { indicatorRead: string[] }).indicatorRead),
+    ).toEqual([2, 3, 4].map((n) => `${n}/${textbookPages}`));
+  });
+
   it('swipes between pages only while the page is at zoom 1.0', async () => {
     const reader = await openChapter();
     const { page, touch } = reader;
