@@ -493,6 +493,23 @@ describe('prepareDocuments', () => {
     expect(calls.map((c) => c.method)).toEqual(['getNumberOfPages']);
   });
 
+  it('lets the preparations of other documents go as the opening starts, before its count', async () => {
+    const { access, calls } = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a', 'pdfs/b.pdf': '%PDF-b' },
+    });
+    await access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']).ready;
+    await access.openAssetDocument('pdfs/b.pdf');
+    // Opened again, nothing has been prepared since: there is nothing to let go.
+    await access.openAssetDocument('pdfs/a.pdf');
+    expect(calls.map((c) => [c.method, c.args['key'] ?? c.args['keep']])).toEqual([
+      ['prepare', 'pdfs/a.pdf'],
+      ['prepare', 'pdfs/b.pdf'],
+      ['abandon', ['pdfs/b.pdf']],
+      ['getNumberOfPages', 'pdfs/b.pdf'],
+      ['getNumberOfPages', 'pdfs/a.pdf'],
+    ]);
+  });
+
   it('stops handing documents over once abandoned, even halfway', async () => {
     const slow = deferred<string>();
     const { access, calls } = fakePlatform({
@@ -524,7 +541,7 @@ describe('prepareDocuments', () => {
       // The renderer hands its prepared page 1 over only when the widths are the same.
       expect(
         calls
-          .filter((c) => c.method !== 'getNumberOfPages')
+          .filter((c) => c.method === 'prepare' || c.method === 'getPage')
           .map((c) => [c.method, c.args['pixelWidth']]),
       ).toEqual([
         ['prepare', pixelWidth],

@@ -134,6 +134,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   /** Downloads by asset path, shared by a preparation and an opening of the same document. */
   const downloads = new Map<string, Promise<Blob>>();
   let preparation = 0;
+  /** Whether preparations have gone to the renderer since an opening or an abandon let them go. */
+  let handedOver = false;
   /** The document opened last: the renderer holds only its pages. */
   let latest: ReaderDocument | null = null;
 
@@ -198,8 +200,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     started: (write: FileWrite) => void,
   ): Promise<ReaderDocument> {
     services.warmUpRenderer?.();
-    // Nothing more is prepared; a download of this document under way is joined, not repeated.
-    preparation++;
+    // A download of this document under way is joined, not repeated.
     for (const path of downloads.keys()) if (path !== assetPath) downloads.delete(path);
     let filePath: string;
     let source: DocumentSource | null;
@@ -303,6 +304,16 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   return {
     openAssetDocument(assetPath) {
+      // Nothing more is prepared, and what waits at the renderer for other documents is let go
+      // at the tap, not only once the count is asked for behind the download and the copy.
+      preparation++;
+      if (handedOver) {
+        handedOver = false;
+        void services
+          .renderer()
+          .then((renderer) => renderer.abandon([assetPath]))
+          .catch(() => {});
+      }
       // No one needs an earlier document's copy any more: this one's takes its place.
       const ticket = ++openingsAsked;
       copying?.cancel();
@@ -361,7 +372,10 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
           if (!live()) break;
           const source = await sourceOf(assetPath, download(assetPath));
           if (!source || !live()) continue;
-          handed.push((await services.renderer()).prepare(source, width, colours));
+          const renderer = await services.renderer();
+          if (!live()) continue;
+          handedOver = true;
+          handed.push(renderer.prepare(source, width, colours));
         }
         await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
@@ -370,6 +384,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
         abandon: () => {
           if (!live()) return;
           preparation++;
+          handedOver = false;
           downloads.clear();
           void services
             .renderer()

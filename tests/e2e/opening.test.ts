@@ -92,10 +92,14 @@ describe('opening a real-sized document', () => {
     await documentButton(page, textbook).tap();
     await expect.poll(() => reading(page), bound).toMatch(/^1\/\d+$/);
     await expect.poll(() => pageOneShown(page), bound).toBe(true);
-    // The copy was begun and is not done: the file does not hold the document yet.
-    expect(
-      await page.evaluate(() => (window as unknown as { copiesHeld: number }).copiesHeld),
-    ).toBe(1);
+    // The copy was begun and is not done (it may reach its end only after page 1): the file
+    // does not hold the document yet.
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as { copiesHeld: number }).copiesHeld),
+        bound,
+      )
+      .toBe(1);
     expect((await workingFile(page))?.size).not.toBe(large.length);
     await page.evaluate(() => (window as unknown as { releaseCopies(): void }).releaseCopies());
     const sha256 = createHash('sha256').update(large).digest('hex');
@@ -218,7 +222,8 @@ describe('opening a real-sized document', () => {
     await expect.poll(() => pageOneShown(page), bound).toBe(true);
     const calls = await posted();
     const firstPage = calls.findIndex((c) => c.kind === 'getPage' && c.pageNumber === 1);
-    expect(calls.slice(0, 2)).toEqual([
+    // The opening lets go of the other document's preparation at once ("abandon"), then counts.
+    expect(calls.filter((c) => c.kind !== 'abandon').slice(0, 2)).toEqual([
       { kind: 'prepare', key: textbookKey },
       { kind: 'getNumberOfPages' },
     ]);
