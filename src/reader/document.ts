@@ -42,7 +42,10 @@ export interface RangedAsset {
  * meanwhile; a shorter one comes whole about as soon as its first few ranges would.
  */
 export const rangeReadingBytes = 16 * 1024 * 1024;
-/** How long a download may take before its document's server is asked whether it takes ranges. */
+/**
+ * How long a download that has not told its length may take before its document's server is
+ * asked whether it takes ranges.
+ */
 const rangeAskAfterMs = 150;
 
 /** What opening a document needs from the platform; tests and a native shell bring their own. */
@@ -50,8 +53,11 @@ export interface DocumentServices {
   documentsDirectory(): Promise<string>;
   /** Where the packed document can be read by ranges, if it can; see rangeReadingBytes. */
   rangedAsset?(assetPath: string): Promise<RangedAsset | null>;
-  /** The packed document as a Blob: handed to the renderer, which reads it by ranges. */
-  loadAsset(assetPath: string): Promise<Blob>;
+  /**
+   * The packed document as a Blob: handed to the renderer, which reads it by ranges. `onLength`
+   * is told its length as soon as the download gives it, before the bytes are in.
+   */
+  loadAsset(assetPath: string, onLength?: (bytes: number) => void): Promise<Blob>;
   /**
    * Starts replacing the whole file: answers once storage has taken the first bytes, with
    * `done` settling once every byte is flushed.
@@ -118,6 +124,12 @@ export function pagePixelWidth(): number {
 
 const workingFileName = '/file.pdf';
 
+/** A document's download: its bytes once they are all in, and its length once it is told. */
+interface Download {
+  readonly whole: Promise<Blob>;
+  readonly length: Promise<number>;
+}
+
 /**
  * Opening and page fetching over the given services. All documents share one working file,
  * which after an opening holds exactly that document's bytes, flushed; the renderer reads the
@@ -132,38 +144,49 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   let copying: FileWrite | null = null;
   let openingsAsked = 0;
   /** Downloads by asset path, shared by a preparation and an opening of the same document. */
-  const downloads = new Map<string, Promise<Blob>>();
+  const downloads = new Map<string, Download>();
   let preparation = 0;
   /** The document opened last: the renderer holds only its pages. */
   let latest: ReaderDocument | null = null;
 
-  function download(assetPath: string): Promise<Blob> {
-    let blob = downloads.get(assetPath);
-    if (!blob) {
-      const started = services.loadAsset(assetPath);
+  function download(assetPath: string): Download {
+    let under = downloads.get(assetPath);
+    if (!under) {
+      let told!: (bytes: number) => void;
+      const length = new Promise<number>((resolve) => (told = resolve));
+      const started: Download = { whole: services.loadAsset(assetPath, told), length };
       // A failed download is not kept: the next want of the document tries again.
-      started.catch(() => {
+      started.whole.catch(() => {
         if (downloads.get(assetPath) === started) downloads.delete(assetPath);
       });
       downloads.set(assetPath, started);
-      blob = started;
+      under = started;
     }
-    return blob;
+    return under;
   }
 
   /**
    * How the renderer reads a document: by ranges while a large one still downloads, or else
    * from the whole download. Null when the download fails.
    */
-  async function sourceOf(assetPath: string, whole: Promise<Blob>): Promise<DocumentSource | null> {
+  async function sourceOf(
+    assetPath: string,
+    { whole, length }: Download,
+  ): Promise<DocumentSource | null> {
     let downloaded = false;
     const settled = whole.then(
       () => (downloaded = true),
       () => (downloaded = true),
     );
-    // A download done this soon (a small or saved document) needs no ask for ranges.
-    const asked = new Promise((done) => setTimeout(done, rangeAskAfterMs)).then(() =>
-      downloaded ? null : (services.rangedAsset?.(assetPath).catch(() => null) ?? null),
+    // A large document is asked for by ranges as soon as its length shows it is large; one whose
+    // length does not come, once its download has taken a while (a small or saved one is done
+    // by then).
+    const worthAsking = Promise.race([
+      length.then((bytes) => bytes >= rangeReadingBytes),
+      new Promise<boolean>((done) => setTimeout(done, rangeAskAfterMs, true)),
+    ]);
+    const asked = worthAsking.then((worth) =>
+      !worth || downloaded ? null : (services.rangedAsset?.(assetPath).catch(() => null) ?? null),
     );
     const ranged = await Promise.race([settled.then(() => null), asked]);
     if (ranged && ranged.size >= rangeReadingBytes) return { key: assetPath, ...ranged };
@@ -205,15 +228,15 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     let source: DocumentSource | null;
     try {
       filePath = (await services.documentsDirectory()) + workingFileName;
-      const whole = download(assetPath);
-      source = await sourceOf(assetPath, whole);
+      const under = download(assetPath);
+      source = await sourceOf(assetPath, under);
       if (!source) throw new Error('no document');
       // Storage that cannot take the document fails the opening here, before the renderer is
       // asked; for one read by ranges, that is known only once it has downloaded.
       const write =
         'data' in source
           ? await services.beginWrite(filePath, source.data)
-          : copyOnceDownloaded(filePath, whole);
+          : copyOnceDownloaded(filePath, under.whole);
       started(write);
       write.done.catch((error: unknown) => {
         console.warn(`The working file was not written: ${describe(error)}`);
@@ -398,7 +421,7 @@ let scheduler: RenderScheduler | null = null;
 /** The renderer is reached only once a document opens, so pdf.js never loads with the home screen. */
 const browserServices: DocumentServices = {
   documentsDirectory: getApplicationDocumentsDirectory,
-  loadAsset: (assetPath) => platform().assets.loadBlob(assetPath),
+  loadAsset: (assetPath, onLength) => platform().assets.loadBlob(assetPath, onLength),
   rangedAsset: (assetPath) => platform().assets.ranged(assetPath),
   beginWrite: (path, data) => workingFiles.beginWrite(path, data),
   renderer: async () => {
