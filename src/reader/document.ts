@@ -198,22 +198,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   /** The copy into the working file of a document read by ranges, once it has downloaded. */
   function copyOnceDownloaded(filePath: string, whole: Promise<Blob>): FileWrite {
-    let cancelled = false;
-    let write: FileWrite | null = null;
-    const done = (async () => {
-      const data = await whole;
-      if (cancelled) return;
-      write = await services.beginWrite(filePath, data);
-      if (cancelled) write.cancel();
-      await write.done;
-    })();
-    return {
-      done,
-      cancel: () => {
-        cancelled = true;
-        write?.cancel();
-      },
-    };
+    const copy = startLater(whole, (data) => services.beginWrite(filePath, data));
+    return { done: copy.started.then((write) => write?.done), cancel: copy.cancel };
   }
 
   async function open(
@@ -259,20 +245,14 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   /** A call made once the renderer is at hand; cancelled before then, none is made. */
   function callRenderer<T>(start: (renderer: PageRenderer) => RenderCall<T>): RenderCall<T> {
-    let call: RenderCall<T> | null = null;
-    let cancelled = false;
-    const result = services.renderer().then((renderer) => {
-      if (cancelled) throw new RenderCancelled();
-      call = start(renderer);
-      return call.result;
-    });
+    const call = startLater(services.renderer(), start);
     return {
-      result,
-      cancel: () => {
-        cancelled = true;
-        call?.cancel();
-      },
-      prioritise: () => call?.prioritise?.(),
+      result: call.started.then((started) => {
+        if (!started) throw new RenderCancelled();
+        return started.result;
+      }),
+      cancel: call.cancel,
+      prioritise: () => call.work()?.prioritise?.(),
     };
   }
 
@@ -400,6 +380,32 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
             .catch(() => {});
         },
       };
+    },
+  };
+}
+
+/**
+ * Work that starts once `ready` is at hand: taken back before then, it never starts (`started`
+ * answers null); after, it is cancelled. It holds nothing of what `ready` gave once started.
+ */
+function startLater<T, W extends { cancel(): void }>(
+  ready: Promise<T>,
+  start: (value: T) => W | Promise<W>,
+): { readonly started: Promise<W | null>; work(): W | null; cancel(): void } {
+  let cancelled = false;
+  let work: W | null = null;
+  const started = ready.then(async (value) => {
+    if (cancelled) return null;
+    work = await start(value);
+    if (cancelled) work.cancel();
+    return work;
+  });
+  return {
+    started,
+    work: () => work,
+    cancel: () => {
+      cancelled = true;
+      work?.cancel();
     },
   };
 }
