@@ -483,15 +483,8 @@ export function fetchPageImage(
  * Page n for the page store: sooner or later, cancellable, perhaps first as a draft; the images
  * are the caller's to close.
  */
-export function requestPage(
-  document: ReaderDocument,
-  pageNumber: number,
-  priority: RenderPriority,
-  colours: PageColours = 'day',
-  onDraft?: (draft: PageImage) => void,
-): RenderCall<PageImage | null> {
-  return documentAccess().requestPage(document, pageNumber, priority, colours, onDraft);
-}
+export const requestPage: DocumentAccess['requestPage'] = (...call) =>
+  documentAccess().requestPage(...call);
 
 /** The pages the page store keeps at hand (see DocumentAccess). */
 export function keepPages(document: ReaderDocument, pages: readonly number[]): void {
@@ -499,15 +492,8 @@ export function keepPages(document: ReaderDocument, pages: readonly number[]): v
 }
 
 /** The sharp layer of a zoomed page. */
-export function requestDetail(
-  document: ReaderDocument,
-  pageNumber: number,
-  pixelWidth: number,
-  region: PageRegion,
-  colours: PageColours = 'day',
-): RenderCall<TransferredImage> {
-  return documentAccess().requestDetail(document, pageNumber, pixelWidth, region, colours);
-}
+export const requestDetail: DocumentAccess['requestDetail'] = (...call) =>
+  documentAccess().requestDetail(...call);
 
 /** Speculative preparation of the documents a screen offers (see DocumentAccess). */
 export function prepareDocuments(
