@@ -26,9 +26,15 @@ export class AssetBundle {
     return new Uint8Array(await (await this.fetch(key)).arrayBuffer());
   }
 
-  /** The packed file as a Blob, which a large document is best kept as: not in this thread's heap. */
-  async loadBlob(key: string): Promise<Blob> {
-    return (await this.fetch(key)).blob();
+  /**
+   * The packed file as a Blob, which a large document is best kept as: not in this thread's
+   * heap. `onLength` is told the length the answer gives, before its body is in.
+   */
+  async loadBlob(key: string, onLength?: (bytes: number) => void): Promise<Blob> {
+    const response = await this.fetch(key);
+    const length = Number(response.headers.get('Content-Length'));
+    if (length > 0) onLength?.(length);
+    return response.blob();
   }
 
   /**

@@ -45,6 +45,8 @@ function fakePlatform(
     holdCopies?: boolean;
     /** Documents the server serves by ranges, with the length it gives them. */
     ranged?: Record<string, number>;
+    /** Downloads that tell their length before their bytes are in. */
+    lengths?: Record<string, number>;
     answer?: (method: string, args: Args) => unknown;
     /** Handed to a caller that takes drafts, ahead of the page. */
     draft?: PageDraft;
@@ -54,6 +56,8 @@ function fakePlatform(
   const heldCopies: (() => void)[] = [];
   const calls: Call[] = [];
   const assetReads: string[] = [];
+  /** Documents whose server was asked whether it takes ranges. */
+  const rangeAsks: string[] = [];
   /** Every page bitmap handed over, in order. */
   const bitmaps: ReturnType<typeof fakeBitmap>[] = [];
   let rendererLookups = 0;
@@ -107,11 +111,14 @@ function fakePlatform(
   const services: DocumentServices = {
     documentsDirectory: options.documentsDirectory ?? (async () => '/documents'),
     rangedAsset: async (assetPath) => {
+      rangeAsks.push(assetPath);
       const size = options.ranged?.[assetPath];
       return size === undefined ? null : { url: `http://app/bundle/${assetPath}`, size };
     },
-    async loadAsset(assetPath) {
+    async loadAsset(assetPath, onLength) {
       assetReads.push(assetPath);
+      const length = options.lengths?.[assetPath];
+      if (length !== undefined) onLength?.(length);
       const content = options.assets?.[assetPath];
       if (content === undefined) throw new Error(`Unable to load asset: "${assetPath}"`);
       return new Blob([bytes(await content)]);
@@ -150,6 +157,7 @@ function fakePlatform(
     },
     calls,
     assetReads,
+    rangeAsks,
     bitmaps,
     rendererLookups: () => rendererLookups,
   };
@@ -225,6 +233,32 @@ describe('openAssetDocument', () => {
       await opened;
       expect(calls).toMatchObject([{ method: 'getNumberOfPages', args: counted }]);
       await expect.poll(() => text(files.get('/documents/file.pdf'))).toBe('%PDF-big');
+    },
+  );
+
+  it.each([
+    ['a large one', 20_000_000, ['pdfs/big.pdf'], 1],
+    ['a small one', 1_000_000, [], 0],
+  ])(
+    'asks for %s by ranges as soon as its download tells its length, or never',
+    async (_, length, asked, counted) => {
+      const slow = deferred<string>();
+      const { access, calls, rangeAsks } = fakePlatform({
+        assets: { 'pdfs/big.pdf': slow.promise },
+        ranged: { 'pdfs/big.pdf': 20_000_000 },
+        lengths: { 'pdfs/big.pdf': length },
+      });
+      vi.useFakeTimers();
+      const opened = access.openAssetDocument('pdfs/big.pdf');
+      // Well before a download that says nothing of its length would be asked about.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rangeAsks).toEqual(asked);
+      expect(calls.length).toBe(counted);
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
+      expect(rangeAsks).toEqual(asked);
+      slow.resolve('%PDF-big');
+      await opened;
     },
   );
 

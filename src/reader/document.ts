@@ -42,7 +42,10 @@ export interface RangedAsset {
  * meanwhile; a shorter one comes whole about as soon as its first few ranges would.
  */
 export const rangeReadingBytes = 16 * 1024 * 1024;
-/** How long a download may take before its document's server is asked whether it takes ranges. */
+/**
+ * How long a download that has not told its length may take before its document's server is
+ * asked whether it takes ranges.
+ */
 const rangeAskAfterMs = 150;
 
 /** What opening a document needs from the platform; tests and a native shell bring their own. */
@@ -50,8 +53,11 @@ export interface DocumentServices {
   documentsDirectory(): Promise<string>;
   /** Where the packed document can be read by ranges, if it can; see rangeReadingBytes. */
   rangedAsset?(assetPath: string): Promise<RangedAsset | null>;
-  /** The packed document as a Blob: handed to the renderer, which reads it by ranges. */
-  loadAsset(assetPath: string): Promise<Blob>;
+  /**
+   * The packed document as a Blob: handed to the renderer, which reads it by ranges. `onLength`
+   * is told its length as soon as the download gives it, before the bytes are in.
+   */
+  loadAsset(assetPath: string, onLength?: (bytes: number) => void): Promise<Blob>;
   /**
    * Starts replacing the whole file: answers once storage has taken the first bytes, with
    * `done` settling once every byte is flushed.
@@ -118,6 +124,12 @@ export function pagePixelWidth(): number {
 
 const workingFileName = '/file.pdf';
 
+/** A document's download: its bytes once they are all in, and its length once it is told. */
+interface Download {
+  readonly whole: Promise<Blob>;
+  readonly length: Promise<number>;
+}
+
 /**
  * Opening and page fetching over the given services. All documents share one working file,
  * which after an opening holds exactly that document's bytes, flushed; the renderer reads the
@@ -132,40 +144,51 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   let copying: FileWrite | null = null;
   let openingsAsked = 0;
   /** Downloads by asset path, shared by a preparation and an opening of the same document. */
-  const downloads = new Map<string, Promise<Blob>>();
+  const downloads = new Map<string, Download>();
   let preparation = 0;
   /** Whether preparations have gone to the renderer since an opening or an abandon let them go. */
   let handedOver = false;
   /** The document opened last: the renderer holds only its pages. */
   let latest: ReaderDocument | null = null;
 
-  function download(assetPath: string): Promise<Blob> {
-    let blob = downloads.get(assetPath);
-    if (!blob) {
-      const started = services.loadAsset(assetPath);
+  function download(assetPath: string): Download {
+    let under = downloads.get(assetPath);
+    if (!under) {
+      let told!: (bytes: number) => void;
+      const length = new Promise<number>((resolve) => (told = resolve));
+      const started: Download = { whole: services.loadAsset(assetPath, told), length };
       // A failed download is not kept: the next want of the document tries again.
-      started.catch(() => {
+      started.whole.catch(() => {
         if (downloads.get(assetPath) === started) downloads.delete(assetPath);
       });
       downloads.set(assetPath, started);
-      blob = started;
+      under = started;
     }
-    return blob;
+    return under;
   }
 
   /**
    * How the renderer reads a document: by ranges while a large one still downloads, or else
    * from the whole download. Null when the download fails.
    */
-  async function sourceOf(assetPath: string, whole: Promise<Blob>): Promise<DocumentSource | null> {
+  async function sourceOf(
+    assetPath: string,
+    { whole, length }: Download,
+  ): Promise<DocumentSource | null> {
     let downloaded = false;
     const settled = whole.then(
       () => (downloaded = true),
       () => (downloaded = true),
     );
-    // A download done this soon (a small or saved document) needs no ask for ranges.
-    const asked = new Promise((done) => setTimeout(done, rangeAskAfterMs)).then(() =>
-      downloaded ? null : (services.rangedAsset?.(assetPath).catch(() => null) ?? null),
+    // A large document is asked for by ranges as soon as its length shows it is large; one whose
+    // length does not come, once its download has taken a while (a small or saved one is done
+    // by then).
+    const worthAsking = Promise.race([
+      length.then((bytes) => bytes >= rangeReadingBytes),
+      new Promise<boolean>((done) => setTimeout(done, rangeAskAfterMs, true)),
+    ]);
+    const asked = worthAsking.then((worth) =>
+      !worth || downloaded ? null : (services.rangedAsset?.(assetPath).catch(() => null) ?? null),
     );
     const ranged = await Promise.race([settled.then(() => null), asked]);
     if (ranged && ranged.size >= rangeReadingBytes) return { key: assetPath, ...ranged };
@@ -177,22 +200,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   /** The copy into the working file of a document read by ranges, once it has downloaded. */
   function copyOnceDownloaded(filePath: string, whole: Promise<Blob>): FileWrite {
-    let cancelled = false;
-    let write: FileWrite | null = null;
-    const done = (async () => {
-      const data = await whole;
-      if (cancelled) return;
-      write = await services.beginWrite(filePath, data);
-      if (cancelled) write.cancel();
-      await write.done;
-    })();
-    return {
-      done,
-      cancel: () => {
-        cancelled = true;
-        write?.cancel();
-      },
-    };
+    const copy = startLater(whole, (data) => services.beginWrite(filePath, data));
+    return { done: copy.started.then((write) => write?.done), cancel: copy.cancel };
   }
 
   async function open(
@@ -206,15 +215,15 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     let source: DocumentSource | null;
     try {
       filePath = (await services.documentsDirectory()) + workingFileName;
-      const whole = download(assetPath);
-      source = await sourceOf(assetPath, whole);
+      const under = download(assetPath);
+      source = await sourceOf(assetPath, under);
       if (!source) throw new Error('no document');
       // Storage that cannot take the document fails the opening here, before the renderer is
       // asked; for one read by ranges, that is known only once it has downloaded.
       const write =
         'data' in source
           ? await services.beginWrite(filePath, source.data)
-          : copyOnceDownloaded(filePath, whole);
+          : copyOnceDownloaded(filePath, under.whole);
       started(write);
       write.done.catch((error: unknown) => {
         console.warn(`The working file was not written: ${describe(error)}`);
@@ -237,20 +246,14 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   /** A call made once the renderer is at hand; cancelled before then, none is made. */
   function callRenderer<T>(start: (renderer: PageRenderer) => RenderCall<T>): RenderCall<T> {
-    let call: RenderCall<T> | null = null;
-    let cancelled = false;
-    const result = services.renderer().then((renderer) => {
-      if (cancelled) throw new RenderCancelled();
-      call = start(renderer);
-      return call.result;
-    });
+    const call = startLater(services.renderer(), start);
     return {
-      result,
-      cancel: () => {
-        cancelled = true;
-        call?.cancel();
-      },
-      prioritise: () => call?.prioritise?.(),
+      result: call.started.then((started) => {
+        if (!started) throw new RenderCancelled();
+        return started.result;
+      }),
+      cancel: call.cancel,
+      prioritise: () => call.work()?.prioritise?.(),
     };
   }
 
@@ -396,6 +399,32 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   };
 }
 
+/**
+ * Work that starts once `ready` is at hand: taken back before then, it never starts (`started`
+ * answers null); after, it is cancelled. It holds nothing of what `ready` gave once started.
+ */
+function startLater<T, W extends { cancel(): void }>(
+  ready: Promise<T>,
+  start: (value: T) => W | Promise<W>,
+): { readonly started: Promise<W | null>; work(): W | null; cancel(): void } {
+  let cancelled = false;
+  let work: W | null = null;
+  const started = ready.then(async (value) => {
+    if (cancelled) return null;
+    work = await start(value);
+    if (cancelled) work.cancel();
+    return work;
+  });
+  return {
+    started,
+    work: () => work,
+    cancel: () => {
+      cancelled = true;
+      work?.cancel();
+    },
+  };
+}
+
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function checkPageCount(count: unknown): number {
@@ -413,7 +442,7 @@ let scheduler: RenderScheduler | null = null;
 /** The renderer is reached only once a document opens, so pdf.js never loads with the home screen. */
 const browserServices: DocumentServices = {
   documentsDirectory: getApplicationDocumentsDirectory,
-  loadAsset: (assetPath) => platform().assets.loadBlob(assetPath),
+  loadAsset: (assetPath, onLength) => platform().assets.loadBlob(assetPath, onLength),
   rangedAsset: (assetPath) => platform().assets.ranged(assetPath),
   beginWrite: (path, data) => workingFiles.beginWrite(path, data),
   renderer: async () => {
@@ -469,15 +498,8 @@ export function fetchPageImage(
  * Page n for the page store: sooner or later, cancellable, perhaps first as a draft; the images
  * are the caller's to close.
  */
-export function requestPage(
-  document: ReaderDocument,
-  pageNumber: number,
-  priority: RenderPriority,
-  colours: PageColours = 'day',
-  onDraft?: (draft: PageImage) => void,
-): RenderCall<PageImage | null> {
-  return documentAccess().requestPage(document, pageNumber, priority, colours, onDraft);
-}
+export const requestPage: DocumentAccess['requestPage'] = (...call) =>
+  documentAccess().requestPage(...call);
 
 /** The pages the page store keeps at hand (see DocumentAccess). */
 export function keepPages(document: ReaderDocument, pages: readonly number[]): void {
@@ -485,15 +507,8 @@ export function keepPages(document: ReaderDocument, pages: readonly number[]): v
 }
 
 /** The sharp layer of a zoomed page. */
-export function requestDetail(
-  document: ReaderDocument,
-  pageNumber: number,
-  pixelWidth: number,
-  region: PageRegion,
-  colours: PageColours = 'day',
-): RenderCall<TransferredImage> {
-  return documentAccess().requestDetail(document, pageNumber, pixelWidth, region, colours);
-}
+export const requestDetail: DocumentAccess['requestDetail'] = (...call) =>
+  documentAccess().requestDetail(...call);
 
 /** Speculative preparation of the documents a screen offers (see DocumentAccess). */
 export function prepareDocuments(
