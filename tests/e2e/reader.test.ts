@@ -256,15 +256,17 @@ describe('moving through a document', () => {
     const { page } = reader;
     await openDocument(reader, textbook);
     await expectReading(page, `1/${textbookPages}`);
-    // Every page the indicator reads from now on.
-    await indicator(page).evaluate((element) => {
+    // Every page the indicator reads from now on, however the viewer renders it anew.
+    await page.evaluate(() => {
       const read: string[] = [];
       (window as unknown as { indicatorRead: string[] }).indicatorRead = read;
-      new MutationObserver(() => read.push(element.textContent ?? '')).observe(element, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
+      let last = document.querySelector('.viewer-indicator')?.textContent ?? '';
+      new MutationObserver(() => {
+        const now = document.querySelector('.viewer-indicator')?.textContent;
+        if (now === undefined || now === null || now === last) return;
+        last = now;
+        read.push(now);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     // Each tap comes inside the turn the one before started.
     for (let taps = 0; taps < 3; taps++) await button(page, 'Next').tap();
