@@ -38,17 +38,23 @@ const scope = globalThis as unknown as {
 };
 
 // Held for as long as this worker lives: once it is free, whether the worker was ended, crashed
-// or closed itself, the door knows that the call it waits on will never be answered.
-const locks = globalThis.navigator?.locks;
-if (locks) {
+// or closed itself, the channel knows that the call it waits on will never be answered. No call
+// is taken before it is held and said, so that even the first call is watched.
+const alive = new Promise<void>((said) => {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) {
+    said();
+    return;
+  }
   const lock = `page-renderer-${crypto.randomUUID()}`;
   locks
     .request(lock, () => {
       scope.postMessage({ kind: 'alive', lock });
+      said();
       return new Promise<never>(() => {});
     })
-    .catch(() => {});
-}
+    .catch(() => said());
+});
 
 /**
  * After this long without a call, pdf.js's font and image caches are emptied, once several
@@ -345,7 +351,7 @@ function afterIdleSpell(): void {
 }
 
 // One call at a time, in order of arrival, whatever the sender does; cancels go past the line.
-let calls: Promise<void> = Promise.resolve();
+let calls: Promise<void> = alive;
 
 scope.addEventListener('message', (event) => {
   const request = event.data;
