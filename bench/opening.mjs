@@ -265,7 +265,7 @@ async function memoryAround(cdp, memoryMb, open, turnTo) {
  * The app, installed, in a browser of its own: from the chapter list over the documents screen
  * (1.5 s) to the textbook open, then paging on with Next.
  */
-function appMemory(launch, newContext, origin) {
+function appMemory(launch, newContext, origin, bytes) {
   return inOwnBrowser(launch, async (browser, memoryMb) => {
     const context = await newContext(browser);
     await install(context, origin);
@@ -280,10 +280,20 @@ function appMemory(launch, newContext, origin) {
         .locator('.page-strip-cell[data-page="1"] canvas.page-view-image')
         .waitFor({ timeout: openingLimitMs });
       const pageOneMs = performance.now() - tapped;
-      // At rest only once the download that goes on behind page 1 has been saved.
+      // At rest only once the download that goes on behind page 1 has been saved, and copied
+      // into the working file: this browser keeps both in memory, where a phone has a disk.
       await page.waitForFunction(
-        async (url) => (await caches.match(url, { ignoreSearch: true })) !== undefined,
-        `${origin}/bundle/${textbookKey}`,
+        async ({ url, bytes }) => {
+          if ((await caches.match(url, { ignoreSearch: true })) === undefined) return false;
+          try {
+            const root = await navigator.storage.getDirectory();
+            const folder = await root.getDirectoryHandle('documents');
+            return (await (await folder.getFileHandle('file.pdf')).getFile()).size === bytes;
+          } catch {
+            return false;
+          }
+        },
+        { url: `${origin}/bundle/${textbookKey}`, bytes },
         { timeout: openingLimitMs, polling: 250 },
       );
       return pageOneMs;
@@ -342,7 +352,7 @@ export async function openingMemoryBench({
         memoryLimitMs,
         { ...notMeasured, error: 'timed out' },
       );
-    const app = await measured(appMemory(launch, appContext, origin));
+    const app = await measured(appMemory(launch, appContext, origin, book.bytes));
     const viewer = await measured(
       viewerMemory(launch, newContext, benchUrl, `${origin}/bundle/${textbookKey}`),
     );
