@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppServer } from './appServer';
-import { recordConsole, tap } from './browser';
+import { recordConsole, tap, tapUncovered } from './browser';
 import {
   baseUrl,
   button,
@@ -86,7 +86,7 @@ describe('a new version found in the visit that installed the app', { timeout: s
       await offer(page).waitFor({ timeout: 20_000 });
       await markStart(page);
       const reloaded = page.waitForEvent('load');
-      await tap(page, reloadButton);
+      await tapUncovered(page, reloadButton);
       await reloaded;
 
       await readerAt(page, 3);
@@ -130,7 +130,7 @@ const movesOn: MoveOn[] = [
       await openHome(other, server.url);
       await offer(other).waitFor({ timeout: 20_000 });
       const reloaded = other.waitForEvent('load');
-      await tap(other, reloadButton);
+      await tapUncovered(other, reloadButton);
       await reloaded;
       await other.locator('[data-screen=home]').waitFor();
       expect(await releaseOf(other)).toBe('3');
