@@ -67,8 +67,6 @@ import { chooseTheme, currentTheme, onThemeChange } from './theme';
 import './styles/reader.css';
 import './styles/textView.css';
 
-export { warmUpPageRenderer } from './reader/document';
-
 /**
  * Gets a screen's documents ready ahead of their opening (from the documents screen), page 1
  * drawn in the colours the reader will show it in.

@@ -14,7 +14,6 @@ import {
 } from 'preact';
 import { BannerSlot, chapterListBanner } from './ads/placements';
 import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
-import { startPageRenderer } from './lazyReader';
 import { loadBookmarks, loadSearch } from './lazyScreens';
 import { bookmarksPlace, chaptersPlace, searchPlace } from './places';
 import { platform } from './platform/binding';
@@ -22,6 +21,7 @@ import { offerText } from './platform/offline/course';
 import type { OfflineStatusHolder } from './platform/offline/current';
 import { savingLine } from './platform/offline/status';
 import { whenIdle } from './platform/onFirstUse';
+import { startPageRenderer } from './platform/pageRenderer/start';
 import { type BounceSettings, ScrollingText } from './platform/scrollingText';
 import {
   BackButton,

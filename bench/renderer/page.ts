@@ -21,8 +21,8 @@ const painted = () =>
 async function throughWorker(assetPath: string, warmUpFirst = false) {
   ensureInitialized();
   if (warmUpFirst) {
-    // As the documents screen would, a while before the tap.
-    (await import('../../src/reader/document')).warmUpPageRenderer();
+    // As the chapter list would, a while before the tap.
+    (await import('../../src/platform/pageRenderer/start')).startPageRenderer();
     await new Promise((done) => setTimeout(done, 1500));
   }
   const started = performance.now();

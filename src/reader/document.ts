@@ -13,6 +13,7 @@ import {
   type RenderPriority,
   type TransferredImage,
 } from '../platform/pageRenderer/renderer';
+import { startPageRenderer } from '../platform/pageRenderer/start';
 import { RenderScheduler } from './renderScheduler';
 
 /** One opened document: the working file that holds it and the page count the renderer gave. */
@@ -450,12 +451,7 @@ const browserServices: DocumentServices = {
     scheduler ??= new RenderScheduler(rendererChannel());
     return scheduler;
   },
-  warmUpRenderer: () => {
-    import('../platform/pageRenderer').then(
-      (module) => module.rendererChannel().warmUp(),
-      () => {}, // the count that follows reports it
-    );
-  },
+  warmUpRenderer: startPageRenderer,
 };
 
 let access: DocumentAccess | null = null;
@@ -463,14 +459,6 @@ let access: DocumentAccess | null = null;
 function documentAccess(): DocumentAccess {
   access ??= createDocumentAccess(browserServices);
   return access;
-}
-
-/**
- * Starts the page renderer (its worker and pdf.js) ahead of the first opening, for instance
- * while the documents screen is shown, so that the tap on a document does not wait for it.
- */
-export function warmUpPageRenderer(): void {
-  browserServices.warmUpRenderer?.();
 }
 
 /** The app's page renderer, as the document access reaches it. */

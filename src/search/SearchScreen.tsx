@@ -4,6 +4,7 @@ import { AppBar } from '../appBar';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
 import { loadReader } from '../lazyReader';
 import { placesOf, readerPlace, reloadIntoNewerVersion, searchPlace } from '../places';
+import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
 import { ScreenOpening } from '../screenOpening';
 import { courseSearch } from './bundleSearch';
@@ -62,11 +63,9 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
         });
       },
     );
-    // The reader is what a result opens: its code is fetched while the student types.
-    void loadReader().then(
-      (reader) => reader.warmUpPageRenderer(),
-      () => {}, // the tap on a result tries again
-    );
+    // The reader is what a result opens: its code and its renderer start while the student types.
+    startPageRenderer();
+    loadReader().catch(() => {}); // the tap on a result tries again
   }
 
   private readonly onInput = (text: string): void => {
