@@ -144,7 +144,7 @@ async function expectPageSettled(
     expect(failureLines(reader).slice(before)).toEqual(failures.slice(0, 1));
     expect(await page.locator(`${inView} [role=progressbar]`).count()).toBe(1);
     expect(await page.locator('.viewer-indicator').count()).toBe(0);
-    // The line is the renderer's own failure (its answer, or its door giving up on it), not
+    // The line is the renderer's own failure (its answer, or its channel giving up on it), not
     // some other error on the way.
     const replies = (await rendererLog(page)).replies;
     const fromRenderer =

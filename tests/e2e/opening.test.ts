@@ -183,7 +183,7 @@ describe('opening a real-sized document', () => {
     const { page } = await phones.open({
       async prepare(context) {
         await context.addInitScript(watchRenderer);
-        // The first preparation's answer is held back, so the door counts it as running and
+        // The first preparation's answer is held back, so the scheduler counts it as running and
         // queues what comes after it.
         await context.addInitScript(holdReplies, { kind: 'prepare', once: true, fromStart: true });
       },

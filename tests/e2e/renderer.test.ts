@@ -266,7 +266,7 @@ describe('what the renderer keeps parsed', () => {
       const { platform } = await load('/src/platform/binding.ts');
       const { OriginPrivateFiles } = await load('/src/platform/files.ts');
       let worker: Worker | null = null;
-      const door = new RenderScheduler(
+      const scheduler = new RenderScheduler(
         new WorkerChannel(() => {
           worker = new Worker('/tests/e2e/parseCountingWorker.ts', { type: 'module' });
           return worker;
@@ -276,7 +276,7 @@ describe('what the renderer keeps parsed', () => {
         documentsDirectory: getApplicationDocumentsDirectory,
         loadAsset: (key: string) => platform().assets.loadBlob(key),
         beginWrite: (path: string, data: Blob) => new OriginPrivateFiles().beginWrite(path, data),
-        renderer: async () => door,
+        renderer: async () => scheduler,
       });
       const document = await access.openAssetDocument('pdfs/6-English-Grammar-Chapter-11.pdf');
       const region = { x: 0.3, y: 0.3, width: 0.3, height: 0.2 };

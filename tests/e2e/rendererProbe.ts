@@ -88,7 +88,7 @@ export interface HeldCalls {
 /**
  * An init script: while window.holdingReplies is set, holds back the worker's replies to the
  * calls named (drafts pass) until window.releaseReplies(), as a worker slow to answer them
- * would: the door still counts such a call as running and queues what comes after it.
+ * would: the scheduler still counts such a call as running and queues what comes after it.
  */
 export const holdReplies = (held: HeldCalls) => {
   const hooks = window as unknown as { holdingReplies: boolean; releaseReplies(): void };

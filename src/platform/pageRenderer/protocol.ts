@@ -39,9 +39,9 @@ export const sourceSize = (source: DocumentSource): number =>
   'data' in source ? source.data.size : source.size;
 
 /**
- * The calls that the door sends to the worker; `id` pairs each with its reply. A call about an
- * opened document carries its source, if the door has it, so that a fresh worker opens it from
- * there; without one, the worker reads the file at `filePath`.
+ * The calls that the channel sends to the worker; `id` pairs each with its reply. A call about
+ * an opened document carries its source, if the scheduler has it, so that a fresh worker opens
+ * it from there; without one, the worker reads the file at `filePath`.
  */
 export type RendererRequest =
   | {
@@ -153,7 +153,7 @@ export interface RendererDraft {
 
 /**
  * Sent by the worker unasked: it holds the Web Lock `lock` for as long as it lives, so the lock's
- * release tells the door that the worker has gone, however it went.
+ * release tells the channel that the worker has gone, however it went.
  */
 export interface RendererNotice {
   readonly kind: 'alive';
@@ -284,7 +284,7 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
   }
 }
 
-/** The door's check of what comes back. */
+/** The channel's check of what comes back. */
 export function isRendererReply(value: unknown): value is RendererReply {
   if (typeof value !== 'object' || value === null) return false;
   const m = value as Record<string, unknown>;

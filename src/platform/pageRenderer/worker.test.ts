@@ -129,7 +129,7 @@ describe('page renderer worker', () => {
     ]);
   });
 
-  it('holds a Web Lock of its own for its whole life, and names it to the door', async () => {
+  it('holds a Web Lock of its own for its whole life, and names it to the channel', async () => {
     const held: { name: string; released: boolean }[] = [];
     vi.stubGlobal('navigator', {
       locks: {

@@ -395,7 +395,7 @@ scope.addEventListener('message', (event) => {
 
 // pdf.js parses on this thread, and some of its failures surface outside the promise that the
 // call waits on. Such a failure is the call's own: it is answered with it, and as the call may
-// then never finish, this worker is retired ("broken") and the door starts a fresh one.
+// then never finish, this worker is retired ("broken") and the channel starts a fresh one.
 function strayFailure(reason: unknown): void {
   const call = running;
   if (!call) return;
