@@ -1,5 +1,6 @@
 import { getDocument, OPS, PDFDataRangeTransport, type PDFDocumentProxy } from 'pdfjs-dist';
 import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
+import { decodeImagesToBitmaps } from './imageDecoding';
 import { nightColours } from './nightColours';
 import { pageBlocks, type TextBlock } from './pageBlocks';
 import { type PageText, pageText } from './pageText';
@@ -9,6 +10,7 @@ import type { PageColours } from './protocol';
 // pdf.js parses on this same thread instead of starting a worker of its own: the page renderer
 // is already off the UI thread, and one worker less starts faster.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
+decodeImagesToBitmaps();
 
 /** Canvases for pdf.js's scratch work; a worker has no document to make them from. */
 class WorkerCanvasFactory {
