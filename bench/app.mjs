@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { median, phoneHelpers, root, sleep } from './lib.mjs';
+import { bounded, median, phoneHelpers, root, sleep } from './lib.mjs';
 
 const { drag } = await phoneHelpers();
 
@@ -386,10 +386,61 @@ export async function inOwnBrowser(launch, work) {
   }
 }
 
-/** The memory once the page has been still a while and its garbage has been collected. */
+/**
+ * Garbage collection in a page's workers (the app's page renderer, pdf.js's worker), through
+ * the page's session: V8 collects a quiet worker's garbage only once enough of it has grown, so
+ * a reading would otherwise catch up to a hundred MB of it, more or less at random.
+ */
+const workersOf = new WeakMap();
+
+function workerSessions(cdp) {
+  let workers = workersOf.get(cdp);
+  if (workers) return workers;
+  const sessions = new Set();
+  const waiting = new Map();
+  let nextId = 0;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') sessions.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => sessions.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const { id } = JSON.parse(e.message);
+    waiting.get(`${e.sessionId}:${id}`)?.();
+  });
+  const send = (sessionId, method) =>
+    new Promise((done) => {
+      const id = ++nextId;
+      waiting.set(`${sessionId}:${id}`, done);
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(done);
+    });
+  workers = {
+    attached: cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    }),
+    // A worker that ends meanwhile answers nothing: each is given a second at most.
+    collect: () =>
+      Promise.all(
+        [...sessions].map((id) => bounded(send(id, 'HeapProfiler.collectGarbage'), 1000, null)),
+      ),
+  };
+  workersOf.set(cdp, workers);
+  return workers;
+}
+
+/**
+ * The memory once the page has been still a while and the garbage of the page and of its
+ * workers has been collected.
+ */
 export async function memoryAtRest(cdp, memoryMb) {
+  const workers = workerSessions(cdp);
+  await workers.attached;
   await sleep(1500);
   await cdp.send('HeapProfiler.collectGarbage');
+  await workers.collect();
   await sleep(500);
   return memoryMb();
 }

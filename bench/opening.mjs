@@ -4,7 +4,8 @@
 // installed first (its worker controls the page and has saved what it saves at an install),
 // then the textbook is tapped after 1.5 s and after 0.35 s on the documents screen; against
 // cold bare pdf.js reading the same file by ranges. Then the browser's memory while the app,
-// and pdf.js's viewer, open the largest book and page 20 pages on.
+// and pdf.js's viewer, open the largest book and page 20 pages on: with a profile on disk, as
+// on a phone, and in a context that keeps its storage in memory.
 import { statSync } from 'node:fs';
 import { makeScanBook } from '../scripts/make-large-pdfs.mjs';
 import {
@@ -28,7 +29,10 @@ export const pauses = [
   { pauseMs: 1500, aim: 0.3 },
   { pauseMs: 350, aim: 0.5 },
 ];
-/** Pages turned with Next after the largest book has opened. */
+/**
+ * Pages turned with Next after the largest book has opened, twice: the first turns fill what a
+ * reader keeps (neighbours, fonts, a scan's image for its zoom), so flat is read over the second.
+ */
 const pagesTurned = 20;
 
 // Every wait is bounded: a round that runs out reads '—', and the run goes on.
@@ -230,6 +234,7 @@ const notMeasured = {
   start: Number.NaN,
   pagingPeak: Number.NaN,
   end: Number.NaN,
+  later: Number.NaN,
 };
 
 /**
@@ -253,6 +258,8 @@ async function memoryAround(cdp, memoryMb, open, turnTo) {
     for (let n = 2; n <= pagesTurned + 1; n++) await turnTo(n);
     figures.pagingPeak = sampling.stop();
     figures.end = await memoryAtRest(cdp, memoryMb);
+    for (let n = pagesTurned + 2; n <= 2 * pagesTurned + 1; n++) await turnTo(n);
+    figures.later = await memoryAtRest(cdp, memoryMb);
   } catch (error) {
     figures.error = failed(error);
   } finally {
@@ -330,11 +337,13 @@ function viewerMemory(launch, newContext, benchUrl, url) {
   );
 }
 
-/** Memory opening the largest book, the app and pdf.js's viewer each in a browser of its own. */
+/**
+ * Memory opening the largest book, the app and pdf.js's viewer each in a browser of its own,
+ * once for each of `profiles`: `launch()` starts a browser (or a context with a profile of its
+ * own), `appContext(it)` and `newContext(it)` give the app's phone and the viewer's in it.
+ */
 export async function openingMemoryBench({
-  launch,
-  newContext,
-  appContext,
+  profiles,
   outDir,
   benchDir,
   benchBase,
@@ -352,27 +361,34 @@ export async function openingMemoryBench({
         memoryLimitMs,
         { ...notMeasured, error: 'timed out' },
       );
-    const app = await measured(appMemory(launch, appContext, origin, book.bytes));
-    const viewer = await measured(
-      viewerMemory(launch, newContext, benchUrl, `${origin}/bundle/${textbookKey}`),
-    );
-    for (const [name, m] of [
-      ['app', app],
-      ["pdf.js's viewer", viewer],
-    ]) {
-      log(
-        `${name}, ${mb(book.bytes)}: before ${mbOf(m.before)}, page 1 in ${ms(m.pageOneMs)}, peak opening ${mbOf(m.peak)}, at rest ${mbOf(m.start)}; ` +
-          `paging ${pagesTurned} pages: peak ${mbOf(m.pagingPeak)}, at rest after ${mbOf(m.end)}${m.error ? ` (${m.error})` : ''}`,
+    const results = [];
+    for (const { name: profile, launch, appContext, newContext } of profiles) {
+      const app = await measured(appMemory(launch, appContext, origin, book.bytes));
+      const viewer = await measured(
+        viewerMemory(launch, newContext, benchUrl, `${origin}/bundle/${textbookKey}`),
       );
+      for (const [name, m] of [
+        ['app', app],
+        ["pdf.js's viewer", viewer],
+      ]) {
+        log(
+          `${name}, ${mb(book.bytes)}, ${profile}: before ${mbOf(m.before)}, page 1 in ${ms(m.pageOneMs)}, peak opening ${mbOf(m.peak)}, at rest ${mbOf(m.start)}; ` +
+            `paging ${pagesTurned} pages: peak ${mbOf(m.pagingPeak)}, at rest after ${mbOf(m.end)}, after ${pagesTurned} more ${mbOf(m.later)}${m.error ? ` (${m.error})` : ''}`,
+        );
+      }
+      results.push({
+        profile,
+        app,
+        viewer,
+        ratioPeak: ratio(app.peak, viewer.peak),
+        ratioRise: ratio(app.peak - app.before, viewer.peak - viewer.before),
+      });
     }
     return {
       bytes: book.bytes,
       pagesTurned,
       measure: `PSS of all the browser's processes (/proc smaps_rollup), sampled every ${sampleMs} ms`,
-      app,
-      viewer,
-      ratioPeak: ratio(app.peak, viewer.peak),
-      ratioRise: ratio(app.peak - app.before, viewer.peak - viewer.before),
+      profiles: results,
     };
   } finally {
     await server.close();
@@ -380,6 +396,10 @@ export async function openingMemoryBench({
 }
 
 const mbOf = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} MB` : '—');
+const perPage = (m, pages) => {
+  const growth = (m.later - m.end) / pages;
+  return Number.isFinite(growth) ? `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB` : '—';
+};
 const fixed = (x) => (Number.isFinite(x) ? x.toFixed(2) : '—');
 
 export function openingRows(f) {
@@ -396,21 +416,28 @@ export function openingRows(f) {
     }
   }
   const m = f.memory;
-  if (m) {
+  for (const p of m?.profiles ?? []) {
     rows.push(
       {
-        measure: `peak browser memory opening the ${mb(m.bytes)} book`,
-        app: mbOf(m.app.peak),
-        reference: `${mbOf(m.viewer.peak)} pdf.js viewer`,
-        ratio: fixed(m.ratioPeak),
-        note: `aim ≤ 1.50; rise over before: app +${mbOf(m.app.peak - m.app.before)}, viewer +${mbOf(m.viewer.peak - m.viewer.before)} (${fixed(m.ratioRise)}×)`,
+        measure: `peak browser memory opening the ${mb(m.bytes)} book, ${p.profile}`,
+        app: mbOf(p.app.peak),
+        reference: `${mbOf(p.viewer.peak)} pdf.js viewer`,
+        ratio: fixed(p.ratioPeak),
+        note: `aim ≤ 1.50; rise over before: app +${mbOf(p.app.peak - p.app.before)}, viewer +${mbOf(p.viewer.peak - p.viewer.before)} (${fixed(p.ratioRise)}×)`,
       },
       {
         measure: `  then paging ${m.pagesTurned} pages on`,
-        app: `${mbOf(m.app.start)} → ${mbOf(m.app.end)}`,
-        reference: `${mbOf(m.viewer.start)} → ${mbOf(m.viewer.end)} pdf.js viewer`,
-        ratio: fixed(m.app.end / m.app.start),
-        note: `aim: flat; peak while paging: app ${mbOf(m.app.pagingPeak)}, viewer ${mbOf(m.viewer.pagingPeak)}`,
+        app: `${mbOf(p.app.start)} → ${mbOf(p.app.end)}`,
+        reference: `${mbOf(p.viewer.start)} → ${mbOf(p.viewer.end)} pdf.js viewer`,
+        ratio: fixed(p.app.end / p.app.start),
+        note: `peak while paging: app ${mbOf(p.app.pagingPeak)}, viewer ${mbOf(p.viewer.pagingPeak)}`,
+      },
+      {
+        measure: `  and ${m.pagesTurned} more pages`,
+        app: `${mbOf(p.app.end)} → ${mbOf(p.app.later)}`,
+        reference: `${mbOf(p.viewer.end)} → ${mbOf(p.viewer.later)} pdf.js viewer`,
+        ratio: fixed(p.app.later / p.app.end),
+        note: `aim: flat; per page: app ${perPage(p.app, m.pagesTurned)}, viewer ${perPage(p.viewer, m.pagesTurned)}`,
       },
     );
   }

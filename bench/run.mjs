@@ -8,8 +8,9 @@
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
 // bench/.last-run.json.
-import { rmSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import {
@@ -85,7 +86,7 @@ for (const name of only ?? []) {
 const runs = (name) =>
   (only === null || only.has(name)) && !(name === 'renderer' && options['no-renderer']);
 
-const { chromiumArgs, chromiumPath, newPhone, phoneProfile } = await phoneHelpers();
+const { chromiumArgs, chromiumPath, newPhone, phoneProfile, setUpPhone } = await phoneHelpers();
 const profile = phoneProfile();
 const dpr = profile.deviceScaleFactor;
 
@@ -95,15 +96,30 @@ const { server, origin } = await serve(outDir, benchDir);
 const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
 const fileUrl = `${origin}/bundle/${asset}`;
 
-const launch = () =>
-  chromium.launch({
+const browserArgs = [
+  ...chromiumArgs,
+  // Outside hosts (the store check) fail at once instead of waiting on a network.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+const launch = () => chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+
+/** The profiles of launchWithProfile, removed once the bench is over. */
+const profileFolders = [];
+
+/**
+ * A phone with a profile of its own on disk, as a phone keeps its storage: a context of
+ * `launch()` keeps its Cache Storage, private files and blobs in memory instead.
+ */
+async function launchWithProfile() {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvel-bench-profile-'));
+  profileFolders.push(folder);
+  const context = await chromium.launchPersistentContext(folder, {
     executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      // Outside hosts (the store check) fail at once instead of waiting on a network.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    args: browserArgs,
+    ...phoneProfile(),
   });
+  return context;
+}
 const browser = await launch();
 
 /**
@@ -345,9 +361,24 @@ try {
       }),
       memory: await openingMemoryBench({
         ...served,
-        launch,
-        newContext: (on) => phone({}, on),
-        appContext,
+        profiles: [
+          {
+            name: 'profile on disk',
+            launch: launchWithProfile,
+            appContext: async (context) => {
+              await setUpPhone(context, { serviceWorker: true });
+              await context.addInitScript({ path: probeScript });
+              return context;
+            },
+            newContext: (context) => setUpPhone(context),
+          },
+          {
+            name: 'storage in memory',
+            launch,
+            appContext,
+            newContext: (on) => phone({}, on),
+          },
+        ],
         book: books.at(-1),
       }),
     };
@@ -364,7 +395,8 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(benchDir, { recursive: true, force: true });
+  for (const folder of [benchDir, ...profileFolders])
+    rmSync(folder, { recursive: true, force: true });
 }
 
 function signed(x) {

@@ -79,7 +79,14 @@ export async function newPhone(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext(phoneProfile(options));
+  return setUpPhone(await browser.newContext(phoneProfile(options)), options);
+}
+
+/** What makes `context` a phone of these tests, beyond its device settings (phoneProfile). */
+export async function setUpPhone(
+  context: BrowserContext,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   if (!options.serviceWorker) {
     // As in a browser without service workers: the app then never registers one.
     await context.addInitScript(() => {
