@@ -386,13 +386,13 @@ export async function inOwnBrowser(launch, work) {
   }
 }
 
+const workersOf = new WeakMap();
+
 /**
  * Garbage collection in a page's workers (the app's page renderer, pdf.js's worker), through
  * the page's session: V8 collects a quiet worker's garbage only once enough of it has grown, so
  * a reading would otherwise catch up to a hundred MB of it, more or less at random.
  */
-const workersOf = new WeakMap();
-
 function workerSessions(cdp) {
   let workers = workersOf.get(cdp);
   if (workers) return workers;

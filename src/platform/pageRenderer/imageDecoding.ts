@@ -30,7 +30,8 @@ class BitmapDecoder {
   }
 }
 
-/** Puts the bitmap decoder in place of this scope's `ImageDecoder`, if it has one at all. */
-export function decodeImagesToBitmaps(scope: { ImageDecoder?: unknown } = globalThis): void {
+/** Puts the bitmap decoder in place of this worker's `ImageDecoder`, if it has one at all. */
+export function decodeImagesToBitmaps(): void {
+  const scope = globalThis as { ImageDecoder?: unknown };
   if (scope.ImageDecoder !== undefined) scope.ImageDecoder = BitmapDecoder;
 }
