@@ -39,11 +39,12 @@ export async function buildBenchPage() {
 }
 
 const types = {
-  '.html': 'text/html',
+  '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.pdf': 'application/pdf',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -52,13 +53,16 @@ const types = {
   '.wasm': 'application/wasm',
 };
 
+/** The Content-Type a static server gives `file`, by its extension. */
+export const contentTypeOf = (file) => types[extname(file)] ?? 'application/octet-stream';
+
 /**
  * Answers with a file, or with the one range of it a Range header asks for, as a static server
  * does: pdf.js reads a large document by ranges when the answer says it may.
  */
 function sendFile(req, res, file, next) {
   const size = statSync(file).size;
-  res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+  res.setHeader('Content-Type', contentTypeOf(file));
   res.setHeader('Cache-Control', 'no-cache');
   res.setHeader('Accept-Ranges', 'bytes');
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');

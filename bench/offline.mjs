@@ -7,23 +7,12 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { runnerImport } from 'vite';
 import { chapter, documentButton, indicatorReads, textbook } from './app.mjs';
-import { phoneHelpers, root } from './lib.mjs';
+import { contentTypeOf, phoneHelpers, root } from './lib.mjs';
 
 const { screensStill } = await phoneHelpers();
 
 export const documentBytes = 30_000_000;
 const aimBytes = 5_000_000;
-
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.pdf': 'application/pdf',
-  '.wasm': 'application/wasm',
-};
 
 /** Serves `dir` as the preview server does, and counts the bytes of each answer by path. */
 function countingServer(dir) {
@@ -39,7 +28,7 @@ function countingServer(dir) {
     }
     if (!found) file = join(dir, 'index.html');
     const bytes = statSync(file).size;
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+    res.setHeader('Content-Type', contentTypeOf(file));
     res.setHeader('Content-Length', bytes);
     res.setHeader('Cache-Control', 'no-cache');
     createReadStream(file)
