@@ -86,7 +86,7 @@ for (const name of only ?? []) {
 const runs = (name) =>
   (only === null || only.has(name)) && !(name === 'renderer' && options['no-renderer']);
 
-const { chromiumArgs, chromiumPath, newPhone, phoneProfile, setUpPhone } = await phoneHelpers();
+const { chromiumArgs, chromiumPath, phoneProfile, setUpPhone } = await phoneHelpers();
 const profile = phoneProfile();
 const dpr = profile.deviceScaleFactor;
 
@@ -113,12 +113,11 @@ const profileFolders = [];
 async function launchWithProfile() {
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-bench-profile-'));
   profileFolders.push(folder);
-  const context = await chromium.launchPersistentContext(folder, {
+  return chromium.launchPersistentContext(folder, {
     executablePath: chromiumPath(),
     args: browserArgs,
     ...phoneProfile(),
   });
-  return context;
 }
 const browser = await launch();
 
@@ -127,8 +126,13 @@ const browser = await launch();
  * unless asked for: offline precaching (3 MB) would compete with what is timed, and the first
  * start is uncontrolled anyway.
  */
-async function phone({ probe = false, serviceWorker = false } = {}, on = browser) {
-  const context = await newPhone(on, { serviceWorker });
+async function phone(options = {}, on = browser) {
+  return asPhone(await on.newContext(profile), options);
+}
+
+/** `context` set up as the phone of `phone` (a context with a profile on disk, say). */
+async function asPhone(context, { probe = false, serviceWorker = false } = {}) {
+  await setUpPhone(context, { serviceWorker });
   if (probe) await context.addInitScript({ path: probeScript });
   return context;
 }
@@ -341,7 +345,7 @@ try {
   if (runs('offline')) {
     console.log('\n— the first start of a course of real-sized documents —');
     figures.offline = await offlineBench({
-      newContext: () => newPhone(browser, { serviceWorker: true }),
+      newContext: () => phone({ serviceWorker: true }),
     });
   }
 
@@ -365,12 +369,8 @@ try {
           {
             name: 'profile on disk',
             launch: launchWithProfile,
-            appContext: async (context) => {
-              await setUpPhone(context, { serviceWorker: true });
-              await context.addInitScript({ path: probeScript });
-              return context;
-            },
-            newContext: (context) => setUpPhone(context),
+            appContext: (context) => asPhone(context, { probe: true, serviceWorker: true }),
+            newContext: (context) => asPhone(context),
           },
           {
             name: 'storage in memory',
