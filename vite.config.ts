@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { largestFile } from './scripts/bundleSizes.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { pdfDecoders } from './scripts/pdfDecoders.ts';
-import { fontHostUrl, storeBaseUrl } from './src/settings.ts';
+import { fontHostUrl, storeBaseUrl } from './src/app/settings.ts';
 
 const root = import.meta.dirname;
 const bundleDir = resolve(root, 'assets');

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Section } from '../src/contents/contentsFile.ts';
 import type { PageOfText } from '../src/contents/headings.ts';
-import { pageLines, pageParagraphs } from '../src/platform/pageRenderer/pageText.ts';
+import { pageLines, pageParagraphs } from '../src/pageText/pageText.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -93,7 +93,7 @@ export function makingSource(
     .sort()
     .map((name) => `${making.folder}/${name}`);
   const modules = [
-    'src/platform/pageRenderer/pageText.ts',
+    'src/pageText/pageText.ts',
     ...own,
     'scripts/read-documents.ts',
     ...making.scripts,

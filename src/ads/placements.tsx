@@ -1,4 +1,11 @@
 import type { ComponentChildren } from 'preact';
+import {
+  appOpenAdUnitId,
+  chapterListBannerAdUnitId,
+  documentsBannerAdUnitId,
+  homeBannerAdUnitId,
+  readerBannerAdUnitId,
+} from '../app/settings';
 import { AdView } from '../platform/ads/AdView';
 import {
   type BannerAd,
@@ -8,14 +15,7 @@ import {
 } from '../platform/ads/sdk';
 import { platform } from '../platform/binding';
 import { type BuildContext, noFirstFocus, ScreenState, StatefulScreen } from '../platform/toolkit';
-import {
-  appOpenAdUnitId,
-  chapterListBannerAdUnitId,
-  documentsBannerAdUnitId,
-  homeBannerAdUnitId,
-  readerBannerAdUnitId,
-} from '../settings';
-import '../styles/ads.css';
+import './ads.css';
 
 /**
  * One banner placement: an inline adaptive banner 320 wide, its unit, the height H its slot

@@ -1,16 +1,16 @@
 import { mdiBookmarkRemoveOutline } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
-import { AppBar } from '../appBar';
+import { AppBar } from '../app/AppBar';
+import { loadReader } from '../app/lazyReader';
+import { bookmarksPlace, readerPlace } from '../app/places';
+import { ScreenOpening } from '../app/screenOpening';
 import { type CourseDocument, courseDocumentAt } from '../catalogue';
 import { courseContents } from '../contents/bundleContents';
 import { type ContentsFile, contentsOf } from '../contents/contentsFile';
-import { loadReader } from '../lazyReader';
-import { bookmarksPlace, readerPlace } from '../places';
 import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
 import { type Bookmark, readingStore } from '../progress/readingStore';
-import { ScreenOpening } from '../screenOpening';
-import '../styles/appPage.css';
-import '../styles/bookmarks.css';
+import '../app/appPage.css';
+import './bookmarks.css';
 
 /** How long "UNDO" is offered after a bookmark goes. */
 const undoMs = 4000;

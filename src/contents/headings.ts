@@ -9,7 +9,7 @@ import {
   sameSize,
   shortShare,
   smallShare,
-} from '../platform/pageRenderer/pageBlocks';
+} from '../pageText/pageBlocks';
 import type { DocumentContents, Section } from './contentsFile';
 
 /** One line of a page's text, as the page text joins it. */

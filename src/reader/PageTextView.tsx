@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import type { TextBlock } from '../platform/pageRenderer/pageBlocks';
+import type { TextBlock } from '../pageText/pageBlocks';
 import { findInPage, type TextMatch } from '../search/match';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import type { PageFind } from './PageImageView';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TextSpan } from '../platform/pageRenderer/pageText';
+import type { TextSpan } from '../pageText/pageText';
 import { highlightBoxes, type MeasureText } from './highlights';
 
 /** A face where "m" and "w" are three times as wide as other letters, so counting letters fails. */

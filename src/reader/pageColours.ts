@@ -1,5 +1,5 @@
+import { currentTheme } from '../app/theme';
 import type { PageColours } from '../platform/pageRenderer/renderer';
-import { currentTheme } from '../theme';
 
 /** The page images' colours follow the app's theme: dark pages at night. */
 export function pageColours(): PageColours {

@@ -1,18 +1,18 @@
 import { mdiClose } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
-import { AppBar } from '../appBar';
+import { AppBar } from '../app/AppBar';
+import { loadReader } from '../app/lazyReader';
+import { placesOf, readerPlace, reloadIntoNewerVersion, searchPlace } from '../app/places';
+import { ScreenOpening } from '../app/screenOpening';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
-import { loadReader } from '../lazyReader';
-import { placesOf, readerPlace, reloadIntoNewerVersion, searchPlace } from '../places';
 import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
-import { ScreenOpening } from '../screenOpening';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
 import { SearchField } from './SearchField';
 import { type SnippetPiece, snippetOf } from './snippet';
-import '../styles/appPage.css';
-import '../styles/search.css';
+import '../app/appPage.css';
+import './search.css';
 
 /** About a line and a half of a phone's width: the line is cut at the edge, the match early on it. */
 const snippetChars = 80;

@@ -1,6 +1,6 @@
+import { storeBaseUrl, storeHost, storeListingId } from '../app/settings';
 import { platform } from '../platform/binding';
 import type { Navigator } from '../platform/toolkit';
-import { storeBaseUrl, storeHost, storeListingId } from '../settings';
 import { checkStore, type UpdateCheckResult } from './storeCheck';
 import { showUpdateDialog } from './UpdateDialog';
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from '../../src/settings';
+import { joinUsUrl, ncertBooksUrl, storeListingUrl, websiteUrl } from '../../src/app/settings';
 import { collectScripts, settled, tap } from './browser';
 import { baseUrl, openHome, usePhones } from './fixture';
 

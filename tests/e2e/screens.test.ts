@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { barColor } from '../../src/theme';
+import { barColor } from '../../src/app/theme';
 import { documentCard, type Point, screensStill, settled, sleep, tap } from './browser';
 import { chapter, openHome as openHomeOn, textbook, usePhones } from './fixture';
 

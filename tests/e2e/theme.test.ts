@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { barColor } from '../../src/theme';
+import { barColor } from '../../src/app/theme';
 import { screensStill, settled } from './browser';
 import { baseUrl, button, chapter, openHome, textbook, usePhones } from './fixture';
 

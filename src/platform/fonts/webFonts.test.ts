@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adaminaRegular, alataRegular } from '../../settings';
+import { adaminaRegular, alataRegular } from '../../app/settings';
 import type { PrivateFiles } from '../files';
 import { type FontLoaderDeps, WebFontLoader, type WebTypeface } from './webFonts';
 

@@ -1,9 +1,9 @@
 import { getDocument, OPS, PDFDataRangeTransport, type PDFDocumentProxy } from 'pdfjs-dist';
 import * as parser from 'pdfjs-dist/build/pdf.worker.mjs';
+import { pageBlocks, type TextBlock } from '../../pageText/pageBlocks';
+import { type PageText, pageText } from '../../pageText/pageText';
 import { decodeImagesToBitmaps } from './imageDecoding';
 import { nightColours } from './nightColours';
-import { pageBlocks, type TextBlock } from './pageBlocks';
-import { type PageText, pageText } from './pageText';
 import { multiply, picturePlacements, pixelAreas, type Transform } from './pictureAreas';
 import type { PageColours } from './protocol';
 

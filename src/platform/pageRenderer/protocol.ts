@@ -1,5 +1,5 @@
-import { isTextBlock, type TextBlock } from './pageBlocks';
-import type { TextSpan } from './pageText';
+import { isTextBlock, type TextBlock } from '../../pageText/pageBlocks';
+import type { TextSpan } from '../../pageText/pageText';
 
 export type { TextBlock, TextSpan };
 

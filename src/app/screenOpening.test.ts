@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import {
+  type BuildContext,
+  MessageBars,
+  Navigator,
+  type StatefulScreen,
+} from '../platform/toolkit';
 import { codeUnavailableLine, searchPlace } from './places';
-import { type BuildContext, MessageBars, Navigator, type StatefulScreen } from './platform/toolkit';
 import { ScreenOpening } from './screenOpening';
 
 const screen = { createState: () => null } as unknown as StatefulScreen;

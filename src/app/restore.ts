@@ -1,14 +1,14 @@
-import { loadChapterList } from './lazyChapterList';
-import { loadBookmarks, loadReader, loadSearch } from './lazyScreens';
-import { codeUnavailableLine, type Place } from './places';
-import type { OfflineStatusHolder } from './platform/offline/current';
+import type { OfflineStatusHolder } from '../platform/offline/current';
 import {
   type MessageBars,
   mount,
   type Navigator,
   PageRoute,
   type StatefulScreen,
-} from './platform/toolkit';
+} from '../platform/toolkit';
+import { loadChapterList } from './lazyChapterList';
+import { loadBookmarks, loadReader, loadSearch } from './lazyScreens';
+import { codeUnavailableLine, type Place } from './places';
 
 type Step = () => Promise<StatefulScreen | null>;
 
@@ -46,7 +46,7 @@ export async function restorePlaces(
 }
 
 async function stepsOf(places: readonly Place[], offline: OfflineStatusHolder): Promise<Step[]> {
-  const { courseDocumentAt, topicContent } = await import('./catalogue');
+  const { courseDocumentAt, topicContent } = await import('../catalogue');
   const steps: Step[] = [];
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;

@@ -1,4 +1,4 @@
-import { platform } from './platform/binding';
+import { platform } from '../platform/binding';
 
 /**
  * The family the documents' names and the reader's text view are set in; Andada Pro, packed,

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _FirstScreenState, adamina, alata, FirstScreen, SecondWidget } from './main';
-import { TestAdsSdk } from './platform/ads/testAds';
-import { installPlatform, type Platform } from './platform/binding';
-import { FetchHttpClient } from './platform/http';
-import { OfflineStatusHolder } from './platform/offline/current';
-import { MessageBars, mount, Navigator } from './platform/toolkit';
-import { type BuildContext, BuildContextScope } from './platform/toolkit/screen';
-import { storeListingUrl } from './settings';
+import { storeListingUrl } from '../app/settings';
+import { TestAdsSdk } from '../platform/ads/testAds';
+import { installPlatform, type Platform } from '../platform/binding';
+import { FetchHttpClient } from '../platform/http';
+import { OfflineStatusHolder } from '../platform/offline/current';
+import { MessageBars, mount, Navigator } from '../platform/toolkit';
+import { type BuildContext, BuildContextScope } from '../platform/toolkit/screen';
+import { _FirstScreenState, adamina, alata, FirstScreen, SecondWidget } from './FirstScreen';
 
 /** Home screens rendered by a test, taken down after it so that nothing of theirs runs later. */
 const shown: HTMLElement[] = [];

@@ -1,11 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { platform } from './platform/binding';
+import { platform } from '../platform/binding';
 import {
   addPostFrameCallback,
   type BuildContext,
   ScreenState,
   StatefulScreen,
-} from './platform/toolkit';
+} from '../platform/toolkit';
 
 const SPLASH_MS = 2000;
 

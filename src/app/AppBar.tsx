@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { BackButton, type BuildContext, RoutePlace, StatusBarColor } from '../platform/toolkit';
 import type { Place } from './places';
-import { BackButton, type BuildContext, RoutePlace, StatusBarColor } from './platform/toolkit';
 import { barColor, barNightColor } from './theme';
 
 interface AppBarProps {

@@ -1,5 +1,5 @@
+import { type BuildContext, mount, PageRoute, type StatefulScreen } from '../platform/toolkit';
 import { afterFailedLoad, type Place } from './places';
-import { type BuildContext, mount, PageRoute, type StatefulScreen } from './platform/toolkit';
 
 /** The screen a tap opens another over: its context, and whether it is still there. */
 export interface Opener {

@@ -14,12 +14,12 @@ import {
   mdiWeatherNight,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { BannerSlot, readerBanner } from './ads/placements';
-import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from './catalogue';
-import { courseContents } from './contents/bundleContents';
-import { contentsOf, type Section } from './contents/contentsFile';
-import { registerDocumentTypeface } from './documentTypeface';
-import { placesOf, readerPlace, reloadIntoNewerVersion } from './places';
+import { BannerSlot, readerBanner } from '../ads/placements';
+import { placesOf, readerPlace, reloadIntoNewerVersion } from '../app/places';
+import { chooseTheme, currentTheme, onThemeChange } from '../app/theme';
+import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from '../catalogue';
+import { courseContents } from '../contents/bundleContents';
+import { contentsOf, type Section } from '../contents/contentsFile';
 import {
   type BuildContext,
   FootClearance,
@@ -31,41 +31,41 @@ import {
   StatefulScreen,
   StatusBarColor,
   showSheet,
-} from './platform/toolkit';
-import { readingStore } from './progress/readingStore';
-import { ContentsList } from './reader/ContentsSheet';
+} from '../platform/toolkit';
+import { readingStore } from '../progress/readingStore';
+import { courseSearch } from '../search/bundleSearch';
+import type { CourseSearch } from '../search/engine';
+import { parseQuery, type Query } from '../search/query';
+import { ContentsList } from './ContentsSheet';
 import {
   type DocumentPreparation,
   openAssetDocument,
   prepareDocuments as prepareAhead,
   type ReaderDocument,
   requestDetail,
-} from './reader/document';
-import { FindBar } from './reader/FindBar';
-import type { HorizontalDrag } from './reader/gestures';
-import { LastReadOffer, LastReadPages } from './reader/lastRead';
-import type { PageFind } from './reader/PageImageView';
-import { PageImageView } from './reader/PageImageView';
-import { showPagePicker } from './reader/PagePicker';
-import { PageStrip } from './reader/PageStrip';
-import { PageTextView } from './reader/PageTextView';
-import { pageColours } from './reader/pageColours';
-import type { LoadedPage } from './reader/pageStore';
-import { ReaderModel } from './reader/readerModel';
+} from './document';
+import { registerDocumentTypeface } from './documentTypeface';
+import { FindBar } from './FindBar';
+import type { HorizontalDrag } from './gestures';
+import { LastReadOffer, LastReadPages } from './lastRead';
+import type { PageFind } from './PageImageView';
+import { PageImageView } from './PageImageView';
+import { showPagePicker } from './PagePicker';
+import { PageStrip } from './PageStrip';
+import { PageTextView } from './PageTextView';
+import { pageColours } from './pageColours';
+import type { LoadedPage } from './pageStore';
+import { ReaderModel } from './readerModel';
 import {
   keepReadingView,
   type ReadingView,
   readingView,
   stepTextSize,
   textSizes,
-} from './reader/readingView';
-import { PageSpinner, TooltipButton, ViewerTool } from './reader/ViewerControls';
-import { courseSearch } from './search/bundleSearch';
-import type { CourseSearch } from './search/engine';
-import { parseQuery, type Query } from './search/query';
-import { chooseTheme, currentTheme, onThemeChange } from './theme';
-import './styles/reader.css';
-import './styles/textView.css';
+} from './readingView';
+import { PageSpinner, TooltipButton, ViewerTool } from './ViewerControls';
+import './reader.css';
+import './textView.css';
 
 /**
  * Gets a screen's documents ready ahead of their opening (from the documents screen), page 1

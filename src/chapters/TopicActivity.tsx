@@ -5,24 +5,20 @@ import {
   mdiDownloadOutline,
   mdiMagnify,
 } from '@mdi/js';
-import {
-  Component,
-  type ComponentChildren,
-  type CSSProperties,
-  type JSX,
-  type TargetedUIEvent,
-} from 'preact';
-import { BannerSlot, chapterListBanner } from './ads/placements';
-import { type ChapterTitle, getPDFAssetPath, topics } from './catalogue';
-import { loadBookmarks, loadSearch } from './lazyScreens';
-import { bookmarksPlace, chaptersPlace, searchPlace } from './places';
-import { platform } from './platform/binding';
-import { offerText } from './platform/offline/course';
-import type { OfflineStatusHolder } from './platform/offline/current';
-import { savingLine } from './platform/offline/status';
-import { whenIdle } from './platform/onFirstUse';
-import { startPageRenderer } from './platform/pageRenderer/start';
-import { type BounceSettings, ScrollingText } from './platform/scrollingText';
+import { Component, type ComponentChildren } from 'preact';
+import { BannerSlot, chapterListBanner } from '../ads/placements';
+import { loadBookmarks, loadSearch } from '../app/lazyScreens';
+import { bookmarksPlace, chaptersPlace, searchPlace } from '../app/places';
+import { ScreenOpening } from '../app/screenOpening';
+import { barColor, barNightColor } from '../app/theme';
+import { type ChapterTitle, getPDFAssetPath, topics } from '../catalogue';
+import { platform } from '../platform/binding';
+import { offerText } from '../platform/offline/course';
+import type { OfflineStatusHolder } from '../platform/offline/current';
+import { savingLine } from '../platform/offline/status';
+import { whenIdle } from '../platform/onFirstUse';
+import { startPageRenderer } from '../platform/pageRenderer/start';
+import { type BounceSettings, ScrollingText } from '../platform/scrollingText';
 import {
   BackButton,
   type BuildContext,
@@ -34,15 +30,14 @@ import {
   StatefulScreen,
   StatusBarColor,
   type TextStyle,
-  textCss,
-  textTheme,
-} from './platform/toolkit';
-import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
-import { ScreenOpening } from './screenOpening';
+} from '../platform/toolkit';
+// Apart from the toolkit's index: their styles load with the chapter list, not the home screen.
+import { CollapsingScrollView } from '../platform/toolkit/CollapsingScrollView';
+import { LazyList } from '../platform/toolkit/LazyList';
+import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
 import { TopicContentScreen } from './TopicContentScreen';
-import { barColor, barNightColor } from './theme';
-import './styles/chapters.css';
-import './styles/courseOffer.css';
+import './chapters.css';
+import './courseOffer.css';
 
 /** The documents screens come with the chapter list. */
 export { TopicContentScreen };
@@ -58,8 +53,6 @@ export class TopicActivity extends StatefulScreen {
   }
 }
 
-const HEADER_EXPANDED = 120;
-const HEADER_COLLAPSED = 56;
 /** Height of one chapter's place in the list: the card and the space around it. */
 const CARD_EXTENT = 76;
 
@@ -253,147 +246,4 @@ class CourseOffer extends Component<{ offline: OfflineStatusHolder }> {
       </div>
     );
   }
-}
-
-interface CollapsingProps {
-  title: string;
-  background: string;
-  leading: ComponentChildren;
-  /** The bar's actions, at its trailing end. */
-  actions?: ComponentChildren;
-  children: ComponentChildren;
-}
-
-/**
- * A scroll area whose header shrinks from 120 to a 56-high bar as the content scrolls up,
- * then stays pinned while the content scrolls under it. The header sits in the scroll area,
- * so a drag on it scrolls too.
- */
-class CollapsingScrollView extends Component<CollapsingProps> {
-  /** 0 expanded, 1 collapsed; a CSS variable, so scrolling re-renders nothing. */
-  private readonly onScroll = (event: TargetedUIEvent<HTMLDivElement>): void => {
-    const el = event.currentTarget;
-    const range = HEADER_EXPANDED - HEADER_COLLAPSED;
-    const collapse = Math.min(1, Math.max(0, el.scrollTop / range));
-    el.style.setProperty('--collapse', String(collapse));
-  };
-
-  override render(props: CollapsingProps): JSX.Element {
-    const headerCss: CSSProperties = {
-      height: `${HEADER_EXPANDED}px`,
-      top: `${HEADER_COLLAPSED - HEADER_EXPANDED}px`,
-    };
-    return (
-      <div class="collapsing-scroll" onScroll={this.onScroll}>
-        <header class="collapsing-header" style={headerCss}>
-          <div
-            class="collapsing-header-background"
-            style={{ backgroundImage: `url("${props.background}")` }}
-          />
-          <div class="collapsing-header-shade" />
-          <div class="collapsing-header-bar" style={{ height: `${HEADER_COLLAPSED}px` }}>
-            {props.leading}
-            <span class="collapsing-header-gap" />
-            {props.actions}
-          </div>
-          <h1
-            class="collapsing-header-title"
-            style={textCss({ ...textTheme.titleLarge, color: '#fff' })}
-          >
-            {props.title}
-          </h1>
-        </header>
-        <div class="collapsing-content">{props.children}</div>
-      </div>
-    );
-  }
-}
-
-interface LazyListProps {
-  class: string;
-  count: number;
-  /** Every item's height, so the list has its full height before any item is built. */
-  itemExtent: number;
-  /** Items built before the first visibility report, so the first frame is not empty. */
-  initialCount: number;
-  buildItem: (index: number) => ComponentChildren;
-}
-
-/** How far outside the visible area items are still built. */
-const CACHE_EXTENT = 250;
-
-/**
- * A list whose items are built only while they are near the visible area of the scroll area
- * around it; an item that leaves that band is dropped and built anew when it comes back.
- */
-class LazyList extends Component<LazyListProps> {
-  private near = new Set<number>();
-  private observer: IntersectionObserver | null = null;
-  private list: HTMLElement | null = null;
-
-  constructor(props: LazyListProps) {
-    super(props);
-    for (let i = 0; i < Math.min(props.initialCount, props.count); i++) this.near.add(i);
-  }
-
-  override componentDidMount(): void {
-    const list = this.list;
-    if (!list || typeof IntersectionObserver !== 'function') return;
-    this.observer = new IntersectionObserver(this.onChange, {
-      root: scrollParent(list),
-      rootMargin: `${CACHE_EXTENT}px 0px`,
-    });
-    for (const slot of list.children) this.observer.observe(slot);
-  }
-
-  override componentDidUpdate(previous: LazyListProps): void {
-    if (previous.count === this.props.count || !this.observer || !this.list) return;
-    this.observer.disconnect();
-    for (const slot of this.list.children) this.observer.observe(slot);
-  }
-
-  override componentWillUnmount(): void {
-    this.observer?.disconnect();
-  }
-
-  private readonly onChange = (entries: IntersectionObserverEntry[]): void => {
-    const near = new Set(this.near);
-    for (const entry of entries) {
-      const index = Number((entry.target as HTMLElement).dataset.index);
-      if (entry.isIntersecting) near.add(index);
-      else near.delete(index);
-    }
-    if (near.size === this.near.size && [...near].every((i) => this.near.has(i))) return;
-    this.near = near;
-    this.forceUpdate();
-  };
-
-  override render(props: LazyListProps): JSX.Element {
-    const slots: JSX.Element[] = [];
-    for (let i = 0; i < props.count; i++) {
-      slots.push(
-        <li key={i} class="lazy-slot" data-index={i} style={{ height: `${props.itemExtent}px` }}>
-          {this.near.has(i) ? props.buildItem(i) : null}
-        </li>,
-      );
-    }
-    return (
-      <ul
-        class={props.class}
-        ref={(el) => {
-          this.list = el;
-        }}
-      >
-        {slots}
-      </ul>
-    );
-  }
-}
-
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let up = el.parentElement; up; up = up.parentElement) {
-    const { overflowY } = getComputedStyle(up);
-    if (overflowY === 'auto' || overflowY === 'scroll') return up;
-  }
-  return null;
 }

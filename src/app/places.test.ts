@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '../platform/toolkit';
 import {
   chaptersPlace,
   type Place,
@@ -9,7 +10,6 @@ import {
   reloadIntoNewerVersion,
   takeKeptPlaces,
 } from './places';
-import type { Navigator } from './platform/toolkit';
 
 const textbook = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const documents: Place = { screen: 'documents', topic: 'Ch.3. The Noun or Nouns' };

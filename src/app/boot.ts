@@ -1,4 +1,4 @@
-import './styles/toolkit.css';
+import '../platform/toolkit/toolkit.css';
 import { main } from './main';
 import { placesOf, reloadInto } from './places';
 import { applyTheme } from './theme';
@@ -20,7 +20,7 @@ const app = main();
 // registration, its progress while it saves the course, and the offer of a new version.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    Promise.all([app, import('./platform/offline')])
+    Promise.all([app, import('../platform/offline')])
       .then(([{ messenger, navigator, offline }, { startOfflineSupport }]) =>
         offline.set(startOfflineSupport(messenger, () => reloadInto(placesOf(navigator)))),
       )

@@ -1,6 +1,6 @@
-import type { ChapterTitle } from './catalogue';
-import { newerVersionServed } from './platform/appVersion';
-import type { BuildContext, Navigator } from './platform/toolkit';
+import type { ChapterTitle } from '../catalogue';
+import { newerVersionServed } from '../platform/appVersion';
+import type { BuildContext, Navigator } from '../platform/toolkit';
 
 /**
  * A screen over the home screen, as plain data: what a reload of the window shows again. The

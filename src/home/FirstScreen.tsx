@@ -1,86 +1,36 @@
 import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { BannerSlot, homeBanner, loadAppOpenAd } from './ads/placements';
-import { loadChapterList } from './lazyChapterList';
-import { chaptersPlace, takeKeptPlaces } from './places';
-import { ensureInitialized, platform } from './platform/binding';
-import { typefaceStyle, type WebTypeface } from './platform/fonts/webFonts';
-import { OfflineStatusHolder } from './platform/offline/current';
-import { whenIdle } from './platform/onFirstUse';
-import { lockPortrait } from './platform/orientation';
+import { BannerSlot, homeBanner } from '../ads/placements';
+import { loadChapterList } from '../app/lazyChapterList';
+import { chaptersPlace } from '../app/places';
+import { ScreenOpening } from '../app/screenOpening';
 import {
-  type AppDescription,
+  adaminaRegular,
+  alataRegular,
+  joinUsUrl,
+  ncertBooksUrl,
+  storeListingUrl,
+  websiteUrl,
+} from '../app/settings';
+import { platform } from '../platform/binding';
+import { typefaceStyle, type WebTypeface } from '../platform/fonts/webFonts';
+import type { OfflineStatusHolder } from '../platform/offline/current';
+import { whenIdle } from '../platform/onFirstUse';
+import {
   type BuildContext,
   IconButton,
   mount,
-  PageRoute,
   PopScope,
   PressTwiceToExit,
   place,
-  type RootApplication,
-  type RunningApp,
-  runApp,
   ScreenState,
   StatefulScreen,
   StatelessWidget,
   textCss,
   textTheme,
-} from './platform/toolkit';
-import { restorePlaces } from './restore';
-import { mainScreenRoute, SplashScreen } from './SplashScreen';
-import { ScreenOpening } from './screenOpening';
-import {
-  adaminaRegular,
-  alataRegular,
-  fontHostUrl,
-  joinUsUrl,
-  ncertBooksUrl,
-  storeListingUrl,
-  testAdsBuild,
-  websiteUrl,
-} from './settings';
-import { checkForAppUpdates } from './update/checkForAppUpdates';
-import './styles/home.css';
-
-/** The running app, and the offline status its screens show once offline support is up. */
-export interface QuorvelApp extends RunningApp {
-  readonly offline: OfflineStatusHolder;
-}
-
-/** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
-export async function main(): Promise<QuorvelApp> {
-  const { ads } = ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
-  await lockPortrait();
-  // A reload into a new version goes on where the student was: no splash, no app-open ad.
-  const kept = takeKeptPlaces();
-  if (kept === null) loadAppOpenAd();
-  const offline = new OfflineStatusHolder();
-  const app = runApp(new MyApp(kept !== null, offline), document.getElementById('app')!);
-  // A full-screen ad over the app takes a back press before the screens do.
-  app.systemBack.intercept(() => ads.takeBack());
-  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, offline);
-  return { ...app, offline };
-}
-
-export class MyApp implements RootApplication {
-  /** `resumed`: the window reloaded into a new version, so the home screen comes at once. */
-  constructor(
-    private readonly resumed: boolean,
-    private readonly offline: OfflineStatusHolder,
-  ) {}
-
-  build(): AppDescription {
-    const firstScreen = () => new FirstScreen(this.offline);
-    return {
-      home: () => new PageRoute(() => mount(this.resumed ? firstScreen() : new SplashScreen())),
-      routes: { [mainScreenRoute]: () => new PageRoute(() => mount(firstScreen())) },
-      title: '',
-      supportedLocales: [{ language: 'en', country: 'US' }],
-      showDebugMarker: false,
-      theme: 'light',
-    };
-  }
-}
+} from '../platform/toolkit';
+import { checkForAppUpdates } from '../update/checkForAppUpdates';
+import './home.css';
 
 /** The home screen's title face and the tiles' titles' face. */
 export const adamina: WebTypeface = { family: 'Adamina', ...adaminaRegular };

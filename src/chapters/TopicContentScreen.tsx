@@ -1,12 +1,13 @@
 import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { BannerSlot, documentsBanner } from './ads/placements';
-import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from './catalogue';
-import { registerDocumentTypeface } from './documentTypeface';
-import { loadReader } from './lazyScreens';
-import { afterFailedLoad, readerPlace } from './places';
-import { defaultRequest, type FullScreenAd } from './platform/ads/sdk';
-import { platform } from './platform/binding';
+import { BannerSlot, documentsBanner } from '../ads/placements';
+import { loadReader } from '../app/lazyScreens';
+import { afterFailedLoad, readerPlace } from '../app/places';
+import { interstitialAdUnitId } from '../app/settings';
+import { barColor, barNightColor } from '../app/theme';
+import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from '../catalogue';
+import { defaultRequest, type FullScreenAd } from '../platform/ads/sdk';
+import { platform } from '../platform/binding';
 import {
   BackButton,
   type BuildContext,
@@ -20,11 +21,10 @@ import {
   StatusBarColor,
   textCss,
   textTheme,
-} from './platform/toolkit';
-import { type CourseProgress, loadCourseProgress } from './progress/courseProgress';
-import { interstitialAdUnitId } from './settings';
-import { barColor, barNightColor } from './theme';
-import './styles/chapters.css';
+} from '../platform/toolkit';
+import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
+import { registerDocumentTypeface } from '../reader/documentTypeface';
+import './chapters.css';
 
 /** A document the screen opens as it starts, as a tap on its card would. */
 export interface DocumentOpening {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureDocuments } from '../../../scripts/make-pdfs.mjs';
+import { ensureDocuments } from '../../scripts/make-pdfs.mjs';
 import { isTextBlock, pageBlocks, type TextBlock } from './pageBlocks';
 import type { PageFrame, TextRun } from './pageText';
 

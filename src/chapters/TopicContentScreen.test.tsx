@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestAdsSdk } from './platform/ads/testAds';
-import { installPlatform, type Platform } from './platform/binding';
-import { mount, PageRoute } from './platform/toolkit';
-import { renderNavigator, settle } from './platform/toolkit/testing';
+import { TestAdsSdk } from '../platform/ads/testAds';
+import { installPlatform, type Platform } from '../platform/binding';
+import { mount, PageRoute } from '../platform/toolkit';
+import { renderNavigator, settle } from '../platform/toolkit/testing';
 import { TopicContentScreen } from './TopicContentScreen';
 
-vi.mock('./PdfViewScreen', async () => {
-  const { ScreenState, StatefulScreen } = await import('./platform/toolkit');
+vi.mock('../reader/PdfViewScreen', async () => {
+  const { ScreenState, StatefulScreen } = await import('../platform/toolkit');
   class Blank extends ScreenState {
     build() {
       return <div data-screen="reader" />;
