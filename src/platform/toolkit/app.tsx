@@ -1,7 +1,9 @@
 import { Component, type ComponentChildren, render } from 'preact';
 import { watchKeyboardUse } from './keyboardUse';
 import { MessageBars, MessageBarView } from './messageBars';
-import { type NamedRoutes, Navigator, NavigatorView, type Route } from './navigator';
+import { NavigatorView } from './NavigatorView';
+import { type NamedRoutes, Navigator } from './navigator';
+import type { Route } from './routes';
 import { type BuildContext, BuildContextScope } from './screen';
 import { SystemBack } from './systemBack';
 

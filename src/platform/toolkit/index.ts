@@ -6,6 +6,7 @@ export {
   runApp,
 } from './app';
 export { BackButton } from './BackButton';
+export { DialogRoute, SheetRoute, showDialog, showSheet } from './dialogs';
 export { PressTwiceToExit } from './exitOffer';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
@@ -17,21 +18,10 @@ export {
   type MessageBarOptions,
   MessageBars,
 } from './messageBars';
-export {
-  DialogRoute,
-  FootClearance,
-  type NamedRoutes,
-  Navigator,
-  noFirstFocus,
-  PageRoute,
-  PopScope,
-  Route,
-  RoutePlace,
-  SheetRoute,
-  StatusBarColor,
-  showDialog,
-  showSheet,
-} from './navigator';
+export { type NamedRoutes, Navigator } from './navigator';
+export { FootClearance, PopScope, RoutePlace, StatusBarColor } from './routeChrome';
+export { noFirstFocus } from './routeFocus';
+export { PageRoute, Route } from './routes';
 export {
   type BuildContext,
   mount,

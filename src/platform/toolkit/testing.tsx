@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { MessageBars, MessageBarView } from './messageBars';
-import { type NamedRoutes, Navigator, NavigatorView } from './navigator';
+import { NavigatorView } from './NavigatorView';
+import { type NamedRoutes, Navigator } from './navigator';
 import { type BuildContext, BuildContextScope } from './screen';
 
 /** For unit tests: a navigator and its message bars rendered into `container`, on a 400 × 800 screen. */
