@@ -7,7 +7,7 @@ const opening = vi.hoisted(() => ({
   settle: null as null | ((value: unknown) => void),
   opened: 0,
 }));
-vi.mock('./pdfPages', () => ({
+vi.mock('./pdfOpen', () => ({
   openPdf: vi.fn(
     () =>
       new Promise((resolve) => {
@@ -15,8 +15,12 @@ vi.mock('./pdfPages', () => ({
         opening.settle = resolve;
       }),
   ),
+}));
+vi.mock('./drawing', () => ({
   renderPage: vi.fn(),
   renderRegion: vi.fn(),
+}));
+vi.mock('./pageCache', () => ({
   keepPages: vi.fn(),
   emptyCaches: vi.fn(async () => {}),
 }));
@@ -168,7 +172,7 @@ describe('page renderer worker', () => {
     });
 
     async function prepared(colours: PageColours = 'day') {
-      const { renderPage } = await import('./pdfPages');
+      const { renderPage } = await import('./drawing');
       vi.mocked(renderPage)
         .mockClear()
         .mockImplementation(async () => drawn() as never);
@@ -302,7 +306,7 @@ describe('page renderer worker', () => {
         blob,
       ],
     ])('is parsed from its source or its file: %s', async (_, request, source, read) => {
-      const { openPdf } = await import('./pdfPages');
+      const { openPdf } = await import('./pdfOpen');
       vi.mocked(openPdf).mockClear();
       fire('message', { data: { ...request, source } });
       await settle();
@@ -310,24 +314,25 @@ describe('page renderer worker', () => {
     });
 
     async function opened() {
-      const pdfPages = await import('./pdfPages');
-      vi.mocked(pdfPages.keepPages).mockClear();
+      const cache = await import('./pageCache');
+      const drawing = await import('./drawing');
+      vi.mocked(cache.keepPages).mockClear();
       fire('message', { data: count });
       await settle();
       const pdf = fakePdf();
       opening.settle?.(pdf);
       await settle();
       expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
-      return { pdf, pdfPages };
+      return { pdf, cache, drawing };
     }
 
     it('keeps the pages named for its own opening, and opens nothing for another', async () => {
-      const { pdf, pdfPages } = await opened();
+      const { pdf, cache } = await opened();
       const keep = { kind: 'keepPages', filePath: '/documents/file.pdf', pages: [1, 2] };
       fire('message', { data: { ...keep, id: 8, generation: 'g1' } });
       fire('message', { data: { ...keep, id: 9, generation: 'g0', pages: [3] } });
       await settle();
-      expect(vi.mocked(pdfPages.keepPages).mock.calls).toEqual([[pdf, [1, 2]]]);
+      expect(vi.mocked(cache.keepPages).mock.calls).toEqual([[pdf, [1, 2]]]);
       expect(replies.slice(-2)).toEqual([
         { kind: 'done', id: 8 },
         { kind: 'done', id: 9 },
@@ -336,9 +341,9 @@ describe('page renderer worker', () => {
     });
 
     it('sends a heavy page as its draft ahead of the page, and never after it', async () => {
-      const { pdfPages } = await opened();
+      const { drawing } = await opened();
       let takeDraft: ((image: unknown, width: number, height: number) => void) | null = null;
-      vi.mocked(pdfPages.renderPage).mockImplementation(async (...args) => {
+      vi.mocked(drawing.renderPage).mockImplementation(async (...args) => {
         takeDraft = args[5] as typeof takeDraft;
         takeDraft?.({ bitmap: bitmap(), width: 200, height: 282 }, 800, 1131);
         return {
@@ -383,7 +388,7 @@ describe('page renderer worker', () => {
 
       fire('message', { data: { ...getPage, id: 9, draft: false } });
       await settle();
-      expect(vi.mocked(pdfPages.renderPage).mock.lastCall?.[5]).toBeNull();
+      expect(vi.mocked(drawing.renderPage).mock.lastCall?.[5]).toBeNull();
     });
   });
 });

@@ -3,14 +3,13 @@ import { OriginPrivateFiles } from '../files';
 import {
   type DrawnImage,
   type DrawnPage,
-  emptyCaches,
-  keepPages,
-  openPdf,
-  type PdfData,
   type RenderControl,
   renderPage,
   renderRegion,
-} from './pdfPages';
+} from './drawing';
+import { emptyCaches, keepPages } from './pageCache';
+import { openPdf } from './pdfOpen';
+import type { PdfData } from './pdfRanges';
 import {
   brokenCode,
   type DocumentSource,
