@@ -13,10 +13,10 @@ import { ScreenOpening } from '../app/screenOpening';
 import { barColor, barNightColor } from '../app/theme';
 import { type ChapterTitle, getPDFAssetPath, topics } from '../catalogue';
 import { platform } from '../platform/binding';
+import { whenIdle } from '../platform/idle';
 import { offerText } from '../platform/offline/course';
 import type { OfflineStatusHolder } from '../platform/offline/current';
 import { savingLine } from '../platform/offline/status';
-import { whenIdle } from '../platform/onFirstUse';
 import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BounceSettings, ScrollingText } from '../platform/scrollingText';
 import {
@@ -76,7 +76,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
   override initState(): void {
     this._banner = new BannerSlot(chapterListBanner);
     // Nearly every way on from this list ends in the reader: its renderer starts up meanwhile.
-    whenIdle(startPageRenderer);
+    whenIdle(startPageRenderer, 1000);
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;

@@ -14,8 +14,8 @@ import {
 } from '../app/settings';
 import { platform } from '../platform/binding';
 import { typefaceStyle, type WebTypeface } from '../platform/fonts/webFonts';
+import { whenIdle } from '../platform/idle';
 import type { OfflineStatusHolder } from '../platform/offline/current';
-import { whenIdle } from '../platform/onFirstUse';
 import {
   type BuildContext,
   IconButton,
@@ -59,7 +59,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
     void this.checkForAppUpdates();
     this._banner = new BannerSlot(homeBanner);
     // Not part of the first load, and read ahead now, so "Study" finds the chapter list at hand.
-    whenIdle(() => loadChapterList().catch(() => {})); // the tap tries again
+    whenIdle(() => loadChapterList().catch(() => {}), 1000); // the tap tries again
   }
 
   /** Started once by the start hook and not waited for; it never fails outward. */

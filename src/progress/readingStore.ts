@@ -1,3 +1,4 @@
+import { type WhenIdle, whenIdle } from '../platform/idle';
 import { Notifier } from '../platform/toolkit/notifier';
 import {
   clipRuns,
@@ -33,9 +34,6 @@ export interface Bookmark {
 
 /** The storage calls used; the app's own storage is `localStorage`. */
 export type ReadingStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
-
-/** Runs work when the UI thread has a moment; returns a way to call it off. */
-export type WhenIdle = (work: () => void) => () => void;
 
 /** Runs work each time the app is about to be hidden or left, when it may not come back. */
 export type WhenHidden = (work: () => void) => void;
@@ -74,17 +72,13 @@ function appStorage(): ReadingStorage | null {
 const quietMs = 800;
 
 const browserIdle: WhenIdle = (work) => {
-  let idle: number | null = null;
+  let cancelIdle: (() => void) | null = null;
   const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(work, { timeout: 1000 });
-    } else {
-      work();
-    }
+    cancelIdle = whenIdle(work, 1000);
   }, quietMs);
   return () => {
     clearTimeout(timer);
-    if (idle !== null) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 };
 

@@ -1,3 +1,4 @@
+import { type WhenIdle, whenIdle } from '../platform/idle';
 import {
   type PageColours,
   type RenderCall,
@@ -31,9 +32,6 @@ export type FetchPage = (
   onDraft?: (draft: PageImage) => void,
 ) => RenderCall<PageImage | null>;
 
-/** Runs work when the UI thread has a moment; returns a way to call it off. */
-export type WhenIdle = (work: () => void) => () => void;
-
 export interface PageSchedule {
   /** Pages within this distance of the current one keep their images; the rest are let go. */
   readonly keep: number;
@@ -43,14 +41,8 @@ export interface PageSchedule {
   readonly whenIdle: WhenIdle;
 }
 
-const browserIdle: WhenIdle = (work) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 150 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 16);
-  return () => clearTimeout(handle);
-};
+/** The neighbours' fetches wait for a moment, but no longer than a page turn's slide. */
+const browserIdle: WhenIdle = (work) => whenIdle(work, 150);
 
 export const browserSchedule: PageSchedule = {
   keep: 2,
