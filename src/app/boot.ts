@@ -21,8 +21,8 @@ const app = main();
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     Promise.all([app, import('../platform/offline')])
-      .then(([{ messenger, navigator, offline }, { startOfflineSupport }]) =>
-        offline.set(startOfflineSupport(messenger, () => reloadInto(placesOf(navigator)))),
+      .then(([{ messenger, navigator, services }, { startOfflineSupport }]) =>
+        services.offline.set(startOfflineSupport(messenger, () => reloadInto(placesOf(navigator)))),
       )
       .catch((error: unknown) => console.warn('Offline support unavailable:', error));
   });

@@ -14,11 +14,12 @@ import {
 } from '../platform/toolkit';
 import { takeKeptPlaces } from './places';
 import { restorePlaces } from './restore';
+import type { AppServices } from './services';
 import { fontHostUrl, testAdsBuild } from './settings';
 
-/** The running app, and the offline status its screens show once offline support is up. */
+/** The running app, and the services its screens were handed. */
 export interface QuorvelApp extends RunningApp {
-  readonly offline: OfflineStatusHolder;
+  readonly services: AppServices;
 }
 
 /** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
@@ -28,23 +29,23 @@ export async function main(): Promise<QuorvelApp> {
   // A reload into a new version goes on where the student was: no splash, no app-open ad.
   const kept = takeKeptPlaces();
   if (kept === null) loadAppOpenAd();
-  const offline = new OfflineStatusHolder();
-  const app = runApp(new MyApp(kept !== null, offline), document.getElementById('app')!);
+  const services: AppServices = { offline: new OfflineStatusHolder() };
+  const app = runApp(new MyApp(kept !== null, services), document.getElementById('app')!);
   // A full-screen ad over the app takes a back press before the screens do.
   app.systemBack.intercept(() => ads.takeBack());
-  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, offline);
-  return { ...app, offline };
+  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, services);
+  return { ...app, services };
 }
 
 export class MyApp implements RootApplication {
   /** `resumed`: the window reloaded into a new version, so the home screen comes at once. */
   constructor(
     private readonly resumed: boolean,
-    private readonly offline: OfflineStatusHolder,
+    private readonly services: AppServices,
   ) {}
 
   build(): AppDescription {
-    const firstScreen = () => new FirstScreen(this.offline);
+    const firstScreen = () => new FirstScreen(this.services);
     return {
       home: () => new PageRoute(() => mount(this.resumed ? firstScreen() : new SplashScreen())),
       routes: { [mainScreenRoute]: () => new PageRoute(() => mount(firstScreen())) },

@@ -1,4 +1,4 @@
-import type { OfflineStatusHolder } from '../platform/offline/current';
+import type { DocumentOpening } from '../chapters/TopicContentScreen';
 import {
   type MessageBars,
   mount,
@@ -6,34 +6,35 @@ import {
   PageRoute,
   type StatefulScreen,
 } from '../platform/toolkit';
-import { loadChapterList } from './lazyChapterList';
-import { loadBookmarks, loadReader, loadSearch } from './lazyScreens';
 import { codeUnavailableLine, type Place } from './places';
-
-type Step = () => Promise<StatefulScreen | null>;
+import { type OpenScreen, readAhead, screenAt } from './routes';
+import type { AppServices } from './services';
 
 /**
- * Shows again, over the home screen, the screens a reload left (see reloadInto), bottom first.
- * A reader over its chapter's documents screen is opened by that screen, as a tap on its card
- * opens it. Stops at a place that is no more (a chapter gone from the course), and at the first
- * screen whose code cannot be had, which the student is told.
+ * Shows again, over the home screen, the screens a reload left (see reloadInto), bottom first,
+ * each made by the route table. A reader over its chapter's documents screen is opened by that
+ * screen, as a tap on its card opens it. Stops at a place that is no more (a chapter gone from
+ * the course), and at the first screen whose code cannot be had, which the student is told.
  */
 export async function restorePlaces(
   navigator: Navigator,
   messenger: MessageBars,
   places: readonly Place[],
-  offline: OfflineStatusHolder,
+  services: AppServices,
+  screenOf: OpenScreen = screenAt,
 ): Promise<void> {
   if (places.length === 0) return;
   let steps: Step[];
   try {
-    steps = await stepsOf(places, offline);
+    steps = await stepsOf(places);
   } catch {
     messenger.show(codeUnavailableLine, 4000);
     return;
   }
   // Every screen's code is fetched at once; each shows once those under it do.
-  const screens = steps.map((step) => step().catch(() => undefined));
+  const screens = steps.map(({ place, opening }) =>
+    screenOf(services, place, opening).catch((): StatefulScreen | undefined => undefined),
+  );
   for (const pending of screens) {
     const screen = await pending;
     if (screen === null) return;
@@ -45,51 +46,30 @@ export async function restorePlaces(
   }
 }
 
-async function stepsOf(places: readonly Place[], offline: OfflineStatusHolder): Promise<Step[]> {
-  const { courseDocumentAt, topicContent } = await import('../catalogue');
+/** A screen to show again: its place, and for a documents screen the reader it opens. */
+interface Step {
+  readonly place: Place;
+  readonly opening?: DocumentOpening;
+}
+
+/** The places to open, a reader over its chapter's documents screen folded into that screen. */
+async function stepsOf(places: readonly Place[]): Promise<Step[]> {
+  const { courseDocumentAt } = await import('../catalogue');
   const steps: Step[] = [];
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
-    switch (place.screen) {
-      case 'chapters':
-        steps.push(async () => new (await loadChapterList()).TopicActivity(offline));
-        break;
-      case 'search':
-        steps.push(async () => new (await loadSearch()).SearchScreen());
-        break;
-      case 'bookmarks':
-        steps.push(async () => new (await loadBookmarks()).BookmarksScreen());
-        break;
-      case 'documents': {
-        const { topic } = place;
-        const next = places[i + 1];
-        const opened = next?.screen === 'reader' ? courseDocumentAt(next.document) : undefined;
-        const opening =
-          next?.screen === 'reader' && opened?.topic === topic
-            ? { pdfIndex: opened.pdfIndex, page: next.page }
-            : undefined;
-        if (opening) {
-          i++;
-          // Fetched alongside, so the documents screen finds it at hand.
-          loadReader().catch(() => {});
-        }
-        steps.push(async () => {
-          if (!topicContent.has(topic)) return null;
-          return new (await loadChapterList()).TopicContentScreen(topic, opening);
-        });
-        break;
-      }
-      case 'reader': {
-        const document = courseDocumentAt(place.document);
-        const { page } = place;
-        steps.push(async () => {
-          if (!document) return null;
-          const { PdfViewScreen } = await loadReader();
-          return new PdfViewScreen(document.topic, document.pdfIndex, { page });
-        });
-        break;
+    const next = places[i + 1];
+    if (place.screen === 'documents' && next?.screen === 'reader') {
+      const document = courseDocumentAt(next.document);
+      if (document?.topic === place.topic) {
+        i++;
+        // Fetched alongside, so the documents screen finds it at hand.
+        readAhead('reader');
+        steps.push({ place, opening: { pdfIndex: document.pdfIndex, page: next.page } });
+        continue;
       }
     }
+    steps.push({ place });
   }
   return steps;
 }

@@ -1,9 +1,9 @@
 import { mdiBookmarkRemoveOutline } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
 import { AppBar } from '../app/AppBar';
-import { loadReader } from '../app/lazyReader';
 import { bookmarksPlace, readerPlace } from '../app/places';
-import { ScreenOpening } from '../app/screenOpening';
+import { ScreenOpening } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { type CourseDocument, courseDocumentAt } from '../catalogue';
 import { courseContents } from '../contents/bundleContents';
 import { type ContentsFile, contentsOf } from '../contents/contentsFile';
@@ -17,6 +17,10 @@ const undoMs = 4000;
 
 /** The student's bookmarks across the course, newest first. */
 export class BookmarksScreen extends StatefulScreen {
+  constructor(readonly services: AppServices) {
+    super();
+  }
+
   createState(): _BookmarksScreenState {
     return new _BookmarksScreenState();
   }
@@ -49,14 +53,8 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
     });
   };
 
-  private _open(bookmark: Bookmark, document: CourseDocument): Promise<void> {
-    const { page } = bookmark;
-    return this._opening.open(
-      this,
-      async () =>
-        new (await loadReader()).PdfViewScreen(document.topic, document.pdfIndex, { page }),
-      readerPlace(bookmark.path, page),
-    );
+  private _open(bookmark: Bookmark): void {
+    void this._opening.open(this, readerPlace(bookmark.path, bookmark.page));
   }
 
   private _pageTitle(bookmark: Bookmark): string {
@@ -95,7 +93,7 @@ export class _BookmarksScreenState extends ScreenState<BookmarksScreen> {
                   document={document}
                   page={bookmark.page}
                   title={this._pageTitle(bookmark)}
-                  onOpen={() => void this._open(bookmark, document)}
+                  onOpen={() => this._open(bookmark)}
                   onRemove={() => this.remove(bookmark)}
                 />
               ))}

@@ -7,9 +7,9 @@ import {
 } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
 import { BannerSlot, chapterListBanner } from '../ads/placements';
-import { loadBookmarks, loadSearch } from '../app/lazyScreens';
 import { bookmarksPlace, chaptersPlace, searchPlace } from '../app/places';
-import { ScreenOpening } from '../app/screenOpening';
+import { ScreenOpening } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { barColor, barNightColor } from '../app/theme';
 import { type ChapterTitle, getPDFAssetPath, topics } from '../catalogue';
 import { platform } from '../platform/binding';
@@ -24,7 +24,6 @@ import {
   type BuildContext,
   Icon,
   mount,
-  PageRoute,
   RoutePlace,
   ScreenState,
   StatefulScreen,
@@ -35,16 +34,15 @@ import {
 import { CollapsingScrollView } from '../platform/toolkit/CollapsingScrollView';
 import { LazyList } from '../platform/toolkit/LazyList';
 import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
-import { TopicContentScreen } from './TopicContentScreen';
 import './chapters.css';
 import './courseOffer.css';
 
 /** The documents screens come with the chapter list. */
-export { TopicContentScreen };
+export { TopicContentScreen } from './TopicContentScreen';
 
 export class TopicActivity extends StatefulScreen {
-  /** `offline`: the window's offline status, which the offer to save the course shows. */
-  constructor(readonly offline: OfflineStatusHolder) {
+  /** `services.offline`: the window's offline status, which the offer to save the course shows. */
+  constructor(readonly services: AppServices) {
     super();
   }
 
@@ -100,23 +98,17 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
     );
   }
 
-  private _openChapter(topic: ChapterTitle): void {
-    startPageRenderer();
-    void this.context.navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
-  }
-
-  /** A screen of the app bar is on its way: a second tap meanwhile opens nothing more. */
+  /** A screen is on its way: a second tap meanwhile opens nothing more. */
   private readonly _opening = new ScreenOpening();
 
-  private readonly _openSearch = (): Promise<void> =>
-    this._opening.open(this, async () => new (await loadSearch()).SearchScreen(), searchPlace);
+  private _openChapter(topic: ChapterTitle): void {
+    startPageRenderer();
+    void this._opening.open(this, { screen: 'documents', topic });
+  }
 
-  private readonly _openBookmarks = (): Promise<void> =>
-    this._opening.open(
-      this,
-      async () => new (await loadBookmarks()).BookmarksScreen(),
-      bookmarksPlace,
-    );
+  private readonly _openSearch = (): void => void this._opening.open(this, searchPlace);
+
+  private readonly _openBookmarks = (): void => void this._opening.open(this, bookmarksPlace);
 
   build(context: BuildContext): ComponentChildren {
     return (
@@ -134,7 +126,7 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
               class="tk-icon-button"
               aria-label="Bookmarks"
               title="Bookmarks"
-              onClick={() => void this._openBookmarks()}
+              onClick={this._openBookmarks}
             >
               <Icon path={mdiBookmarkMultipleOutline} color="#fff" />
             </button>,
@@ -144,13 +136,13 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
               class="tk-icon-button"
               aria-label="Search the course"
               title="Search the course"
-              onClick={() => void this._openSearch()}
+              onClick={this._openSearch}
             >
               <Icon path={mdiMagnify} color="#fff" />
             </button>,
           ]}
         >
-          <CourseOffer offline={this.widget.offline} />
+          <CourseOffer offline={this.widget.services.offline} />
           <LazyList
             class="chapter-list"
             count={this.topics.length}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../app/testing';
 import { TestAdsSdk } from '../platform/ads/testAds';
 import { installPlatform, type Platform } from '../platform/binding';
 import { mount, PageRoute } from '../platform/toolkit';
@@ -16,6 +17,7 @@ vi.mock('../reader/PdfViewScreen', async () => {
   }
   class PdfViewScreen extends StatefulScreen {
     constructor(
+      readonly services: unknown,
       readonly topic: string,
       readonly pdfIndex: number,
     ) {
@@ -34,7 +36,7 @@ let container: HTMLElement;
 async function show(topic: string) {
   const { navigator } = renderNavigator(container);
   navigator.push(new PageRoute(() => <div data-screen="chapters" />));
-  navigator.push(new PageRoute(() => mount(new TopicContentScreen(topic))));
+  navigator.push(new PageRoute(() => mount(new TopicContentScreen(testServices(), topic))));
   await settle();
   const screen = container.querySelector('[data-screen=documents]')!;
   const texts = (selector: string) =>

@@ -1,8 +1,9 @@
 import { mdiArrowRight, mdiFilePdfBox } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, documentsBanner } from '../ads/placements';
-import { loadReader } from '../app/lazyScreens';
-import { afterFailedLoad, readerPlace } from '../app/places';
+import { readerPlace } from '../app/places';
+import { routes, ScreenOpening } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { interstitialAdUnitId } from '../app/settings';
 import { barColor, barNightColor } from '../app/theme';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath, pdfItemsOf } from '../catalogue';
@@ -13,7 +14,6 @@ import {
   type BuildContext,
   Icon,
   mount,
-  PageRoute,
   PopScope,
   RoutePlace,
   ScreenState,
@@ -34,6 +34,7 @@ export interface DocumentOpening {
 
 export class TopicContentScreen extends StatefulScreen {
   constructor(
+    readonly services: AppServices,
     readonly topic: ChapterTitle,
     readonly opening?: DocumentOpening,
   ) {
@@ -120,7 +121,8 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     const paths = pdfItemsOf(topic).map((_, index) =>
       getPDFAssetPath(topic, index as DocumentIndex),
     );
-    loadReader()
+    routes.reader
+      .code()
       .then((reader) => {
         if (!this.mounted || this._readerOpen) return;
         this._preparation?.abandon();
@@ -130,31 +132,21 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   }
 
   /** A document tap waits for the reader's code; further taps meanwhile open nothing more. */
-  private _opening = false;
+  private readonly _opening = new ScreenOpening();
 
   private async _openDocument(pdfIndex: DocumentIndex, page = 1): Promise<void> {
-    if (this._opening) return;
-    this._opening = true;
+    if (this._opening.busy) return;
     this._readerOpen = true;
-    const { topic } = this.widget;
-    try {
-      const { PdfViewScreen } = await loadReader();
-      if (!this.mounted) return;
-      void this.context.navigator
-        .push(new PageRoute(() => mount(new PdfViewScreen(topic, pdfIndex, { page }))))
-        .then(() => {
-          this._readerOpen = false;
-          if (this.mounted) this._prepareDocuments();
-        });
-    } catch {
-      // No reader came: the documents may be got ready again.
+    const path = getPDFAssetPath(this.widget.topic, pdfIndex);
+    const opened = await this._opening.open(this, readerPlace(path, page));
+    // No reader came: the documents may be got ready again.
+    if (!opened) {
       this._readerOpen = false;
-      if (this.mounted) {
-        await afterFailedLoad(this.context, readerPlace(getPDFAssetPath(topic, pdfIndex), page));
-      }
-    } finally {
-      this._opening = false;
+      return;
     }
+    await opened.closed;
+    this._readerOpen = false;
+    if (this.mounted) this._prepareDocuments();
   }
 
   build(context: BuildContext): ComponentChildren {

@@ -1,9 +1,9 @@
 import { mdiShareVariant, mdiStar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, homeBanner } from '../ads/placements';
-import { loadChapterList } from '../app/lazyChapterList';
 import { chaptersPlace } from '../app/places';
-import { ScreenOpening } from '../app/screenOpening';
+import { readAhead, ScreenOpening } from '../app/routes';
+import type { AppServices } from '../app/services';
 import {
   adaminaRegular,
   alataRegular,
@@ -15,7 +15,6 @@ import {
 import { platform } from '../platform/binding';
 import { typefaceStyle, type WebTypeface } from '../platform/fonts/webFonts';
 import { whenIdle } from '../platform/idle';
-import type { OfflineStatusHolder } from '../platform/offline/current';
 import {
   type BuildContext,
   IconButton,
@@ -41,7 +40,7 @@ export const shareText = `${shareSubject} \n ${storeListingUrl}`;
 export const shareCopiedText = 'Link copied to the clipboard';
 
 export class FirstScreen extends StatefulScreen {
-  constructor(readonly offline: OfflineStatusHolder) {
+  constructor(readonly services: AppServices) {
     super();
   }
 
@@ -59,7 +58,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
     void this.checkForAppUpdates();
     this._banner = new BannerSlot(homeBanner);
     // Not part of the first load, and read ahead now, so "Study" finds the chapter list at hand.
-    whenIdle(() => loadChapterList().catch(() => {}), 1000); // the tap tries again
+    whenIdle(() => readAhead('chapters'), 1000);
   }
 
   /** Started once by the start hook and not waited for; it never fails outward. */
@@ -135,7 +134,7 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
                 />
               </div>
             </header>
-            {place(new SecondWidget(this.widget.offline))}
+            {place(new SecondWidget(this.widget.services))}
           </div>
           {mount(this._banner)}
         </div>
@@ -158,7 +157,7 @@ const tiles: readonly Tile[] = [
 
 /** The home screen's four tiles, two by two. */
 export class SecondWidget extends StatelessWidget {
-  constructor(private readonly offline: OfflineStatusHolder) {
+  constructor(readonly services: AppServices) {
     super();
   }
 
@@ -204,7 +203,8 @@ export class SecondWidget extends StatelessWidget {
   async _onCardTap(context: BuildContext, title: string): Promise<void> {
     const address = linkOf(title);
     if (title === 'Study') {
-      await openChapterList(context, this.offline);
+      // The home screen stays for the life of the app.
+      await chapterListOpening.open({ mounted: true, context, widget: this }, chaptersPlace);
     } else if (address !== undefined) {
       await platform()
         .links.open(address)
@@ -223,15 +223,6 @@ export class SecondWidget extends StatelessWidget {
 
 /** The chapter list is on its way: a second tap meanwhile opens nothing more. */
 const chapterListOpening = new ScreenOpening();
-
-function openChapterList(context: BuildContext, offline: OfflineStatusHolder): Promise<void> {
-  // The home screen stays for the life of the app.
-  return chapterListOpening.open(
-    { mounted: true, context },
-    async () => new (await loadChapterList()).TopicActivity(offline),
-    chaptersPlace,
-  );
-}
 
 function linkOf(title: string): string | undefined {
   switch (title) {

@@ -2,10 +2,10 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeListingUrl } from '../app/settings';
+import { testServices } from '../app/testing';
 import { TestAdsSdk } from '../platform/ads/testAds';
 import { installPlatform, type Platform } from '../platform/binding';
 import { FetchHttpClient } from '../platform/http';
-import { OfflineStatusHolder } from '../platform/offline/current';
 import { MessageBars, mount, Navigator } from '../platform/toolkit';
 import { type BuildContext, BuildContextScope } from '../platform/toolkit/screen';
 import { _FirstScreenState, adamina, alata, FirstScreen, SecondWidget } from './FirstScreen';
@@ -32,7 +32,7 @@ function renderHome(canOpen: boolean) {
   };
   const container = document.createElement('div');
   shown.push(container);
-  const screen = new FirstScreen(new OfflineStatusHolder());
+  const screen = new FirstScreen(testServices());
   const draw = () =>
     render(
       <BuildContextScope.Provider value={context}>{mount(screen)}</BuildContextScope.Provider>,
@@ -83,14 +83,14 @@ describe('tile taps', () => {
   it.each(['study', 'Studies', 'Join us', ''])('ignore the title %j', async (title) => {
     const { links, context } = renderHome(true);
     const push = vi.spyOn(context.navigator, 'push');
-    await new SecondWidget(new OfflineStatusHolder())._onCardTap(context, title);
+    await new SecondWidget(testServices())._onCardTap(context, title);
     expect(push).not.toHaveBeenCalled();
     expect(links.open).not.toHaveBeenCalled();
   });
 
   it('open a link without asking first', async () => {
     const { links, context } = renderHome(false);
-    await new SecondWidget(new OfflineStatusHolder())._onCardTap(context, 'Website');
+    await new SecondWidget(testServices())._onCardTap(context, 'Website');
     expect(links.canOpen).not.toHaveBeenCalled();
     expect(links.open).toHaveBeenCalledOnce();
   });
@@ -106,9 +106,9 @@ describe('typefaces', () => {
 
     fonts.load.mockClear();
     const state = new _FirstScreenState();
-    state.widget = new FirstScreen(new OfflineStatusHolder());
+    state.widget = new FirstScreen(testServices());
     state.build(context);
-    new SecondWidget(new OfflineStatusHolder()).build(context);
+    new SecondWidget(testServices()).build(context);
     expect(fonts.load).not.toHaveBeenCalled();
   });
 });

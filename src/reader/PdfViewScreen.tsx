@@ -2,6 +2,7 @@ import { mdiCloseCircle } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { BannerSlot, readerBanner } from '../ads/placements';
 import { placesOf, readerPlace, reloadIntoNewerVersion } from '../app/places';
+import type { AppServices } from '../app/services';
 import { type ChapterTitle, type DocumentIndex, getPDFAssetPath } from '../catalogue';
 import {
   type BuildContext,
@@ -41,6 +42,7 @@ export class PdfViewScreen extends StatefulScreen {
   readonly documentKey: string;
 
   constructor(
+    readonly services: AppServices,
     readonly topic: ChapterTitle,
     readonly pdfIndex: DocumentIndex,
     readonly opening: ReaderOpening = {},

@@ -1,9 +1,9 @@
 import { mdiClose } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
 import { AppBar } from '../app/AppBar';
-import { loadReader } from '../app/lazyReader';
 import { placesOf, readerPlace, reloadIntoNewerVersion, searchPlace } from '../app/places';
-import { ScreenOpening } from '../app/screenOpening';
+import { readAhead, ScreenOpening } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
 import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
@@ -27,6 +27,10 @@ interface ChapterResults {
 
 /** The course's search: a field, and every page that holds what is typed, by chapter. */
 export class SearchScreen extends StatefulScreen {
+  constructor(readonly services: AppServices) {
+    super();
+  }
+
   createState(): _SearchScreenState {
     return new _SearchScreenState();
   }
@@ -65,7 +69,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     );
     // The reader is what a result opens: its code and its renderer start while the student types.
     startPageRenderer();
-    loadReader().catch(() => {}); // the tap on a result tries again
+    readAhead('reader');
   }
 
   private readonly onInput = (text: string): void => {
@@ -94,17 +98,11 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     });
   };
 
-  private _open(hit: PageHit & { document: CourseDocument }): Promise<void> {
+  private _open(hit: PageHit & { document: CourseDocument }): void {
     const outcome = this._outcome;
-    if (!outcome) return Promise.resolve();
-    const { topic, pdfIndex, path } = hit.document;
-    const page = hit.pageNumber;
+    if (!outcome) return;
     const find = outcome.corrected ?? outcome.query.text;
-    return this._opening.open(
-      this,
-      async () => new (await loadReader()).PdfViewScreen(topic, pdfIndex, { page, find }),
-      readerPlace(path, page),
-    );
+    void this._opening.open(this, readerPlace(hit.document.path, hit.pageNumber), { find });
   }
 
   build(context: BuildContext): ComponentChildren {
@@ -191,7 +189,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
                   search.matchesOn(hit, outcome.query),
                   snippetChars,
                 )}
-                onOpen={() => void this._open(hit)}
+                onOpen={() => this._open(hit)}
               />
             ))}
           </ul>

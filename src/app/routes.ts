@@ -1,0 +1,146 @@
+/**
+ * Where each place of the app leads: the screen shown there, whose code is left out of the first
+ * load and fetched, with all it brings, when first wanted (or read ahead); a fetch that fails is
+ * tried again at the next want. Screens import this table; it imports them only when wanted.
+ */
+import type { DocumentOpening } from '../chapters/TopicContentScreen';
+import { onFirstUse } from '../platform/onFirstUse';
+import { type BuildContext, mount, PageRoute, type StatefulScreen } from '../platform/toolkit';
+import { afterFailedLoad, type Place } from './places';
+import type { AppServices } from './services';
+
+export type Screen = Place['screen'];
+type PlaceOf<S extends Screen> = Extract<Place, { readonly screen: S }>;
+
+/** What a screen opens with that its place does not hold. */
+interface Extras {
+  chapters: undefined;
+  /** A document the documents screen opens as it starts. */
+  documents: DocumentOpening | undefined;
+  /** What the reader's find bar opens with: the search a result was found by. */
+  reader: { readonly find?: string } | undefined;
+  search: undefined;
+  bookmarks: undefined;
+}
+export type Extra<S extends Screen> = Extras[S];
+
+export interface Route<S extends Screen, Code = unknown> {
+  /** The screen's code, fetched at the first want and shared by every later one. */
+  readonly code: () => Promise<Code>;
+  /** The screen at `place`; null where the place is no more (a chapter gone from the course). */
+  readonly open: (
+    services: AppServices,
+    place: PlaceOf<S>,
+    extra?: Extra<S>,
+  ) => Promise<StatefulScreen | null>;
+}
+
+function route<S extends Screen, Code>(
+  code: () => Promise<Code>,
+  make: (
+    code: Code,
+    services: AppServices,
+    place: PlaceOf<S>,
+    extra?: Extra<S>,
+  ) => StatefulScreen | null | Promise<StatefulScreen | null>,
+): Route<S, Code> {
+  return {
+    code,
+    open: async (services, place, extra) => make(await code(), services, place, extra),
+  };
+}
+
+/** The chapter list and the documents screens: read ahead once the home screen is up. */
+const chapterList = onFirstUse(() => import('../chapters/TopicActivity'));
+/** The reader, and through it pdf.js's page renderer. */
+const reader = onFirstUse(() => import('../reader/PdfViewScreen'));
+/** The course search, its engine and its index's reader. */
+const search = onFirstUse(() => import('../search/SearchScreen'));
+const bookmarks = onFirstUse(() => import('../bookmarks/BookmarksScreen'));
+/** Which chapters and documents the course has: in every screen's code, and on its own. */
+const catalogue = () => import('../catalogue');
+
+export const routes = {
+  chapters: route(chapterList, ({ TopicActivity }, services) => new TopicActivity(services)),
+  documents: route(chapterList, async ({ TopicContentScreen }, services, { topic }, opening) =>
+    (await catalogue()).topicContent.has(topic)
+      ? new TopicContentScreen(services, topic, opening)
+      : null,
+  ),
+  reader: route(reader, async ({ PdfViewScreen }, services, { document, page }, extra) => {
+    const opened = (await catalogue()).courseDocumentAt(document);
+    return opened
+      ? new PdfViewScreen(services, opened.topic, opened.pdfIndex, { ...extra, page })
+      : null;
+  }),
+  search: route(search, ({ SearchScreen }, services) => new SearchScreen(services)),
+  bookmarks: route(bookmarks, ({ BookmarksScreen }, services) => new BookmarksScreen(services)),
+} satisfies { readonly [S in Screen]: Route<S> };
+
+/** What the table makes the screen at a place with; the app's table unless a test's. */
+export type OpenScreen = <P extends Place>(
+  services: AppServices,
+  place: P,
+  extra?: Extra<P['screen']>,
+) => Promise<StatefulScreen | null>;
+
+/** The screen at `place`, its code fetched if need be; null where the place is no more. */
+export const screenAt: OpenScreen = (services, place, extra) =>
+  (routes[place.screen] as Route<Screen>).open(services, place as never, extra as never);
+
+/** Fetches the code of the screen at `screen` ahead of its want; a failure waits for the want. */
+export function readAhead(screen: Screen): void {
+  routes[screen].code().catch(() => {});
+}
+
+/** The screen a tap opens another over: its context, whether it is still there, its services. */
+export interface Opener {
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+  readonly widget: { readonly services: AppServices };
+}
+
+/** A screen an opening pushed: `closed` settles once it has left. */
+export interface Opened {
+  readonly closed: Promise<unknown>;
+}
+
+/**
+ * Opens screens through the table, one at a time: a tap while one is on its way opens nothing
+ * more. Code that cannot be had goes to afterFailedLoad, with the place wanted.
+ */
+export class ScreenOpening {
+  private opening = false;
+
+  constructor(private readonly screenOf: OpenScreen = screenAt) {}
+
+  /** Whether a screen is on its way. */
+  get busy(): boolean {
+    return this.opening;
+  }
+
+  /**
+   * Pushes the screen at `place` over `from`, unless `from` has left meanwhile or the place is
+   * no more; null when nothing was pushed.
+   */
+  async open<P extends Place>(
+    from: Opener,
+    place: P,
+    extra?: Extra<P['screen']>,
+  ): Promise<Opened | null> {
+    if (this.opening) return null;
+    this.opening = true;
+    let screen: StatefulScreen | null;
+    try {
+      screen = await this.screenOf(from.widget.services, place, extra);
+    } catch {
+      if (from.mounted) await afterFailedLoad(from.context, place);
+      return null;
+    } finally {
+      this.opening = false;
+    }
+    if (!screen || !from.mounted) return null;
+    const shown = screen;
+    return { closed: from.context.navigator.push(new PageRoute(() => mount(shown))) };
+  }
+}
