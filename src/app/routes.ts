@@ -24,7 +24,8 @@ interface Extras {
 }
 export type Extra<S extends Screen> = Extras[S];
 
-export interface Route<S extends Screen, Code = unknown> {
+/** One entry of the table: a place's screen, and the code it is made from. */
+export interface PlaceRoute<S extends Screen, Code = unknown> {
   /** The screen's code, fetched at the first want and shared by every later one. */
   readonly code: () => Promise<Code>;
   /** The screen at `place`; null where the place is no more (a chapter gone from the course). */
@@ -43,7 +44,7 @@ function route<S extends Screen, Code>(
     place: PlaceOf<S>,
     extra?: Extra<S>,
   ) => StatefulScreen | null | Promise<StatefulScreen | null>,
-): Route<S, Code> {
+): PlaceRoute<S, Code> {
   return {
     code,
     open: async (services, place, extra) => make(await code(), services, place, extra),
@@ -57,7 +58,7 @@ const reader = onFirstUse(() => import('../reader/PdfViewScreen'));
 /** The course search, its engine and its index's reader. */
 const search = onFirstUse(() => import('../search/SearchScreen'));
 const bookmarks = onFirstUse(() => import('../bookmarks/BookmarksScreen'));
-/** Which chapters and documents the course has: in every screen's code, and on its own. */
+/** The course's chapters and documents: in a chunk of its own, which every screen's code shares. */
 const catalogue = () => import('../catalogue');
 
 export const routes = {
@@ -75,7 +76,7 @@ export const routes = {
   }),
   search: route(search, ({ SearchScreen }, services) => new SearchScreen(services)),
   bookmarks: route(bookmarks, ({ BookmarksScreen }, services) => new BookmarksScreen(services)),
-} satisfies { readonly [S in Screen]: Route<S> };
+} satisfies { readonly [S in Screen]: PlaceRoute<S> };
 
 /** What the table makes the screen at a place with; the app's table unless a test's. */
 export type OpenScreen = <P extends Place>(
@@ -86,7 +87,7 @@ export type OpenScreen = <P extends Place>(
 
 /** The screen at `place`, its code fetched if need be; null where the place is no more. */
 export const screenAt: OpenScreen = (services, place, extra) =>
-  (routes[place.screen] as Route<Screen>).open(services, place as never, extra as never);
+  (routes[place.screen] as PlaceRoute<Screen>).open(services, place as never, extra as never);
 
 /** Fetches the code of the screen at `screen` ahead of its want; a failure waits for the want. */
 export function readAhead(screen: Screen): void {
