@@ -19,18 +19,21 @@ const painted = () =>
 
 /** Through the app's path: copy to the working file, count pages in the worker, fetch page 1. */
 async function throughWorker(assetPath: string, warmUpFirst = false) {
-  ensureInitialized();
+  const platform = ensureInitialized();
   if (warmUpFirst) {
     // As the chapter list would, a while before the tap.
     (await import('../../src/platform/pageRenderer/start')).startPageRenderer();
     await new Promise((done) => setTimeout(done, 1500));
   }
   const started = performance.now();
-  const { openAssetDocument, requestPage } = await import('../../src/reader/document');
-  const document = await openAssetDocument(assetPath);
+  const { createDocumentAccess, platformDocumentServices } = await import(
+    '../../src/reader/document'
+  );
+  const access = createDocumentAccess(platformDocumentServices(platform));
+  const document = await access.openAssetDocument(assetPath);
   const opened = performance.now();
   // Handed over ready to draw, as the page store takes it.
-  const image = await requestPage(document, 1, 'now').result;
+  const image = await document.requestPage(1, 'now').result;
   if (!image) throw new Error('no page image');
   const rendered = performance.now();
   const canvas = window.document.createElement('canvas');
@@ -63,8 +66,8 @@ async function steps(assetPath: string) {
     marks[name] = now - t;
     t = now;
   };
-  const [{ rendererChannel }, { RenderScheduler }] = await Promise.all([
-    import('../../src/platform/pageRenderer'),
+  const [channel, { RenderScheduler }] = await Promise.all([
+    platform.renderer(),
     import('../../src/reader/renderScheduler'),
   ]);
   lap('import');
@@ -72,17 +75,16 @@ async function steps(assetPath: string) {
   lap('assetRead');
   await platform.files.write('/documents/file.pdf', bytes);
   lap('fileWrite');
-  const renderer = new RenderScheduler(rendererChannel());
+  const renderer = new RenderScheduler(channel);
   // Letting go of nothing: the answer comes once the worker (and pdf.js in it) has started.
-  renderer.abandon(['none']);
-  await renderer.renderPage('/nowhere.pdf', 1, 8, 'now').result.catch(() => {});
+  await channel.send({ kind: 'abandon', keep: ['none'] }).result;
   lap('workerStart');
-  await renderer.countPages('/documents/file.pdf');
+  const { generation } = await renderer.open('/documents/file.pdf');
   lap('count');
   const width = Math.round(innerWidth * devicePixelRatio);
-  (await renderer.renderPage('/documents/file.pdf', 1, width, 'now').result)?.image.bitmap.close();
+  (await renderer.renderPage(generation, 1, width, 'now').result)?.bitmap.close();
   lap('page1');
-  (await renderer.renderPage('/documents/file.pdf', 2, width, 'now').result)?.image.bitmap.close();
+  (await renderer.renderPage(generation, 2, width, 'now').result)?.bitmap.close();
   lap('page2');
   return marks;
 }
@@ -365,19 +367,18 @@ async function shown(bitmap: ImageBitmap, cssWidth: number, canvas: HTMLCanvasEl
  * its full image were on screen.
  */
 async function firstImageThroughWorker(url: string, cssWidth: number) {
-  ensureInitialized();
   const [
     { createDocumentAccess },
-    { rendererChannel },
+    channel,
     { RenderScheduler },
     { getApplicationDocumentsDirectory },
   ] = await Promise.all([
     import('../../src/reader/document'),
-    import('../../src/platform/pageRenderer'),
+    ensureInitialized().renderer(),
     import('../../src/reader/renderScheduler'),
     import('../../src/platform/documents'),
   ]);
-  const renderer = new RenderScheduler(rendererChannel());
+  const renderer = new RenderScheduler(channel);
   renderer.warmUp();
   await wait(1500);
   const canvas = document.createElement('canvas');
@@ -394,7 +395,7 @@ async function firstImageThroughWorker(url: string, cssWidth: number) {
   const opened = await access.openAssetDocument('large.pdf');
   const openedAt = performance.now();
   let draftShown: Promise<number> | null = null;
-  const image = await access.requestPage(opened, 1, 'now', 'day', (draft) => {
+  const image = await opened.requestPage(1, 'now', 'day', (draft) => {
     // Drawn at once: the canvas keeps the pixels.
     draftShown = shown(draft.bitmap, cssWidth, canvas);
     draft.bitmap.close();

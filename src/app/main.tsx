@@ -1,8 +1,9 @@
 import { loadAppOpenAd } from '../ads/placements';
 import { FirstScreen } from '../home/FirstScreen';
 import { mainScreenRoute, SplashScreen } from '../home/SplashScreen';
-import { ensureInitialized } from '../platform/binding';
+import { ensureInitialized, type Platform } from '../platform/binding';
 import { OfflineStatusHolder } from '../platform/offline/current';
+import { onFirstUse } from '../platform/onFirstUse';
 import { lockPortrait } from '../platform/orientation';
 import {
   type AppDescription,
@@ -24,17 +25,29 @@ export interface QuorvelApp extends RunningApp {
 
 /** Entry routine: binding, portrait lock (awaited), the app-open ad (not awaited), the root application. */
 export async function main(): Promise<QuorvelApp> {
-  const { ads } = ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
+  const platform = ensureInitialized({ fontHostUrl, testAds: testAdsBuild });
   await lockPortrait();
   // A reload into a new version goes on where the student was: no splash, no app-open ad.
   const kept = takeKeptPlaces();
   if (kept === null) loadAppOpenAd();
-  const services: AppServices = { offline: new OfflineStatusHolder() };
+  const services = composeServices(platform);
   const app = runApp(new MyApp(kept !== null, services), document.getElementById('app')!);
   // A full-screen ad over the app takes a back press before the screens do.
-  app.systemBack.intercept(() => ads.takeBack());
+  app.systemBack.intercept(() => platform.ads.takeBack());
   if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, services);
   return { ...app, services };
+}
+
+/** The services the screens share, each made once for the app. */
+function composeServices(platform: Platform): AppServices {
+  return {
+    offline: new OfflineStatusHolder(),
+    // The document access, and the renderer behind it, come with the first document wanted.
+    documents: onFirstUse(async () => {
+      const { createDocumentAccess, platformDocumentServices } = await import('../reader/document');
+      return createDocumentAccess(platformDocumentServices(platform));
+    }),
+  };
 }
 
 export class MyApp implements RootApplication {

@@ -121,12 +121,11 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     const paths = pdfItemsOf(topic).map((_, index) =>
       getPDFAssetPath(topic, index as DocumentIndex),
     );
-    routes.reader
-      .code()
-      .then((reader) => {
+    Promise.all([routes.reader.code(), this.widget.services.documents()])
+      .then(([reader, documents]) => {
         if (!this.mounted || this._readerOpen) return;
         this._preparation?.abandon();
-        this._preparation = reader.prepareDocuments(paths);
+        this._preparation = reader.prepareDocuments(documents, paths);
       })
       .catch(() => {});
   }

@@ -5,6 +5,8 @@ import { OriginPrivateFiles, type PrivateFiles, supportFolderPath } from './file
 import { WebFontLoader } from './fonts/webFonts';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserLinkOpener, type LinkOpener } from './linkOpener';
+import { onFirstUse } from './onFirstUse';
+import type { RendererChannel } from './pageRenderer/renderer';
 import { BrowserShareSheet, type ShareSheet } from './shareSheet';
 
 /** Every platform service the screens reach, in one place so a native shell can swap them. */
@@ -16,6 +18,11 @@ export interface Platform {
   fonts: WebFontLoader;
   ads: AdsSdk;
   http: HttpClient;
+  /**
+   * The way to the page renderer, the same one at every call: the browser's runs pdf.js in a
+   * worker, its code loaded at the first call, so never with the home screen.
+   */
+  renderer(): Promise<RendererChannel>;
   /** The installed version, from the package information. */
   appVersion: string;
 }
@@ -75,6 +82,7 @@ function createBrowserPlatform({ fontHostUrl, testAds = false }: PlatformSetting
     fonts,
     ads: createAdsSdk(testAdsWanted(undefined, testAds)),
     http: new FetchHttpClient(),
+    renderer: onFirstUse(async () => new (await import('./pageRenderer')).WorkerChannel()),
     appVersion: __APP_VERSION__,
   };
 }

@@ -8,6 +8,11 @@ export interface PrivateFiles {
   read(path: string): Promise<Uint8Array | null>;
   /** Replaces the whole file; resolves once the bytes are on storage. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Starts replacing the whole file: answers once storage has taken the first bytes, with
+   * `done` settling once every byte is flushed.
+   */
+  beginWrite(path: string, data: Blob): Promise<FileWrite>;
 }
 
 /** A replacement of a file under way. */

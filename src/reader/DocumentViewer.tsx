@@ -29,7 +29,7 @@ import { readingStore } from '../progress/readingStore';
 import { courseSearch } from '../search/bundleSearch';
 import type { CourseSearch } from '../search/engine';
 import { ContentsList } from './ContentsSheet';
-import { type ReaderDocument, requestDetail } from './document';
+import type { OpenDocument } from './document';
 import { registerDocumentTypeface } from './documentTypeface';
 import { FindBar } from './FindBar';
 import {
@@ -72,7 +72,7 @@ export interface ReaderOpening {
 /** The pages of one opened document, with the page indicator, navigation bar and page picker. */
 export class DocumentViewer extends StatefulScreen {
   constructor(
-    readonly document: ReaderDocument,
+    readonly document: OpenDocument,
     /** What the last page read is kept under, and what search knows it by: its asset path. */
     readonly documentKey: string,
     readonly opening: ReaderOpening = {},
@@ -349,7 +349,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (!page) return <PageSpinner drag={drag} />;
     const label = `Page ${index + 1} of ${this.pageCount}`;
     if (!this._view.text) return this.renderImage(index, page, drag, inView, label);
-    const image = page.image;
+    const image = page.path === null ? undefined : page;
     // A draft of a heavy page comes without its text: the text view waits for the page.
     if (image?.draftOf !== undefined) return <PageSpinner drag={drag} />;
     // Its text came with its image; a page without any (a scan) shows the image with a note.
@@ -385,16 +385,15 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     return (
       <PageImageView
         key="image"
-        imagePath={page.imagePath}
-        image={page.image}
+        imagePath={page.path}
+        image={page.path === null ? undefined : page}
         label={label}
-        settings={page}
         find={this.pageFind(index)}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
         detail={(pixelWidth, region) =>
-          requestDetail(this.widget.document, index + 1, pixelWidth, region, pageColours())
+          this.widget.document.requestDetail(index + 1, pixelWidth, region, pageColours())
         }
       />
     );

@@ -1,9 +1,13 @@
 import { Component, type ComponentChildren } from 'preact';
-import type { PageRegion, RenderCall, TransferredImage } from '../platform/pageRenderer/renderer';
+import type {
+  PageImage,
+  PageRegion,
+  RenderCall,
+  TransferredImage,
+} from '../platform/pageRenderer/renderer';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
 import { type Box, covers, detailRequest } from './detailRegion';
-import type { PageImage } from './document';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type HighlightBox, highlightBoxes } from './highlights';
 import {
@@ -17,7 +21,6 @@ import {
   ownSize,
   type Size,
   withArea,
-  type ZoomSettings,
   type ZoomState,
   type ZoomStep,
   zoomSettings,
@@ -35,7 +38,6 @@ export interface PageImageViewProps {
   label?: string;
   /** Called with the new zoom factor whenever a gesture or a double tap sets one. */
   onZoom(zoom: number): void;
-  settings?: ZoomSettings;
   /** False once the page has left the view: it then starts again at zoom 1.0, centred. */
   inView?: boolean;
   /** The page strip's side of sideways drags, if the page sits in one. */
@@ -105,7 +107,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           this.zoom = gestureStart(this.zoom, focal, this.laidOutImage());
         },
         onScaleUpdate: (focal, scale) => {
-          this.apply(gestureUpdate(this.zoom, focal, scale, this.settings()));
+          this.apply(gestureUpdate(this.zoom, focal, scale));
         },
         onScaleEnd: (velocity) => {
           this.zoom = gestureEnd(this.zoom, velocity);
@@ -114,7 +116,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
         },
         onDoubleTap: () => {
           this.cancelDetail();
-          this.apply(doubleTap(this.zoom, this.settings()));
+          this.apply(doubleTap(this.zoom));
           this.sharpen();
         },
       },
@@ -168,10 +170,6 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     this.state.detail?.image.bitmap.close();
     // Browsers keep a canvas's pixels until it is emptied, not until it is collected.
     for (const canvas of [this.imageCanvas, this.detailCanvas]) if (canvas) empty(canvas);
-  }
-
-  private settings(): ZoomSettings {
-    return this.props.settings ?? zoomSettings;
   }
 
   private laidOutImage(): Size {
@@ -236,7 +234,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   private sharpen(): void {
     const { zoom, pan, area } = this.zoom;
     const request = this.props.detail;
-    if (zoom <= this.settings().minZoom || !request) {
+    if (zoom <= zoomSettings.minZoom || !request) {
       this.cancelDetail();
       this.dropDetail();
       return;

@@ -16,12 +16,7 @@ import {
   StatusBarColor,
 } from '../platform/toolkit';
 import { DocumentViewer, type ReaderOpening } from './DocumentViewer';
-import {
-  type DocumentPreparation,
-  openAssetDocument,
-  prepareDocuments as prepareAhead,
-  type ReaderDocument,
-} from './document';
+import type { DocumentAccess, DocumentPreparation, OpenDocument } from './document';
 import { pageColours } from './pageColours';
 import './reader.css';
 import './textView.css';
@@ -32,8 +27,11 @@ export type { ReaderOpening } from './DocumentViewer';
  * Gets a screen's documents ready ahead of their opening (from the documents screen), page 1
  * drawn in the colours the reader will show it in.
  */
-export function prepareDocuments(assetPaths: readonly string[]): DocumentPreparation {
-  return prepareAhead(assetPaths, pageColours());
+export function prepareDocuments(
+  documents: DocumentAccess,
+  assetPaths: readonly string[],
+): DocumentPreparation {
+  return documents.prepareDocuments(assetPaths, pageColours());
 }
 
 /** The reader of one document of one chapter. */
@@ -57,7 +55,8 @@ export class PdfViewScreen extends StatefulScreen {
 }
 
 export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
-  _pdfDocument: ReaderDocument | null = null;
+  /** The opened document, which this screen closes when it goes. */
+  _pdfDocument: OpenDocument | null = null;
   _banner!: BannerSlot;
 
   override initState(): void {
@@ -68,17 +67,27 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   }
 
   async _loadPDFDocument(): Promise<void> {
-    let document: ReaderDocument;
+    let document: OpenDocument;
     try {
-      document = await openAssetDocument(this.widget.documentKey);
+      const documents = await this.widget.services.documents();
+      document = await documents.openAssetDocument(this.widget.documentKey);
     } catch (error) {
       // The renderer's code may be gone with the version this window runs: the newer one opens it.
       if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) return;
       throw error;
     }
+    // Left while it opened: nobody will read it.
+    if (!this.mounted) {
+      document.close();
+      return;
+    }
     this.setState(() => {
       this._pdfDocument = document;
     });
+  }
+
+  override dispose(): void {
+    this._pdfDocument?.close();
   }
 
   readonly _handleCancel = (): void => {

@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageColours, PageDraft, PageRenderer } from '../platform/pageRenderer/renderer';
+import {
+  DocumentClosed,
+  type PageColours,
+  type PageImage,
+  type PageRenderer,
+} from '../platform/pageRenderer/renderer';
+import { pageImageOf } from '../platform/pageRenderer/testing';
 import {
   createDocumentAccess,
   type DocumentAccess,
   type DocumentServices,
-  type PageImage,
+  type OpenDocument,
 } from './document';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -49,7 +55,7 @@ function fakePlatform(
     lengths?: Record<string, number>;
     answer?: (method: string, args: Args) => unknown;
     /** Handed to a caller that takes drafts, ahead of the page. */
-    draft?: PageDraft;
+    draft?: PageImage;
   } = {},
 ) {
   const files = new Map<string, Uint8Array>();
@@ -61,6 +67,7 @@ function fakePlatform(
   /** Every page bitmap handed over, in order. */
   const bitmaps: ReturnType<typeof fakeBitmap>[] = [];
   let rendererLookups = 0;
+  let openings = 0;
   const answer = async (method: string, args: Args) => {
     calls.push({ method, args, workingFile: text(files.get('/documents/file.pdf')) });
     return (options.answer ?? ((m) => (m === 'getNumberOfPages' ? 3 : '/cache/pages/g/p')))(
@@ -69,28 +76,31 @@ function fakePlatform(
     );
   };
   const renderer: PageRenderer = {
-    countPages: (filePath, source) =>
-      answer('getNumberOfPages', {
+    open: async (filePath, source) => {
+      const generation = `g${++openings}`;
+      const pageCount = await answer('getNumberOfPages', {
         filePath,
-        clearCacheDir: true,
+        generation,
         key: source?.key,
         size: source && ('data' in source ? source.data.size : source.size),
         ...(source && 'url' in source ? { url: source.url } : {}),
-      }) as Promise<number>,
-    renderPage: (filePath, pageNumber, pixelWidth, priority, colours, onDraft) => ({
-      result: answer('getPage', { filePath, pageNumber, pixelWidth, priority, colours }).then(
+      });
+      return { generation, pageCount: pageCount as number };
+    },
+    renderPage: (generation, pageNumber, pixelWidth, priority, colours, onDraft) => ({
+      result: answer('getPage', { generation, pageNumber, pixelWidth, priority, colours }).then(
         (path) => {
           if (options.draft) onDraft?.(options.draft);
           if (path === null || path === undefined) return null;
           const image = fakeImage();
           bitmaps.push(image.bitmap);
-          return { path: path as string, image, ...pageText };
+          return { path: path as string, ...image, ...pageText };
         },
       ),
       cancel() {},
     }),
-    renderDetail: (filePath, pageNumber, pixelWidth, region, colours) => ({
-      result: answer('getDetail', { filePath, pageNumber, pixelWidth, region, colours }).then(
+    renderDetail: (generation, pageNumber, pixelWidth, region, colours) => ({
+      result: answer('getDetail', { generation, pageNumber, pixelWidth, region, colours }).then(
         fakeImage,
       ),
       cancel() {},
@@ -103,8 +113,11 @@ function fakePlatform(
     abandon: (keep) => {
       calls.push({ method: 'abandon', args: { keep }, workingFile: undefined });
     },
-    keepPages: (filePath, pages) => {
-      calls.push({ method: 'keepPages', args: { filePath, pages }, workingFile: undefined });
+    keepPages: (generation, pages) => {
+      calls.push({ method: 'keepPages', args: { generation, pages }, workingFile: undefined });
+    },
+    close: (generation) => {
+      calls.push({ method: 'close', args: { generation }, workingFile: undefined });
     },
     warmUp() {},
   };
@@ -171,6 +184,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** A document opened over `platform`, with the calls of its opening left out of the log. */
+async function openedIn(platform: ReturnType<typeof fakePlatform>, assetPath = 'pdfs/a.pdf') {
+  const document = await platform.access.openAssetDocument(assetPath);
+  platform.calls.length = 0;
+  return document;
+}
+
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
   try {
     await promise;
@@ -187,12 +207,12 @@ describe('openAssetDocument', () => {
       answer: () => 12,
     });
     const document = await access.openAssetDocument('pdfs/a.pdf');
-    expect(document).toEqual({ filePath: '/documents/file.pdf', pageCount: 12 });
+    expect(document).toMatchObject({ pageCount: 12, generation: 'g1' });
     expect(text(files.get('/documents/file.pdf'))).toBe('%PDF-a');
     expect(calls).toEqual([
       {
         method: 'getNumberOfPages',
-        args: { filePath: '/documents/file.pdf', clearCacheDir: true, key: 'pdfs/a.pdf', size: 6 },
+        args: { filePath: '/documents/file.pdf', generation: 'g1', key: 'pdfs/a.pdf', size: 6 },
         workingFile: '%PDF-a',
       },
     ]);
@@ -361,53 +381,119 @@ describe('openAssetDocument', () => {
     const failed = access.openAssetDocument('pdfs/missing.pdf');
     const next = access.openAssetDocument('pdfs/two.pdf');
     expect((await failureOf(failed)).message).toBe('Error parsing asset file!');
-    expect(await next).toEqual({ filePath: '/documents/file.pdf', pageCount: 3 });
+    expect(await next).toMatchObject({ pageCount: 3 });
   });
 });
 
-describe('fetchPageImage', () => {
-  const document = { filePath: '/documents/file.pdf', pageCount: 12 };
-
-  it('asks the renderer for the page on every call, yields the path, and lets each image go', async () => {
-    const { access, calls, bitmaps } = fakePlatform({
-      answer: (_, args) => `/cache/pages/g1/page-${String(args['pageNumber'])}`,
+describe("an open document's pages", () => {
+  it('asks the renderer for the page on every call, each in the opening it belongs to', async () => {
+    const platform = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a' },
+      answer: (m, args) =>
+        m === 'getNumberOfPages' ? 12 : `/cache/pages/g1/page-${String(args['pageNumber'])}`,
     });
-    expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1');
-    expect(await access.fetchPageImage(document, 1)).toBe('/cache/pages/g1/page-1');
-    expect(calls.map((c) => [c.method, c.args['pageNumber'], c.args['priority']])).toEqual([
-      ['getPage', 1, 'now'],
-      ['getPage', 1, 'now'],
+    const document = await openedIn(platform);
+    const first = await document.requestPage(1, 'now').result;
+    const again = await document.requestPage(1, 'now').result;
+    expect([first?.path, again?.path]).toEqual([
+      '/cache/pages/g1/page-1',
+      '/cache/pages/g1/page-1',
     ]);
-    // Nobody holds them: each is closed as it comes.
-    expect(bitmaps.map((b) => b.closings)).toEqual([1, 1]);
+    expect(
+      platform.calls.map((c) => [
+        c.method,
+        c.args['generation'],
+        c.args['pageNumber'],
+        c.args['priority'],
+      ]),
+    ).toEqual([
+      ['getPage', 'g1', 1, 'now'],
+      ['getPage', 'g1', 1, 'now'],
+    ]);
+    // Two images, each its caller's.
+    expect(platform.bitmaps).toHaveLength(2);
+    expect(platform.bitmaps[0]).not.toBe(platform.bitmaps[1]);
   });
 
   it.each([null, undefined])('yields null when the renderer answers %s', async (reply) => {
-    const { access } = fakePlatform({ answer: () => reply });
-    expect(await access.fetchPageImage(document, 4)).toBeNull();
+    const platform = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a' },
+      answer: (m) => (m === 'getNumberOfPages' ? 12 : reply),
+    });
+    const document = await openedIn(platform);
+    expect(await document.requestPage(4, 'now').result).toBeNull();
   });
 
   it('passes a renderer failure on unchanged', async () => {
     const failure = new Error('The document has no page 13');
-    const { access } = fakePlatform({ answer: () => Promise.reject(failure) });
-    expect(await failureOf(access.fetchPageImage(document, 13))).toBe(failure);
+    const platform = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a' },
+      answer: (m) => (m === 'getNumberOfPages' ? 12 : Promise.reject(failure)),
+    });
+    const document = await openedIn(platform);
+    expect(await failureOf(document.requestPage(13, 'now').result)).toBe(failure);
   });
 
   it('asks for pages ahead at the priority it is given', async () => {
-    const { access, calls } = fakePlatform();
-    await access.requestPage(document, 5, 'soon').result;
-    expect(calls.map((c) => [c.method, c.args['pageNumber'], c.args['priority']])).toEqual([
-      ['getPage', 5, 'soon'],
+    const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+    const document = await openedIn(platform);
+    await document.requestPage(5, 'soon').result;
+    expect(platform.calls.map((c) => [c.method, c.args['pageNumber'], c.args['priority']])).toEqual(
+      [['getPage', 5, 'soon']],
+    );
+  });
+});
+
+describe('a handle no longer open', () => {
+  const whole = { x: 0, y: 0, width: 1, height: 1 };
+  /** Every call a handle takes, each as the renderer would be asked it. */
+  const callsOn = (document: OpenDocument) => [
+    document.requestPage(1, 'now').result,
+    document.requestDetail(1, 1600, whole).result,
+    Promise.resolve(document.keepPages([1])),
+  ];
+
+  it('once a later opening has replaced it, is refused every call, and none reaches the renderer', async () => {
+    const platform = fakePlatform({ assets: { a: 'first', b: 'second' } });
+    const first = await openedIn(platform, 'a');
+    const second = await platform.access.openAssetDocument('b');
+    platform.calls.length = 0;
+    const [page, detail, kept] = callsOn(first);
+    await expect(page).rejects.toBeInstanceOf(DocumentClosed);
+    await expect(detail).rejects.toBeInstanceOf(DocumentClosed);
+    await kept;
+    // Closing it leaves the document open now alone.
+    first.close();
+    await second.requestPage(2, 'now').result;
+    await new Promise((done) => setTimeout(done, 0));
+    expect(platform.calls.map((c) => [c.method, c.args['generation']])).toEqual([
+      ['getPage', 'g2'],
     ]);
+  });
+
+  it('once closed, is refused every call, and the renderer is told of the closing once', async () => {
+    const platform = fakePlatform({ assets: { a: 'first' } });
+    const document = await openedIn(platform, 'a');
+    document.close();
+    document.close();
+    const [page, detail, kept] = callsOn(document);
+    await expect(page).rejects.toBeInstanceOf(DocumentClosed);
+    await expect(detail).rejects.toBeInstanceOf(DocumentClosed);
+    await kept;
+    await new Promise((done) => setTimeout(done, 0));
+    expect(platform.calls.map((c) => [c.method, c.args['generation']])).toEqual([['close', 'g1']]);
   });
 });
 
 describe("the reader's share of the renderer's work", () => {
-  const document = { filePath: '/documents/file.pdf', pageCount: 3 };
-
   it('hands the page over to its caller with its text, open, under the path it goes by', async () => {
-    const { access, bitmaps } = fakePlatform({ answer: () => '/cache/pages/g1/page-2-800w' });
-    const page = await access.requestPage(document, 2, 'now').result;
+    const platform = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a' },
+      answer: (m) => (m === 'getNumberOfPages' ? 3 : '/cache/pages/g1/page-2-800w'),
+    });
+    const { bitmaps } = platform;
+    const document = await openedIn(platform);
+    const page = await document.requestPage(2, 'now').result;
     expect(page).toEqual({
       path: '/cache/pages/g1/page-2-800w',
       bitmap: bitmaps[0],
@@ -420,48 +506,40 @@ describe("the reader's share of the renderer's work", () => {
     expect(bitmaps[0]?.closings).toBe(0);
   });
 
-  it("hands a draft over laid out at the page's size, marked as the page's, and open", async () => {
+  it('hands a draft over to its caller as the renderer drew it, and open', async () => {
     const bitmap = fakeBitmap();
-    const { access } = fakePlatform({
-      answer: () => '/cache/pages/g1/page-1-800w',
-      draft: {
-        path: '/cache/pages/g1/page-1-800w-draft',
-        pagePath: '/cache/pages/g1/page-1-800w',
-        image: { bitmap, width: 200, height: 282 },
-        pageWidth: 800,
-        pageHeight: 1131,
-      },
+    const draft = pageImageOf('/cache/pages/g1/page-1-800w-draft', bitmap, {
+      draftOf: '/cache/pages/g1/page-1-800w',
     });
+    const platform = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a' },
+      answer: (m) => (m === 'getNumberOfPages' ? 3 : '/cache/pages/g1/page-1-800w'),
+      draft,
+    });
+    const document = await openedIn(platform);
     const drafts: PageImage[] = [];
-    const page = await access.requestPage(document, 1, 'now', 'day', (d) => drafts.push(d)).result;
-    expect(drafts).toEqual([
-      {
-        path: '/cache/pages/g1/page-1-800w-draft',
-        bitmap,
-        width: 800,
-        height: 1131,
-        text: [],
-        spans: [],
-        blocks: [],
-        draftOf: page?.path,
-      },
-    ]);
-    expect(page?.path).toBe('/cache/pages/g1/page-1-800w');
+    const page = await document.requestPage(1, 'now', 'day', (d) => drafts.push(d)).result;
+    expect(drafts).toEqual([draft]);
+    expect(drafts[0]?.draftOf).toBe(page?.path);
     expect(bitmap.closings).toBe(0);
   });
 
   it('names the pages kept only for the document opened last', async () => {
     const { access, calls } = fakePlatform({ assets: { a: 'first', b: 'second' } });
     const first = await access.openAssetDocument('a');
-    access.keepPages(first, [1, 2]);
+    first.keepPages([1, 2]);
     const second = await access.openAssetDocument('b');
     // The first reader, still closing, lets go of its pages: they went with its document.
-    access.keepPages(first, []);
-    access.keepPages(second, [3]);
+    first.keepPages([]);
+    second.keepPages([3]);
     await new Promise((done) => setTimeout(done, 0));
-    expect(calls.filter((c) => c.method === 'keepPages').map((c) => c.args['pages'])).toEqual([
-      [1, 2],
-      [3],
+    expect(
+      calls
+        .filter((c) => c.method === 'keepPages')
+        .map((c) => [c.args['generation'], c.args['pages']]),
+    ).toEqual([
+      ['g1', [1, 2]],
+      ['g2', [3]],
     ]);
   });
 });
@@ -482,10 +560,7 @@ describe('prepareDocuments', () => {
       ['prepare', 'pdfs/a.pdf', 6],
       ['prepare', 'pdfs/b.pdf', 6],
     ]);
-    expect(await access.openAssetDocument('pdfs/b.pdf')).toEqual({
-      filePath: '/documents/file.pdf',
-      pageCount: 3,
-    });
+    expect(await access.openAssetDocument('pdfs/b.pdf')).toMatchObject({ pageCount: 3 });
     // Named by key and length, the renderer takes its preparation over.
     expect(calls.at(-1)).toMatchObject({
       method: 'getNumberOfPages',
@@ -571,7 +646,7 @@ describe('prepareDocuments', () => {
       const { access, calls } = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
       await access.prepareDocuments(['pdfs/a.pdf']).ready;
       const document = await access.openAssetDocument('pdfs/a.pdf');
-      await access.fetchPageImage(document, 1);
+      await document.requestPage(1, 'now').result;
       // The renderer hands its prepared page 1 over only when the widths are the same.
       expect(
         calls
@@ -594,24 +669,20 @@ describe('prepareDocuments', () => {
 });
 
 describe('page colours', () => {
-  const document = { filePath: '/documents/file.pdf', pageCount: 12 };
   const whole = { x: 0, y: 0, width: 1, height: 1 };
+  type Ask = (access: DocumentAccess, document: OpenDocument) => Promise<unknown>;
 
-  it.each<[string, (access: DocumentAccess) => Promise<unknown>, PageColours]>([
-    ['a page', (access) => access.requestPage(document, 2, 'soon', 'night').result, 'night'],
-    ['a page in none', (access) => access.requestPage(document, 2, 'soon').result, 'day'],
-    [
-      'a detail',
-      (access) => access.requestDetail(document, 2, 4000, whole, 'night').result,
-      'night',
-    ],
-    ['a detail in none', (access) => access.requestDetail(document, 2, 4000, whole).result, 'day'],
-    ['a page image', (access) => access.fetchPageImage(document, 2), 'day'],
+  it.each<[string, Ask, PageColours]>([
+    ['a page', (_, document) => document.requestPage(2, 'soon', 'night').result, 'night'],
+    ['a page in none', (_, document) => document.requestPage(2, 'soon').result, 'day'],
+    ['a detail', (_, document) => document.requestDetail(2, 4000, whole, 'night').result, 'night'],
+    ['a detail in none', (_, document) => document.requestDetail(2, 4000, whole).result, 'day'],
     ['a preparation', (access) => access.prepareDocuments(['pdfs/a.pdf'], 'night').ready, 'night'],
     ['a preparation in none', (access) => access.prepareDocuments(['pdfs/a.pdf']).ready, 'day'],
   ])('are passed on for %s, by day when none are asked for', async (_, ask, colours) => {
-    const { access, calls } = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
-    await ask(access);
-    expect(calls.map((c) => c.args['colours'])).toEqual([colours]);
+    const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+    const document = await openedIn(platform);
+    await ask(platform.access, document);
+    expect(platform.calls.map((c) => c.args['colours'])).toEqual([colours]);
   });
 });

@@ -1,35 +1,56 @@
-import { platform } from '../platform/binding';
+import type { Platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
-import { type FileWrite, OriginPrivateFiles } from '../platform/files';
+import type { FileWrite } from '../platform/files';
 import {
   type DocumentSource,
   type PageColours,
-  type PageDraft,
+  type PageImage,
   type PageRegion,
   type PageRenderer,
   type RenderCall,
   RenderCancelled,
-  type RenderedPage,
+  type RendererDocument,
   type RenderPriority,
+  refusedCall,
   type TransferredImage,
 } from '../platform/pageRenderer/renderer';
-import { startPageRenderer } from '../platform/pageRenderer/start';
+import { warmUpRenderer } from '../platform/pageRenderer/start';
+import { MAX_FRAME_WIDTH } from '../platform/toolkit';
 import { RenderScheduler } from './renderScheduler';
 
-/** One opened document: the working file that holds it and the page count the renderer gave. */
-export interface ReaderDocument {
-  readonly filePath: string;
-  readonly pageCount: number;
-}
-
 /**
- * A page image as the renderer handed it over, ready to draw, with its text. It belongs to
- * whoever asked for it, who closes its bitmap once it is no longer shown. Its size is the one
- * it is laid out by: the bitmap's own, but for a draft, the size of the page image it stands in
- * for, whose path `draftOf` gives (a draft has no text).
+ * One opened document, as long as it is open: the one way to its pages. It is open until it is
+ * closed or a later opening takes its place; a call after that is refused (it rejects with
+ * `DocumentClosed`, or for the pages kept, is not sent), never answered with another document's
+ * page. Its generation goes with every call, down to the renderer, which refuses a call of
+ * another opening than the one it has open too.
  */
-export interface PageImage extends Omit<RenderedPage, 'image'>, TransferredImage {
-  readonly draftOf?: string;
+export interface OpenDocument {
+  readonly pageCount: number;
+  /** Which opening it is, as the renderer knows it. */
+  readonly generation: string;
+  /**
+   * Page n's image, handed over to the caller, in the colours asked for, or null for a page
+   * with none; cancellable. Given `onDraft`, a page slow to draw may first come to it as a
+   * draft, which is the caller's to close too.
+   */
+  requestPage(
+    pageNumber: number,
+    priority: RenderPriority,
+    colours?: PageColours,
+    onDraft?: (draft: PageImage) => void,
+  ): RenderCall<PageImage | null>;
+  /** A part of page n, drawn as if the whole page were `pixelWidth` device pixels wide. */
+  requestDetail(
+    pageNumber: number,
+    pixelWidth: number,
+    region: PageRegion,
+    colours?: PageColours,
+  ): RenderCall<TransferredImage>;
+  /** The pages the reader keeps at hand: the renderer keeps what it parsed of them. */
+  keepPages(pages: readonly number[]): void;
+  /** The reader is done with it: what waits for it is dropped, and every later call refused. */
+  close(): void;
 }
 
 /** A document that can be read by ranges at its address, and its length in bytes. */
@@ -70,31 +91,8 @@ export interface DocumentServices {
 }
 
 export interface DocumentAccess {
-  openAssetDocument(assetPath: string): Promise<ReaderDocument>;
-  /** The path of page n's image in its printed colours, or null; the pixels are let go. */
-  fetchPageImage(document: ReaderDocument, pageNumber: number): Promise<string | null>;
-  /**
-   * Page n's image, handed over to the caller, in the colours asked for, or null for a page
-   * with none; cancellable. Given `onDraft`, a page slow to draw may first come to it as a
-   * draft (see PageDraft), which is the caller's to close too.
-   */
-  requestPage(
-    document: ReaderDocument,
-    pageNumber: number,
-    priority: RenderPriority,
-    colours?: PageColours,
-    onDraft?: (draft: PageImage) => void,
-  ): RenderCall<PageImage | null>;
-  /** The pages the reader keeps at hand: the renderer keeps what it parsed of them. */
-  keepPages(document: ReaderDocument, pages: readonly number[]): void;
-  /** A part of page n, drawn as if the whole page were `pixelWidth` device pixels wide. */
-  requestDetail(
-    document: ReaderDocument,
-    pageNumber: number,
-    pixelWidth: number,
-    region: PageRegion,
-    colours?: PageColours,
-  ): RenderCall<TransferredImage>;
+  /** Copies a packed PDF into the working file, opens it and learns its page count. */
+  openAssetDocument(assetPath: string): Promise<OpenDocument>;
   /**
    * Gets documents ready ahead of their opening, in idle time: bytes at hand, parsed, page 1
    * drawn at the reader's size and in the reader's colours. Opening one takes its work over and
@@ -110,15 +108,12 @@ export interface DocumentPreparation {
   readonly ready: Promise<void>;
 }
 
-/** The app lays itself out at most this wide (CSS pixels). */
-const frameMaxWidth = 480;
-
 /** Page images are drawn one image pixel per device pixel across the frame; zoom adds detail. */
 export function pagePixelWidth(): number {
   const cssWidth = Math.min(
-    globalThis.innerWidth || frameMaxWidth,
-    globalThis.screen?.width || frameMaxWidth,
-    frameMaxWidth,
+    globalThis.innerWidth || MAX_FRAME_WIDTH,
+    globalThis.screen?.width || MAX_FRAME_WIDTH,
+    MAX_FRAME_WIDTH,
   );
   return Math.round(cssWidth * (globalThis.devicePixelRatio || 1));
 }
@@ -149,8 +144,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   let preparation = 0;
   /** Whether preparations have gone to the renderer since an opening or an abandon let them go. */
   let handedOver = false;
-  /** The document opened last: the renderer holds only its pages. */
-  let latest: ReaderDocument | null = null;
+  /** The document opened last, while open: the renderer holds only its pages. */
+  let latest: OpenDocument | null = null;
 
   function download(assetPath: string): Download {
     let under = downloads.get(assetPath);
@@ -208,7 +203,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   async function open(
     assetPath: string,
     started: (write: FileWrite) => void,
-  ): Promise<ReaderDocument> {
+  ): Promise<OpenDocument> {
     services.warmUpRenderer?.();
     // A download of this document under way is joined, not repeated.
     for (const path of downloads.keys()) if (path !== assetPath) downloads.delete(path);
@@ -234,15 +229,57 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     } finally {
       downloads.delete(assetPath);
     }
-    let pageCount: number;
+    let opened: RendererDocument;
     try {
       const renderer = await services.renderer();
-      pageCount = checkPageCount(await renderer.countPages(filePath, source));
+      opened = await renderer.open(filePath, source);
+      checkPageCount(opened.pageCount);
     } catch {
       throw new Error('Error reading PDF!');
     }
-    latest = { filePath, pageCount };
+    latest = handleOf(opened);
     return latest;
+  }
+
+  /** The handle of an opening: its calls go to the renderer only while it is the one open. */
+  function handleOf({ generation, pageCount }: RendererDocument): OpenDocument {
+    let closed = false;
+    const isOpen = () => !closed && latest === handle;
+    const handle: OpenDocument = {
+      pageCount,
+      generation,
+      requestPage(pageNumber, priority, colours = 'day', onDraft) {
+        if (!isOpen()) return refusedCall();
+        return callRenderer((renderer) =>
+          renderer.renderPage(generation, pageNumber, pagePixelWidth(), priority, colours, onDraft),
+        );
+      },
+      requestDetail(pageNumber, pixelWidth, region, colours = 'day') {
+        if (!isOpen()) return refusedCall();
+        return callRenderer((renderer) =>
+          renderer.renderDetail(generation, pageNumber, pixelWidth, region, colours),
+        );
+      },
+      keepPages(pages) {
+        // A reader of an earlier opening, still closing, names pages of a document since let go.
+        if (!isOpen()) return;
+        void services
+          .renderer()
+          .then((renderer) => renderer.keepPages(generation, pages))
+          .catch(() => {});
+      },
+      close() {
+        const wasOpen = isOpen();
+        closed = true;
+        if (!wasOpen) return;
+        latest = null;
+        void services
+          .renderer()
+          .then((renderer) => renderer.close(generation))
+          .catch(() => {});
+      },
+    };
+    return handle;
   }
 
   /** A call made once the renderer is at hand; cancelled before then, none is made. */
@@ -256,54 +293,6 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       cancel: call.cancel,
       prioritise: () => call.work()?.prioritise?.(),
     };
-  }
-
-  function requestPage(
-    document: ReaderDocument,
-    pageNumber: number,
-    priority: RenderPriority,
-    colours: PageColours = 'day',
-    onDraft?: (draft: PageImage) => void,
-  ): RenderCall<PageImage | null> {
-    const takeDraft = onDraft
-      ? ({ path, pagePath, image, pageWidth, pageHeight }: PageDraft) =>
-          // Laid out at the full image's size: the page does not move when the image sharpens.
-          onDraft({
-            path,
-            bitmap: image.bitmap,
-            width: pageWidth,
-            height: pageHeight,
-            draftOf: pagePath,
-            text: [],
-            spans: [],
-            blocks: [],
-          })
-      : undefined;
-    const call = callRenderer((renderer) =>
-      renderer.renderPage(
-        document.filePath,
-        pageNumber,
-        pagePixelWidth(),
-        priority,
-        colours,
-        takeDraft,
-      ),
-    );
-    const result = call.result.then((reply): PageImage | null => {
-      if (reply === null || reply === undefined) return null;
-      // Handed over as it came, ready to draw: the page view needs no read and no decode.
-      const { path, image, text, spans, blocks } = reply;
-      return {
-        path,
-        bitmap: image.bitmap,
-        width: image.width,
-        height: image.height,
-        text,
-        spans,
-        blocks,
-      };
-    });
-    return { ...call, result };
   }
 
   return {
@@ -340,27 +329,6 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       const next = () => (write as FileWrite | null)?.done.catch(() => {});
       openings = opening.then(next, next);
       return opening;
-    },
-    fetchPageImage(document, pageNumber) {
-      return requestPage(document, pageNumber, 'now').result.then((image) => {
-        // Only the path is wanted: nobody is left to close the bitmap later.
-        image?.bitmap.close();
-        return image?.path ?? null;
-      });
-    },
-    requestPage,
-    keepPages(document, pages) {
-      // A reader of an earlier opening, still closing, names pages of a document since let go.
-      if (document !== latest) return;
-      void services
-        .renderer()
-        .then((renderer) => renderer.keepPages(document.filePath, pages))
-        .catch(() => {});
-    },
-    requestDetail(document, pageNumber, pixelWidth, region, colours = 'day') {
-      return callRenderer((renderer) =>
-        renderer.renderDetail(document.filePath, pageNumber, pixelWidth, region, colours),
-      );
     },
     prepareDocuments(assetPaths, colours = 'day') {
       const ticket = ++preparation;
@@ -435,73 +403,23 @@ function checkPageCount(count: unknown): number {
   return count;
 }
 
-const workingFiles = new OriginPrivateFiles();
-
-/** What the reader's calls go through to the renderer's channel: one for the app. */
-let scheduler: RenderScheduler | null = null;
-
-/** The renderer is reached only once a document opens, so pdf.js never loads with the home screen. */
-const browserServices: DocumentServices = {
-  documentsDirectory: getApplicationDocumentsDirectory,
-  loadAsset: (assetPath, onLength) => platform().assets.loadBlob(assetPath, onLength),
-  rangedAsset: (assetPath) => platform().assets.ranged(assetPath),
-  beginWrite: (path, data) => workingFiles.beginWrite(path, data),
-  renderer: async () => {
-    const { rendererChannel } = await import('../platform/pageRenderer');
-    scheduler ??= new RenderScheduler(rendererChannel());
-    return scheduler;
-  },
-  warmUpRenderer: startPageRenderer,
-};
-
-let access: DocumentAccess | null = null;
-
-function documentAccess(): DocumentAccess {
-  access ??= createDocumentAccess(browserServices);
-  return access;
-}
-
-/** The app's page renderer, as the document access reaches it. */
-export function pageRenderer(): Promise<PageRenderer> {
-  return browserServices.renderer();
-}
-
-/** Copies a packed PDF into the working file and learns its page count. */
-export function openAssetDocument(assetPath: string): Promise<ReaderDocument> {
-  return documentAccess().openAssetDocument(assetPath);
-}
-
 /**
- * The path of an image of one page (counted from 1) in its printed colours, or null; each call
- * asks the renderer. The image itself is let go: `requestPage` hands it over.
+ * What opening a document takes from the platform: its asset bundle, its files, and its
+ * renderer's channel, behind the one scheduler that orders the calls on it. The renderer is
+ * reached only once a document opens, so pdf.js never loads with the home screen.
  */
-export function fetchPageImage(
-  document: ReaderDocument,
-  pageNumber: number,
-): Promise<string | null> {
-  return documentAccess().fetchPageImage(document, pageNumber);
-}
-
-/**
- * Page n for the page store: sooner or later, cancellable, perhaps first as a draft; the images
- * are the caller's to close.
- */
-export const requestPage: DocumentAccess['requestPage'] = (...call) =>
-  documentAccess().requestPage(...call);
-
-/** The pages the page store keeps at hand (see DocumentAccess). */
-export function keepPages(document: ReaderDocument, pages: readonly number[]): void {
-  documentAccess().keepPages(document, pages);
-}
-
-/** The sharp layer of a zoomed page. */
-export const requestDetail: DocumentAccess['requestDetail'] = (...call) =>
-  documentAccess().requestDetail(...call);
-
-/** Speculative preparation of the documents a screen offers (see DocumentAccess). */
-export function prepareDocuments(
-  assetPaths: readonly string[],
-  colours: PageColours = 'day',
-): DocumentPreparation {
-  return documentAccess().prepareDocuments(assetPaths, colours);
+export function platformDocumentServices(platform: Platform): DocumentServices {
+  let scheduler: RenderScheduler | null = null;
+  return {
+    documentsDirectory: getApplicationDocumentsDirectory,
+    loadAsset: (assetPath, onLength) => platform.assets.loadBlob(assetPath, onLength),
+    rangedAsset: (assetPath) => platform.assets.ranged(assetPath),
+    beginWrite: (path, data) => platform.files.beginWrite(path, data),
+    renderer: async () => {
+      const channel = await platform.renderer();
+      scheduler ??= new RenderScheduler(channel);
+      return scheduler;
+    },
+    warmUpRenderer: () => warmUpRenderer(platform),
+  };
 }

@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   type PageColours,
+  type PageImage,
   RenderCancelled,
   RendererLost,
   type RenderPriority,
 } from '../platform/pageRenderer/renderer';
-import type { PageImage, ReaderDocument } from './document';
-import { PageStore } from './pageStore';
+import { type PagedDocument, PageStore } from './pageStore';
 
-const zoom = { zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
-
-/** A slot holding the image handed over under `path`, or a blank page. */
-const slotOf = (path: string | null) => ({
-  imagePath: path,
-  image: path === null ? undefined : expect.objectContaining({ path }),
-  ...zoom,
-});
+/** A slot holding the image handed over under `path`, as it was handed over, or a blank page. */
+const slotOf = (path: string | null) =>
+  path === null ? { path: null } : expect.objectContaining({ path, bitmap: expect.anything() });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -45,7 +40,6 @@ interface FakeFetch {
  * that comes only when the test says so.
  */
 function storeOf(pageCount: number, keep = 2) {
-  const document: ReaderDocument = { filePath: '/documents/file.pdf', pageCount };
   const fetches: FakeFetch[] = [];
   /** The path of each image, once per closing of its bitmap. */
   const released: string[] = [];
@@ -68,60 +62,61 @@ function storeOf(pageCount: number, keep = 2) {
   const kept: number[][] = [];
   let idle: (() => void) | null = null;
   const viewer = { onScreen: true, changes: 0 };
+  const document: PagedDocument = {
+    pageCount,
+    requestPage: (pageNumber, priority, colours = 'day', onDraft) => {
+      const reply = deferred<PageImage | null>();
+      let settled = false;
+      const fetch: FakeFetch = {
+        pageNumber,
+        priority,
+        colours,
+        reply: {
+          resolve: (path) => {
+            if (settled) return;
+            settled = true;
+            reply.resolve(path === null ? null : imageOf(path));
+          },
+          reject: (error) => {
+            settled = true;
+            reply.reject(error);
+          },
+        },
+        cancelled: false,
+        prioritised: false,
+        answered: false,
+        onDraft: onDraft && ((draftPath) => onDraft(imageOf(draftPath, `/p${pageNumber}.png`))),
+      };
+      reply.promise.then(
+        () => {
+          fetch.answered = true;
+        },
+        () => {
+          fetch.answered = true;
+        },
+      );
+      fetches.push(fetch);
+      return {
+        result: reply.promise,
+        cancel: () => {
+          fetch.cancelled = true;
+          fetch.reply.reject(new RenderCancelled());
+        },
+        prioritise: () => {
+          fetch.prioritised = true;
+        },
+      };
+    },
+    keepPages: (pages) => {
+      kept.push([...pages]);
+    },
+  };
   const store = new PageStore(
     document,
     () => viewer.changes++,
     () => viewer.onScreen,
     {
       keep,
-      fetchPage: (doc, pageNumber, priority, colours, onDraft) => {
-        expect(doc).toBe(document);
-        const reply = deferred<PageImage | null>();
-        let settled = false;
-        const fetch: FakeFetch = {
-          pageNumber,
-          priority,
-          colours,
-          reply: {
-            resolve: (path) => {
-              if (settled) return;
-              settled = true;
-              reply.resolve(path === null ? null : imageOf(path));
-            },
-            reject: (error) => {
-              settled = true;
-              reply.reject(error);
-            },
-          },
-          cancelled: false,
-          prioritised: false,
-          answered: false,
-          onDraft: onDraft && ((draftPath) => onDraft(imageOf(draftPath, `/p${pageNumber}.png`))),
-        };
-        reply.promise.then(
-          () => {
-            fetch.answered = true;
-          },
-          () => {
-            fetch.answered = true;
-          },
-        );
-        fetches.push(fetch);
-        return {
-          result: reply.promise,
-          cancel: () => {
-            fetch.cancelled = true;
-            fetch.reply.reject(new RenderCancelled());
-          },
-          prioritise: () => {
-            fetch.prioritised = true;
-          },
-        };
-      },
-      keepPages: (doc, pages) => {
-        expect(doc).toBe(document);
-        kept.push([...pages]);
-      },
       whenIdle: (work) => {
         idle = work;
         return () => {
@@ -229,7 +224,7 @@ describe('PageStore', () => {
     expect(fetches.map((f) => f.pageNumber)).toEqual([2, 3]);
     fetches[1]!.reply.resolve('/p3.png');
     await three;
-    expect(store.slots.map((s) => s?.imagePath)).toEqual([
+    expect(store.slots.map((s) => s?.path)).toEqual([
       undefined,
       undefined,
       '/p3.png',
@@ -240,8 +235,8 @@ describe('PageStore', () => {
     expect(store.loading).toBe(false);
     fetches[0]!.reply.resolve('/p2.png');
     await two;
-    expect(store.slots[1]?.imagePath).toBe('/p2.png');
-    expect(store.slots[2]?.imagePath).toBe('/p3.png');
+    expect(store.slots[1]?.path).toBe('/p2.png');
+    expect(store.slots[2]?.path).toBe('/p3.png');
   });
   it('tries a failed page again when asked, and leaves the loading state once it arrives', async () => {
     const { store, fetches } = storeOf(3);
@@ -251,7 +246,7 @@ describe('PageStore', () => {
     const again = store.ensurePageLoaded(3);
     fetches[1]!.reply.resolve('/p3.png');
     await again;
-    expect(store.slots[2]?.imagePath).toBe('/p3.png');
+    expect(store.slots[2]?.path).toBe('/p3.png');
     expect(store.loading).toBe(false);
   });
 
@@ -306,7 +301,7 @@ describe('PageStore when the renderer gives out', () => {
     expect(await outcome).toBe(error);
     await settle();
     expect(fetches).toHaveLength(replies.length);
-    expect(store.slots[1]?.imagePath).toBe(slot);
+    expect(store.slots[1]?.path).toBe(slot);
     expect(store.loading).toBe(error !== null);
   });
 
@@ -323,7 +318,7 @@ describe('PageStore when the renderer gives out', () => {
     expect(again).toMatchObject({ pageNumber: 2, priority: 'now' });
     again.reply.resolve('/p2.png');
     await loaded;
-    expect(store.slots[1]?.imagePath).toBe('/p2.png');
+    expect(store.slots[1]?.path).toBe('/p2.png');
     expect(store.loading).toBe(false);
   });
 
@@ -358,7 +353,7 @@ describe('PageStore schedule', () => {
     expect(viewer.changes).toBe(changes);
     fetches[1]!.reply.resolve('/p6.png');
     await Promise.resolve();
-    expect(store.slots[5]?.imagePath).toBe('/p6.png');
+    expect(store.slots[5]?.path).toBe('/p6.png');
     expect(store.loading).toBe(false);
 
     // A turn to the page fetched ahead shows it from its slot, with no loading state.
@@ -405,7 +400,7 @@ describe('PageStore schedule', () => {
     await turn;
     expect(fetches).toHaveLength(3);
     expect(store.loading).toBe(false);
-    expect(store.slots[3]?.imagePath).toBe('/p4.png');
+    expect(store.slots[3]?.path).toBe('/p4.png');
   });
 
   it('a jump drops queued work for pages far from it and goes first', async () => {
@@ -443,7 +438,7 @@ describe('PageStore schedule', () => {
   it('keeps images only near the current page, lets go of the rest, and fetches an evicted page again', async () => {
     const { store, fetches, released, show } = storeOf(12, 2);
     for (const n of [1, 2, 3, 4, 5, 6]) await show(n);
-    expect(store.slots.map((s) => s?.imagePath ?? null)).toEqual([
+    expect(store.slots.map((s) => s?.path ?? null)).toEqual([
       null,
       null,
       null,
@@ -459,13 +454,13 @@ describe('PageStore schedule', () => {
     ]);
     expect(released).toEqual(['/p1.png', '/p2.png', '/p3.png']);
     await show(12);
-    expect(store.slots.filter((s) => s !== null).map((s) => s?.imagePath)).toEqual(['/p12.png']);
+    expect(store.slots.filter((s) => s !== null).map((s) => s?.path)).toEqual(['/p12.png']);
     expect(released).toEqual(['/p1.png', '/p2.png', '/p3.png', '/p4.png', '/p5.png', '/p6.png']);
     const asked = fetches.length;
     await show(1);
     expect(fetches).toHaveLength(asked + 1);
     expect(fetches.at(-1)?.pageNumber).toBe(1);
-    expect(store.slots[0]?.imagePath).toBe('/p1.png');
+    expect(store.slots[0]?.path).toBe('/p1.png');
   });
 
   it('holds at most keep × 2 + 1 pages, however many are visited', async () => {
@@ -518,11 +513,11 @@ describe('PageStore schedule', () => {
       ]);
       // Nothing waits for the new colours: the page stays on screen, no loading state.
       expect(store.loading).toBe(false);
-      expect(store.slots[2]?.imagePath).toBe('/p3.png');
+      expect(store.slots[2]?.path).toBe('/p3.png');
       const changes = viewer.changes;
       answer(fetches, 3);
       await settle();
-      expect(store.slots[2]?.imagePath).toBe('/p3-night.png');
+      expect(store.slots[2]?.path).toBe('/p3-night.png');
       expect(released).toEqual(['/p3.png']);
       expect(viewer.changes).toBe(changes + 1);
 
@@ -543,11 +538,11 @@ describe('PageStore schedule', () => {
       answer(fetches, 1);
       await loading;
       await settle();
-      expect(store.slots[0]?.imagePath).toBe('/p1-day.png');
+      expect(store.slots[0]?.path).toBe('/p1-day.png');
       expect(fetches.at(-1)).toMatchObject({ pageNumber: 1, colours: 'night', priority: 'now' });
       answer(fetches, 1);
       await settle();
-      expect(store.slots[0]?.imagePath).toBe('/p1-night.png');
+      expect(store.slots[0]?.path).toBe('/p1-night.png');
       await show(4);
       expect(fetches.at(-1)).toMatchObject({ pageNumber: 4, colours: 'night' });
     });
@@ -574,7 +569,7 @@ describe('PageStore and the renderer', () => {
     const changes = viewer.changes;
     fetches[0]!.onDraft?.('/p1-draft');
     expect(store.slots[0]).toEqual(slotOf('/p1-draft'));
-    expect(store.slots[0]?.image?.draftOf).toBe('/p1.png');
+    expect((store.slots[0] as PageImage | null)?.draftOf).toBe('/p1.png');
     expect(viewer.changes).toBe(changes + 1);
     // Still loading: the page itself has not come.
     expect(store.loading).toBe(true);
@@ -620,7 +615,7 @@ describe('PageStore and the renderer', () => {
     fetches[0]!.reply.resolve('/p1.png');
     await loaded;
     onDraft?.('/p1-draft');
-    expect(store.slots[0]?.imagePath).toBe('/p1.png');
+    expect(store.slots[0]?.path).toBe('/p1.png');
     expect(released).toEqual(['/p1-draft']);
   });
 });
@@ -672,7 +667,7 @@ describe('PageStore and the bitmaps it is handed', () => {
         store.setColours('night');
         fetches.at(-1)!.reply.resolve('/p1-night.png');
         await settle();
-        expect(store.slots[0]?.imagePath).toBe('/p1-night.png');
+        expect(store.slots[0]?.path).toBe('/p1-night.png');
         store.dispose();
       },
       released: ['/p1-night.png', '/p1.png'],
@@ -688,12 +683,12 @@ describe('PageStore and the bitmaps it is handed', () => {
   it('keeps the image shown when the same one comes again, and lets the copy go', async () => {
     const { store, fetches, handed, released, show, leaks } = storeOf(3);
     await show(1);
-    const shown = store.slots[0]?.image;
+    const shown = store.slots[0];
     store.setColours('night');
     // Drawn the same, the page comes under the same path.
     fetches.at(-1)!.reply.resolve('/p1.png');
     await settle();
-    expect(store.slots[0]?.image).toBe(shown);
+    expect(store.slots[0]).toBe(shown);
     expect(handed).toHaveLength(2);
     expect(released).toEqual(['/p1.png']);
     expect(handed[0]?.closings).toBe(0);
@@ -739,7 +734,9 @@ describe('PageStore and the bitmaps it is handed', () => {
       }
       await settle();
       for (const h of handed) closings.set(h.image, h.closings);
-      const shownClosed = store.slots.filter((slot) => slot?.image && closings.get(slot.image));
+      const shownClosed = store.slots.filter(
+        (slot) => slot?.path && closings.get(slot as PageImage),
+      );
       expect(shownClosed).toEqual([]);
     }
     // The walk did hand many images over, drafts among them, and let them go.

@@ -1,55 +1,40 @@
 import { type WhenIdle, whenIdle } from '../platform/idle';
 import {
   type PageColours,
+  type PageImage,
   type RenderCall,
   RenderCancelled,
   RendererLost,
   type RenderPriority,
 } from '../platform/pageRenderer/renderer';
-import { keepPages, type PageImage, type ReaderDocument, requestPage } from './document';
+import type { OpenDocument } from './document';
 
-/** A page in its slot: the renderer's image (or none) and how it may be zoomed. */
-export interface LoadedPage {
-  /** The path of `image`, by which a view knows the image it shows; null for a blank page. */
-  readonly imagePath: string | null;
-  /** Ready to draw; the store closes its bitmap when it lets the page go. */
-  readonly image?: PageImage | undefined;
-  readonly zoomSteps: 3;
-  readonly minZoom: 1;
-  readonly maxZoom: 5;
-  readonly panLimit: 1;
+/** A page the renderer drew nothing for: shown blank. */
+export interface BlankPage {
+  readonly path: null;
 }
 
 /**
- * Fetches a page, handing its image over; a page slow to draw may first come to `onDraft` as
- * a draft.
+ * A page in its slot: its image as the renderer handed it over, or a blank page. A view knows
+ * the image it shows by its path.
  */
-export type FetchPage = (
-  document: ReaderDocument,
-  pageNumber: number,
-  priority: RenderPriority,
-  colours: PageColours,
-  onDraft?: (draft: PageImage) => void,
-) => RenderCall<PageImage | null>;
+export type LoadedPage = PageImage | BlankPage;
+
+const blankPage: BlankPage = Object.freeze({ path: null });
+
+/** What the store reads of its document: the pages, through the document's open handle. */
+export type PagedDocument = Pick<OpenDocument, 'pageCount' | 'requestPage' | 'keepPages'>;
 
 export interface PageSchedule {
   /** Pages within this distance of the current one keep their images; the rest are let go. */
   readonly keep: number;
-  readonly fetchPage: FetchPage;
-  /** Tells the renderer which pages are at hand (the current one and its neighbours). */
-  readonly keepPages: (document: ReaderDocument, pages: readonly number[]) => void;
   readonly whenIdle: WhenIdle;
 }
 
 /** The neighbours' fetches wait for a moment, but no longer than a page turn's slide. */
 const browserIdle: WhenIdle = (work) => whenIdle(work, 150);
 
-export const browserSchedule: PageSchedule = {
-  keep: 2,
-  fetchPage: requestPage,
-  keepPages,
-  whenIdle: browserIdle,
-};
+export const browserSchedule: PageSchedule = { keep: 2, whenIdle: browserIdle };
 
 export interface PageStoreOptions extends Partial<PageSchedule> {
   /** The colours pages are drawn in until `setColours` changes them; as printed by default. */
@@ -95,7 +80,7 @@ export class PageStore {
   private keptAtRenderer = '';
 
   constructor(
-    private readonly document: ReaderDocument,
+    private readonly document: PagedDocument,
     private readonly onChange: () => void,
     private readonly isOnScreen: () => boolean,
     { colours = 'day', ...schedule }: PageStoreOptions = {},
@@ -202,10 +187,10 @@ export class PageStore {
     this.cancelIdle?.();
     for (const fetch of this.fetches.values()) fetch.call.cancel();
     this.fetches.clear();
-    for (const page of this.pages) page?.image?.bitmap.close();
+    for (const page of this.pages) imageOf(page)?.bitmap.close();
     this.pages = Object.freeze(this.pages.map(() => null));
     this.drawnIn.clear();
-    this.schedule.keepPages(this.document, []);
+    this.document.keepPages([]);
   }
 
   /** The current page and its neighbours stay parsed at the renderer, for zooming. */
@@ -216,7 +201,7 @@ export class PageStore {
     const named = pages.join(',');
     if (named === this.keptAtRenderer) return;
     this.keptAtRenderer = named;
-    this.schedule.keepPages(this.document, pages);
+    this.document.keepPages(pages);
   }
 
   private start(pageNumber: number, priority: RenderPriority, onDemand: boolean): Fetch {
@@ -232,7 +217,7 @@ export class PageStore {
           this.fill(pageNumber, draft, colours, true);
         }
       : undefined;
-    const call = this.schedule.fetchPage(this.document, pageNumber, priority, colours, onDraft);
+    const call = this.document.requestPage(pageNumber, priority, colours, onDraft);
     const started: Fetch = { call, onDemand, colours, draft: null };
     this.fetches.set(pageNumber, started);
     call.result.then(
@@ -255,7 +240,7 @@ export class PageStore {
 
   /** Empties page n's slot if it still holds `image`, and lets the image go. */
   private empty(pageNumber: number, image: PageImage): void {
-    if (this.pages[pageNumber - 1]?.image !== image) return;
+    if (this.pages[pageNumber - 1] !== image) return;
     const pages = [...this.pages];
     pages[pageNumber - 1] = null;
     this.pages = Object.freeze(pages);
@@ -276,18 +261,17 @@ export class PageStore {
       return;
     }
     const pages = [...this.pages];
-    const earlier = pages[pageNumber - 1]?.image;
-    let image = arrived ?? undefined;
-    if (earlier && image?.path === earlier.path) {
+    const earlier = imageOf(pages[pageNumber - 1]);
+    let page: LoadedPage = arrived ?? blankPage;
+    if (earlier && page.path === earlier.path) {
       // The same image again: the one shown stays, as its view knows it by its path.
-      image.bitmap.close();
-      image = earlier;
+      arrived?.bitmap.close();
+      page = earlier;
     } else {
       // A page drawn again lets its earlier image go.
       earlier?.bitmap.close();
     }
-    const imagePath = image?.path ?? null;
-    pages[pageNumber - 1] = { imagePath, image, zoomSteps: 3, minZoom: 1, maxZoom: 5, panLimit: 1 };
+    pages[pageNumber - 1] = page;
     this.pages = Object.freeze(pages);
     this.drawnIn.set(pageNumber, colours);
     this.evict();
@@ -327,7 +311,7 @@ export class PageStore {
       pages ??= [...this.pages];
       pages[index] = null;
       this.drawnIn.delete(index + 1);
-      page.image?.bitmap.close();
+      imageOf(page)?.bitmap.close();
     });
     if (pages) this.pages = Object.freeze(pages);
   }
@@ -345,3 +329,7 @@ export class PageStore {
     });
   }
 }
+
+/** The image a slot holds, if it holds one. */
+const imageOf = (page: LoadedPage | null | undefined): PageImage | null =>
+  page && page.path !== null ? page : null;

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type PageColours, RenderCancelled } from '../platform/pageRenderer/renderer';
-import type { PageImage, ReaderDocument } from './document';
+import {
+  type PageColours,
+  type PageImage,
+  RenderCancelled,
+} from '../platform/pageRenderer/renderer';
+import type { PagedDocument } from './pageStore';
 import { ReaderModel, type StripMotion } from './readerModel';
 
 interface FakeFetch {
@@ -31,7 +35,6 @@ type Step =
  * how often it is told of a change.
  */
 function readerOf(pageCount: number, startPage?: number) {
-  const document: ReaderDocument = { filePath: '/documents/file.pdf', pageCount };
   const fetches: FakeFetch[] = [];
   /** The path of each image, once per closing of its bitmap. */
   const closed: string[] = [];
@@ -39,6 +42,35 @@ function readerOf(pageCount: number, startPage?: number) {
   const failures: unknown[] = [];
   let idle: (() => void) | null = null;
   let changes = 0;
+  const document: PagedDocument = {
+    pageCount,
+    requestPage: (pageNumber) => {
+      let resolve!: (image: PageImage) => void;
+      let reject!: (error: unknown) => void;
+      const result = new Promise<PageImage | null>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      const fetch: FakeFetch = {
+        pageNumber,
+        resolve: (path) => {
+          const bitmap = { close: () => closed.push(path) } as unknown as ImageBitmap;
+          resolve({ path, bitmap, width: 800, height: 1131, text: [], spans: [], blocks: [] });
+        },
+        reject,
+        cancelled: false,
+      };
+      fetches.push(fetch);
+      return {
+        result,
+        cancel: () => {
+          fetch.cancelled = true;
+          reject(new RenderCancelled());
+        },
+      };
+    },
+    keepPages: () => {},
+  };
   const model = new ReaderModel(
     document,
     () => changes++,
@@ -46,32 +78,6 @@ function readerOf(pageCount: number, startPage?: number) {
     {
       startPage,
       onPageShown: (page) => shown.push(page),
-      fetchPage: (_doc, pageNumber) => {
-        let resolve!: (image: PageImage) => void;
-        let reject!: (error: unknown) => void;
-        const result = new Promise<PageImage | null>((res, rej) => {
-          resolve = res;
-          reject = rej;
-        });
-        const fetch: FakeFetch = {
-          pageNumber,
-          resolve: (path) => {
-            const bitmap = { close: () => closed.push(path) } as unknown as ImageBitmap;
-            resolve({ path, bitmap, width: 800, height: 1131, text: [], spans: [], blocks: [] });
-          },
-          reject,
-          cancelled: false,
-        };
-        fetches.push(fetch);
-        return {
-          result,
-          cancel: () => {
-            fetch.cancelled = true;
-            reject(new RenderCancelled());
-          },
-        };
-      },
-      keepPages: () => {},
       whenIdle: (work) => {
         idle = work;
         return () => {

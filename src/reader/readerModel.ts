@@ -1,6 +1,5 @@
 import type { PageColours } from '../platform/pageRenderer/renderer';
-import type { ReaderDocument } from './document';
-import { type LoadedPage, PageStore, type PageStoreOptions } from './pageStore';
+import { type LoadedPage, type PagedDocument, PageStore, type PageStoreOptions } from './pageStore';
 
 /** How the strip goes to a page it is sent to: at once, or turning over the pages between. */
 export type StripMotion = 'jump' | 'turn';
@@ -43,7 +42,7 @@ export class ReaderModel {
   private readonly onPageShown: (page: number) => void;
 
   constructor(
-    document: ReaderDocument,
+    document: PagedDocument,
     private readonly onChange: () => void,
     isOnScreen: () => boolean,
     { startPage = 1, onPageShown = () => {}, ...store }: ReaderModelOptions = {},

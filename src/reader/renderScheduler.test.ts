@@ -4,8 +4,9 @@ import {
   type ChannelCall,
   type ChannelReply,
   type ChannelRequest,
+  DocumentClosed,
   type PageColours,
-  type PageDraft,
+  type PageImage,
   type PageRenderer,
   type RenderCall,
   RenderCancelled,
@@ -13,12 +14,13 @@ import {
   RendererLost,
   type RenderPriority,
 } from '../platform/pageRenderer/renderer';
+import { pageImageOf } from '../platform/pageRenderer/testing';
 import { RenderScheduler } from './renderScheduler';
 
 /** A request as the fake channel took it: answered, failed or stopped when the test says. */
 interface Sent {
   readonly request: ChannelRequest;
-  readonly onDraft: ((draft: PageDraft) => void) | undefined;
+  readonly onDraft: ((draft: PageImage) => void) | undefined;
   stopped: boolean;
   answer(reply: object): void;
   fail(error: Error): void;
@@ -33,7 +35,7 @@ class FakeChannel implements RendererChannel {
   readonly log: string[] = [];
   private current: Sent | null = null;
 
-  send(request: ChannelRequest, onDraft?: (draft: PageDraft) => void): ChannelCall {
+  send(request: ChannelRequest, onDraft?: (draft: PageImage) => void): ChannelCall {
     if (this.current) throw new Error(`${described(request)} sent during ${this.now}`);
     let sent!: Sent;
     const result = new Promise<ChannelReply>((resolve, reject) => {
@@ -94,6 +96,18 @@ function scheduler() {
   return { channel, renderer: new RenderScheduler(channel) };
 }
 
+/** A scheduler with a document open (its generation `g`), its channel's log cleared. */
+async function opened() {
+  const { channel, renderer } = scheduler();
+  const opening = renderer.open('/d/f.pdf');
+  await settle();
+  channel.last.answer({ kind: 'pageCount', count: 12 });
+  const { generation } = await opening;
+  channel.sent.length = 0;
+  channel.log.length = 0;
+  return { channel, renderer, g: generation };
+}
+
 /** A stand-in for a transferred page image. */
 class FakeBitmap {
   closed = false;
@@ -107,13 +121,15 @@ const image = (bitmap = new FakeBitmap()) => ({
   width: 800,
   height: 1131,
 });
+const pageOf = (pageNumber: number, bitmap = new FakeBitmap(), draftOf?: string) =>
+  pageImageOf(
+    `/cache/pages/x/page-${pageNumber}-800w${draftOf ? '-draft' : ''}`,
+    bitmap,
+    draftOf ? { draftOf } : {},
+  );
 const pageReply = (pageNumber: number, bitmap = new FakeBitmap()) => ({
   kind: 'page',
-  path: `/cache/pages/x/page-${pageNumber}-800w`,
-  image: image(bitmap),
-  text: [],
-  spans: [],
-  blocks: [],
+  page: pageOf(pageNumber, bitmap),
 });
 const refused = () => new PlatformException('x', 'x');
 const whole = { x: 0, y: 0, width: 1, height: 1 };
@@ -122,40 +138,46 @@ const source = (key: string) => ({ key, data: new Blob(['%PDF']) });
 describe('render scheduler', () => {
   it('sends one call at a time, in order, each with its own typed reply', async () => {
     const { channel, renderer } = scheduler();
-    const count = renderer.countPages('/d/f.pdf');
-    const page = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result;
+    const opening = renderer.open('/d/f.pdf');
     await settle();
     expect(channel.log).toEqual(['getNumberOfPages']);
-    expect(channel.last.request).toMatchObject({ filePath: '/d/f.pdf', clearCacheDir: true });
+    expect(channel.last.request).toMatchObject({ filePath: '/d/f.pdf' });
     channel.last.answer({ kind: 'pageCount', count: 12 });
-    expect(await count).toBe(12);
+    const { generation: g, pageCount } = await opening;
+    expect(pageCount).toBe(12);
+    const page = renderer.renderPage(g, 1, 800, 'now').result;
+    const detail = renderer.renderDetail(g, 1, 4000, whole).result;
     await settle();
     expect(channel.log).toEqual(['getNumberOfPages', 'getPage 1']);
     expect(channel.last.request).toMatchObject({ pageNumber: 1, pixelWidth: 800 });
     const reply = {
-      ...pageReply(1),
-      text: ['A noun is the name of a person, place, animal, thing or idea.'],
-      spans: [
-        { paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } },
-      ],
-      blocks: [{ kind: 'paragraph', text: 'A noun' }],
+      kind: 'page',
+      page: {
+        ...pageOf(1),
+        text: ['A noun is the name of a person, place, animal, thing or idea.'],
+        spans: [
+          { paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } },
+        ],
+        blocks: [{ kind: 'paragraph', text: 'A noun' }],
+      },
     };
     channel.last.answer(reply);
-    const { kind, ...rendered } = reply;
-    expect(await page).toEqual(rendered);
+    // The page goes up as the renderer answered it.
+    expect(await page).toBe(reply.page);
+    await settle();
+    expect(channel.log).toEqual(['getNumberOfPages', 'getPage 1', 'getDetail 1']);
+    const part = image();
+    channel.last.answer({ kind: 'detail', image: part });
+    expect(await detail).toBe(part);
   });
 
-  it.each<[string, (renderer: PageRenderer) => Promise<unknown>, string]>([
-    ['a count that answers a page', (r) => r.countPages('/d/f.pdf'), 'detail'],
-    [
-      'a page that answers a count',
-      (r) => r.renderPage('/d/f.pdf', 1, 8, 'now').result,
-      'pageCount',
-    ],
-    ['a detail that answers a page', (r) => r.renderDetail('/d/f.pdf', 1, 8, whole).result, 'page'],
+  it.each<[string, (renderer: PageRenderer, g: string) => Promise<unknown>, string]>([
+    ['a count that answers a page', (r) => r.open('/d/f.pdf'), 'detail'],
+    ['a page that answers a count', (r, g) => r.renderPage(g, 1, 8, 'now').result, 'pageCount'],
+    ['a detail that answers a page', (r, g) => r.renderDetail(g, 1, 8, whole).result, 'page'],
   ])('takes %s for a broken renderer', async (_, ask, kind) => {
-    const { channel, renderer } = scheduler();
-    const outcome = ask(renderer);
+    const { channel, renderer, g } = await opened();
+    const outcome = ask(renderer, g);
     await settle();
     channel.last.answer({ ...pageReply(1), kind, count: 3 });
     await expect(outcome).rejects.toMatchObject({
@@ -164,48 +186,117 @@ describe('render scheduler', () => {
     });
   });
 
-  it('gives every count a new generation and keeps it for the pages that follow', async () => {
+  it("gives every opening its own generation, and sends each call with its own opening's", async () => {
     const { channel, renderer } = scheduler();
     const generations: string[] = [];
-    for (const step of ['count', 'page', 'detail', 'count', 'page'] as const) {
-      const call =
-        step === 'count'
-          ? renderer.countPages('/d/f.pdf')
-          : step === 'page'
-            ? renderer.renderPage('/d/f.pdf', 1, 800, 'now').result
-            : renderer.renderDetail('/d/f.pdf', 1, 4000, whole).result;
-      const outcome = call.catch(() => {});
+    const sentAs = async (outcome: Promise<unknown>) => {
       await settle();
       const { request } = channel.last;
       if (!('generation' in request)) throw request;
       generations.push(request.generation);
       channel.last.fail(refused());
-      await outcome;
-    }
-    expect(new Set(generations.slice(0, 3)).size).toBe(1);
-    expect(generations[3]).not.toBe(generations[0]);
-    expect(generations[4]).toBe(generations[3]);
+      await outcome.catch(() => {});
+    };
+    const openOne = async () => {
+      const opening = renderer.open('/d/f.pdf');
+      await settle();
+      const { request } = channel.last;
+      if (!('generation' in request)) throw request;
+      generations.push(request.generation);
+      channel.last.answer({ kind: 'pageCount', count: 3 });
+      return (await opening).generation;
+    };
+    const first = await openOne();
+    await sentAs(renderer.renderPage(first, 1, 800, 'now').result);
+    await sentAs(renderer.renderDetail(first, 1, 4000, whole).result);
+    renderer.keepPages(first, [1]);
+    await sentAs(Promise.resolve());
+    const second = await openOne();
+    await sentAs(renderer.renderPage(second, 1, 800, 'now').result);
+    expect(generations).toEqual([first, first, first, first, second, second]);
+    expect(second).not.toBe(first);
   });
 
-  it.each<[string, (renderer: PageRenderer) => Promise<unknown>, PageColours]>([
+  it.each<[string, (renderer: PageRenderer, g: string) => Promise<unknown> | undefined]>([
+    ['a page', (r, g) => r.renderPage(g, 2, 800, 'now').result],
+    ['a detail', (r, g) => r.renderDetail(g, 2, 4000, whole).result],
+    ['the pages kept', (r, g) => void r.keepPages(g, [2])],
+  ])('refuses %s of an earlier opening, and sends nothing for it', async (_, ask) => {
+    const { channel, renderer, g } = await opened();
+    const later = renderer.open('/d/f.pdf');
+    await settle();
+    channel.last.answer({ kind: 'pageCount', count: 5 });
+    await later;
+    const outcome = ask(renderer, g);
+    if (outcome instanceof Promise) await expect(outcome).rejects.toBeInstanceOf(DocumentClosed);
+    await settle();
+    expect(channel.log).toEqual(['getNumberOfPages']);
+  });
+
+  it('refuses the calls of an earlier opening still waiting at a new one: none goes with the new generation', async () => {
+    const { channel, renderer, g } = await opened();
+    const busy = renderer.renderPage(g, 1, 800, 'now');
+    await settle();
+    busy.result.catch(() => {});
+    const waiting = [
+      renderer.renderPage(g, 2, 800, 'soon').result,
+      renderer.renderDetail(g, 1, 4000, whole).result,
+    ];
+    renderer.keepPages(g, [1, 2]);
+    const later = renderer.open('/d/f.pdf');
+    for (const outcome of waiting) await expect(outcome).rejects.toBeInstanceOf(DocumentClosed);
+    await settle();
+    channel.last.answer({ kind: 'pageCount', count: 5 });
+    await later;
+    await settle();
+    expect(channel.log).toEqual(['getPage 1', 'stop getPage 1', 'restart', 'getNumberOfPages']);
+  });
+
+  it('closed, drops what waits for the opening, lets the renderer go of its pages, and refuses every later call', async () => {
+    const { channel, renderer, g } = await opened();
+    const busy = renderer.renderPage(g, 1, 800, 'now');
+    await settle();
+    const waiting = renderer.renderPage(g, 2, 800, 'soon').result;
+    renderer.close(g);
+    await expect(waiting).rejects.toBeInstanceOf(DocumentClosed);
+    expect(channel.log).toEqual(['getPage 1', 'stop getPage 1']);
+    channel.last.answer({ kind: 'cancelled' });
+    await expect(busy.result).rejects.toBeInstanceOf(DocumentClosed);
+    await settle();
+    expect(channel.log.slice(2)).toEqual(['keepPages']);
+    expect(channel.last.request).toMatchObject({ pages: [], generation: g });
+    channel.last.answer({ kind: 'done' });
+    await expect(renderer.renderPage(g, 2, 800, 'now').result).rejects.toBeInstanceOf(
+      DocumentClosed,
+    );
+    await expect(renderer.renderDetail(g, 2, 4000, whole).result).rejects.toBeInstanceOf(
+      DocumentClosed,
+    );
+    renderer.keepPages(g, [2]);
+    renderer.close(g);
+    await settle();
+    expect(channel.log).toHaveLength(3);
+  });
+
+  it.each<[string, (renderer: PageRenderer, g: string) => Promise<unknown>, PageColours]>([
     [
       'a page in the colours asked for',
-      (r) => r.renderPage('/d/f.pdf', 1, 800, 'now', 'night').result,
+      (r, g) => r.renderPage(g, 1, 800, 'now', 'night').result,
       'night',
     ],
     [
       'a page by day when no colours are asked for',
-      (r) => r.renderPage('/d/f.pdf', 1, 800, 'now').result,
+      (r, g) => r.renderPage(g, 1, 800, 'now').result,
       'day',
     ],
     [
       'a detail in the colours asked for',
-      (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole, 'night').result,
+      (r, g) => r.renderDetail(g, 1, 4000, whole, 'night').result,
       'night',
     ],
     [
       'a detail by day when no colours are asked for',
-      (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole).result,
+      (r, g) => r.renderDetail(g, 1, 4000, whole).result,
       'day',
     ],
     [
@@ -219,21 +310,21 @@ describe('render scheduler', () => {
       'day',
     ],
   ])('sends %s', async (_name, ask, colours) => {
-    const { channel, renderer } = scheduler();
-    ask(renderer).catch(() => {});
+    const { channel, renderer, g } = await opened();
+    ask(renderer, g).catch(() => {});
     await settle();
     expect(channel.last.request).toMatchObject({ colours });
   });
 
   it('sends the most wanted call first: a page on screen, a detail, pages ahead, then preparations', async () => {
-    const { channel, renderer } = scheduler();
-    const busy = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result.catch(() => {});
+    const { channel, renderer, g } = await opened();
+    const busy = renderer.renderPage(g, 1, 800, 'now').result.catch(() => {});
     await settle();
     const prepared = renderer.prepare(source('pdfs/a.pdf'), 800);
-    const ahead = renderer.renderPage('/d/f.pdf', 3, 800, 'soon');
-    const later = renderer.renderPage('/d/f.pdf', 4, 800, 'soon');
-    const detail = renderer.renderDetail('/d/f.pdf', 2, 4000, whole);
-    const wanted = renderer.renderPage('/d/f.pdf', 2, 800, 'now');
+    const ahead = renderer.renderPage(g, 3, 800, 'soon');
+    const later = renderer.renderPage(g, 4, 800, 'soon');
+    const detail = renderer.renderDetail(g, 2, 4000, whole);
+    const wanted = renderer.renderPage(g, 2, 800, 'now');
     later.prioritise?.();
     for (const call of [ahead, later, detail, wanted]) call.result.catch(() => {});
     for (let i = 0; i < 6; i++) {
@@ -252,9 +343,9 @@ describe('render scheduler', () => {
   });
 
   it('drops a waiting call it is told to cancel, and asks the renderer to stop a running one', async () => {
-    const { channel, renderer } = scheduler();
-    const running = renderer.renderPage('/d/f.pdf', 1, 800, 'now');
-    const waiting = renderer.renderPage('/d/f.pdf', 2, 800, 'soon');
+    const { channel, renderer, g } = await opened();
+    const running = renderer.renderPage(g, 1, 800, 'now');
+    const waiting = renderer.renderPage(g, 2, 800, 'soon');
     await settle();
     waiting.cancel();
     await expect(waiting.result).rejects.toBeInstanceOf(RenderCancelled);
@@ -280,9 +371,9 @@ describe('render scheduler', () => {
       'RenderCancelled',
     ],
   ])('passes %s', async (_, error, giveUp, name) => {
-    const { channel, renderer } = scheduler();
-    const call = renderer.renderPage('/d/f.pdf', 3, 800, 'now');
-    const next = renderer.renderPage('/d/f.pdf', 4, 800, 'now');
+    const { channel, renderer, g } = await opened();
+    const call = renderer.renderPage(g, 3, 800, 'now');
+    const next = renderer.renderPage(g, 4, 800, 'now');
     await settle();
     if (giveUp) call.cancel();
     channel.last.fail(error);
@@ -294,31 +385,31 @@ describe('render scheduler', () => {
     await next.result;
   });
 
-  it.each<[string, (renderer: PageRenderer) => RenderCall<unknown>, boolean]>([
-    ['a page given up', (r) => r.renderPage('/d/f.pdf', 3, 800, 'now'), true],
-    ['a page of the earlier document', (r) => r.renderPage('/d/f.pdf', 3, 800, 'soon'), false],
-    ['a detail given up', (r) => r.renderDetail('/d/f.pdf', 3, 4000, whole), true],
+  it.each<[string, (renderer: PageRenderer, g: string) => RenderCall<unknown>, boolean]>([
+    ['a page given up', (r, g) => r.renderPage(g, 3, 800, 'now'), true],
+    ['a page of the earlier document', (r, g) => r.renderPage(g, 3, 800, 'soon'), false],
+    ['a detail given up', (r, g) => r.renderDetail(g, 3, 4000, whole), true],
   ])('sends a new opening to a fresh renderer at once, past %s', async (_name, ask, giveUp) => {
-    const { channel, renderer } = scheduler();
-    const stale = ask(renderer);
-    const dropped = stale.result.catch((error: Error) => error.name);
+    const { channel, renderer, g } = await opened();
+    const stale = ask(renderer, g);
+    const dropped = stale.result.catch((error: Error) => error instanceof RenderCancelled);
     await settle();
     if (giveUp) stale.cancel();
-    const count = renderer.countPages('/d/f.pdf');
-    expect(await dropped).toBe('RenderCancelled');
+    const count = renderer.open('/d/f.pdf');
+    expect(await dropped).toBe(true);
     expect(channel.log.slice(-2)).toEqual(['restart', 'getNumberOfPages']);
     channel.last.answer({ kind: 'pageCount', count: 4 });
-    expect(await count).toBe(4);
+    expect(await count).toMatchObject({ pageCount: 4 });
   });
 
-  it.each<[string, (renderer: PageRenderer) => Promise<unknown>]>([
-    ['a count', (r) => r.countPages('/d/e.pdf')],
-    ['the pages kept', (r) => Promise.resolve(r.keepPages('/d/f.pdf', [1]))],
+  it.each<[string, (renderer: PageRenderer, g: string) => Promise<unknown>]>([
+    ['a count', (r) => r.open('/d/e.pdf')],
+    ['the pages kept', (r, g) => Promise.resolve(r.keepPages(g, [1]))],
   ])('lets %s under way finish before an opening, on the same renderer', async (_, ask) => {
-    const { channel, renderer } = scheduler();
-    const running = ask(renderer).catch(() => {});
+    const { channel, renderer, g } = await opened();
+    const running = ask(renderer, g).catch(() => {});
     await settle();
-    const count = renderer.countPages('/d/f.pdf');
+    const count = renderer.open('/d/f.pdf');
     await settle();
     expect(channel.log).toHaveLength(1);
     channel.last.fail(refused());
@@ -326,7 +417,7 @@ describe('render scheduler', () => {
     await settle();
     expect(channel.log.slice(1)).toEqual(['getNumberOfPages']);
     channel.last.answer({ kind: 'pageCount', count: 2 });
-    expect(await count).toBe(2);
+    expect(await count).toMatchObject({ pageCount: 2 });
   });
 
   it.each([
@@ -339,7 +430,7 @@ describe('render scheduler', () => {
       const running = renderer.prepare(source('pdfs/a.pdf'), 800);
       const waiting = ['pdfs/a.pdf', 'pdfs/b.pdf'].map((key) => renderer.prepare(source(key), 800));
       await settle();
-      const count = renderer.countPages('/d/f.pdf', source(opened));
+      const count = renderer.open('/d/f.pdf', source(opened));
       await Promise.all(waiting);
       expect(channel.log).toEqual(sent);
       channel.sent[0]!.answer({ kind: sent.length > 1 ? 'cancelled' : 'done' });
@@ -348,7 +439,7 @@ describe('render scheduler', () => {
       expect(channel.log.slice(sent.length)).toEqual(['getNumberOfPages']);
       expect(channel.last.request).toMatchObject({ source: { key: opened } });
       channel.last.answer({ kind: 'pageCount', count: 2 });
-      expect(await count).toBe(2);
+      expect(await count).toMatchObject({ pageCount: 2 });
     },
   );
 
@@ -356,7 +447,7 @@ describe('render scheduler', () => {
     const { channel, renderer } = scheduler();
     const prepared = renderer.prepare(source('pdfs/a.pdf'), 800);
     await settle();
-    const count = renderer.countPages('/d/f.pdf');
+    const count = renderer.open('/d/f.pdf');
     await settle();
     expect(channel.log).toEqual(['prepare pdfs/a.pdf']);
     channel.last.answer({ kind: 'done' });
@@ -364,12 +455,12 @@ describe('render scheduler', () => {
     await settle();
     expect(channel.log).toEqual(['prepare pdfs/a.pdf', 'getNumberOfPages']);
     channel.last.answer({ kind: 'pageCount', count: 2 });
-    expect(await count).toBe(2);
+    expect(await count).toMatchObject({ pageCount: 2 });
   });
 
   it('drops the waiting preparations it is told to abandon, and tells the renderer which to keep', async () => {
-    const { channel, renderer } = scheduler();
-    const busy = renderer.renderPage('/d/f.pdf', 1, 800, 'now').result.catch(() => {});
+    const { channel, renderer, g } = await opened();
+    const busy = renderer.renderPage(g, 1, 800, 'now').result.catch(() => {});
     await settle();
     const prepared = ['pdfs/a.pdf', 'pdfs/b.pdf'].map((key) => renderer.prepare(source(key), 800));
     renderer.abandon(['pdfs/b.pdf']);
@@ -386,21 +477,30 @@ describe('render scheduler', () => {
   it("sends the opening's source with its pages, so that a fresh renderer opens it again", async () => {
     const { channel, renderer } = scheduler();
     const opened = source('pdfs/a.pdf');
-    const count = renderer.countPages('/d/f.pdf', opened);
+    const count = renderer.open('/d/f.pdf', opened);
     await settle();
     channel.last.answer({ kind: 'pageCount', count: 2 });
-    await count;
-    renderer.renderPage('/d/f.pdf', 2, 800, 'now').result.catch(() => {});
-    renderer.renderDetail('/d/f.pdf', 2, 4000, whole).result.catch(() => {});
-    renderer.renderPage('/d/other.pdf', 1, 800, 'soon').result.catch(() => {});
-    const sources: unknown[] = [];
+    const { generation: g } = await count;
+    renderer.renderPage(g, 2, 800, 'now').result.catch(() => {});
+    renderer.renderDetail(g, 2, 4000, whole).result.catch(() => {});
+    renderer.keepPages(g, [2]);
+    const sent: unknown[] = [];
     for (let i = 0; i < 3; i++) {
       await settle();
-      sources.push((channel.last.request as { source?: unknown }).source);
+      const { request } = channel.last;
+      sent.push([
+        request.kind,
+        'filePath' in request && request.filePath,
+        'source' in request && request.source,
+      ]);
       channel.last.fail(refused());
     }
-    // Not the opening's file: no source to go with it.
-    expect(sources).toEqual([opened, opened, null]);
+    // The pages kept never open a document: they go without it.
+    expect(sent).toEqual([
+      ['getPage', '/d/f.pdf', opened],
+      ['keepPages', '/d/f.pdf', false],
+      ['getDetail', '/d/f.pdf', opened],
+    ]);
   });
 
   it('starts the renderer through the channel when warmed up', () => {
@@ -411,23 +511,23 @@ describe('render scheduler', () => {
 });
 
 describe('zooming and heavy pages in the scheduler', () => {
-  it.each<[string, (renderer: PageRenderer) => RenderCall<unknown>, string, object]>([
+  it.each<[string, (renderer: PageRenderer, g: string) => RenderCall<unknown>, string, object]>([
     [
       'a sharp layer',
-      (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole),
+      (r, g) => r.renderDetail(g, 1, 4000, whole),
       'getDetail 1',
       { kind: 'detail', image: image() },
     ],
     [
       'a page wanted on screen',
-      (r) => r.renderPage('/d/f.pdf', 7, 800, 'now'),
+      (r, g) => r.renderPage(g, 7, 800, 'now'),
       'getPage 7',
       pageReply(7),
     ],
     [
       'a page moved to the front',
-      (r) => {
-        const call = r.renderPage('/d/f.pdf', 7, 800, 'soon');
+      (r, g) => {
+        const call = r.renderPage(g, 7, 800, 'soon');
         call.prioritise?.();
         return call;
       },
@@ -437,11 +537,11 @@ describe('zooming and heavy pages in the scheduler', () => {
   ])(
     'stops a neighbour drawn ahead for %s, and draws the neighbour again after it',
     async (_, ask, wantedCall, wantedReply) => {
-      const { channel, renderer } = scheduler();
-      const drafts: PageDraft[] = [];
-      const ahead = renderer.renderPage('/d/f.pdf', 2, 800, 'soon', 'day', (d) => drafts.push(d));
+      const { channel, renderer, g } = await opened();
+      const drafts: PageImage[] = [];
+      const ahead = renderer.renderPage(g, 2, 800, 'soon', 'day', (d) => drafts.push(d));
       await settle();
-      const wanted = ask(renderer);
+      const wanted = ask(renderer, g);
       await settle();
       expect(channel.log).toEqual(['getPage 2', 'stop getPage 2']);
       channel.last.answer({ kind: 'cancelled' });
@@ -453,13 +553,7 @@ describe('zooming and heavy pages in the scheduler', () => {
       // The same call again, drafts and all: its caller never saw it stop.
       expect(channel.log.slice(3)).toEqual(['getPage 2']);
       expect(channel.last.request).toEqual(channel.sent[0]!.request);
-      channel.last.onDraft?.({
-        path: '/d',
-        pagePath: '/p',
-        image: image(),
-        pageWidth: 8,
-        pageHeight: 8,
-      });
+      channel.last.onDraft?.(pageOf(2, new FakeBitmap(), '/cache/pages/x/page-2-800w'));
       expect(drafts).toHaveLength(1);
       channel.last.answer(pageReply(2));
       expect(await ahead.result).toMatchObject({ path: '/cache/pages/x/page-2-800w' });
@@ -467,10 +561,10 @@ describe('zooming and heavy pages in the scheduler', () => {
   );
 
   it('keeps a neighbour that was done before the stop came in', async () => {
-    const { channel, renderer } = scheduler();
-    const ahead = renderer.renderPage('/d/f.pdf', 2, 800, 'soon');
+    const { channel, renderer, g } = await opened();
+    const ahead = renderer.renderPage(g, 2, 800, 'soon');
     await settle();
-    renderer.renderDetail('/d/f.pdf', 1, 4000, whole).result.catch(() => {});
+    renderer.renderDetail(g, 1, 4000, whole).result.catch(() => {});
     await settle();
     channel.last.answer(pageReply(2));
     expect(await ahead.result).toMatchObject({ path: '/cache/pages/x/page-2-800w' });
@@ -479,10 +573,10 @@ describe('zooming and heavy pages in the scheduler', () => {
   });
 
   it('gives up a neighbour stopped for a page on screen that is then cancelled', async () => {
-    const { channel, renderer } = scheduler();
-    const ahead = renderer.renderPage('/d/f.pdf', 2, 800, 'soon');
+    const { channel, renderer, g } = await opened();
+    const ahead = renderer.renderPage(g, 2, 800, 'soon');
     await settle();
-    renderer.renderPage('/d/f.pdf', 7, 800, 'now').result.catch(() => {});
+    renderer.renderPage(g, 7, 800, 'now').result.catch(() => {});
     await settle();
     ahead.cancel();
     channel.last.answer({ kind: 'cancelled' });
@@ -493,17 +587,13 @@ describe('zooming and heavy pages in the scheduler', () => {
     expect(channel.log).toEqual(['getPage 2', 'stop getPage 2', 'getPage 7']);
   });
 
-  it.each<[string, (renderer: PageRenderer) => RenderCall<unknown>, RenderPriority]>([
-    [
-      'a page on screen, for a sharp layer',
-      (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole),
-      'now',
-    ],
-    ['a sharp layer, for another', (r) => r.renderDetail('/d/f.pdf', 1, 4000, whole), 'detail'],
-    ['a neighbour, for another neighbour', (r) => r.renderPage('/d/f.pdf', 3, 800, 'soon'), 'soon'],
+  it.each<[string, (renderer: PageRenderer, g: string) => RenderCall<unknown>, RenderPriority]>([
+    ['a page on screen, for a sharp layer', (r, g) => r.renderDetail(g, 1, 4000, whole), 'now'],
+    ['a sharp layer, for another', (r, g) => r.renderDetail(g, 1, 4000, whole), 'detail'],
+    ['a neighbour, for another neighbour', (r, g) => r.renderPage(g, 3, 800, 'soon'), 'soon'],
     [
       'a neighbour, for the list of pages kept',
-      (r) => ({ result: Promise.resolve(r.keepPages('/d/f.pdf', [1])), cancel() {} }),
+      (r, g) => ({ result: Promise.resolve(r.keepPages(g, [1])), cancel() {} }),
       'soon',
     ],
     [
@@ -512,26 +602,26 @@ describe('zooming and heavy pages in the scheduler', () => {
       'soon',
     ],
   ])('stops nothing else: %s', async (_, ask, runningPriority) => {
-    const { channel, renderer } = scheduler();
+    const { channel, renderer, g } = await opened();
     const running =
       runningPriority === 'detail'
-        ? renderer.renderDetail('/d/f.pdf', 2, 4000, whole)
-        : renderer.renderPage('/d/f.pdf', 2, 800, runningPriority);
+        ? renderer.renderDetail(g, 2, 4000, whole)
+        : renderer.renderPage(g, 2, 800, runningPriority);
     running.result.catch(() => {});
     await settle();
-    ask(renderer).result.catch(() => {});
+    ask(renderer, g).result.catch(() => {});
     await settle();
     expect(channel.log).toHaveLength(1);
   });
 
   it('asks for a draft only for a caller that takes one, and hands it the drafts', async () => {
-    const { channel, renderer } = scheduler();
-    const drafts: PageDraft[] = [];
-    const withDraft = renderer.renderPage('/d/f.pdf', 1, 800, 'now', 'day', (d) => drafts.push(d));
-    const without = renderer.renderPage('/d/f.pdf', 2, 800, 'now');
+    const { channel, renderer, g } = await opened();
+    const drafts: PageImage[] = [];
+    const withDraft = renderer.renderPage(g, 1, 800, 'now', 'day', (d) => drafts.push(d));
+    const without = renderer.renderPage(g, 2, 800, 'now');
     await settle();
     expect(channel.last.request).toMatchObject({ kind: 'getPage', pageNumber: 1, draft: true });
-    const draft = { path: '/d', pagePath: '/p', image: image(), pageWidth: 800, pageHeight: 1131 };
+    const draft = pageOf(1, new FakeBitmap(), '/cache/pages/x/page-1-800w');
     channel.last.onDraft?.(draft);
     expect(drafts).toEqual([draft]);
     channel.last.answer(pageReply(1));
@@ -544,20 +634,19 @@ describe('zooming and heavy pages in the scheduler', () => {
   });
 
   it('names the pages kept for the opening of the moment, ahead of pages waiting', async () => {
-    const { channel, renderer } = scheduler();
-    const count = renderer.countPages('/d/f.pdf');
+    const { channel, renderer, g } = await opened();
+    const busy = renderer.renderPage(g, 1, 800, 'now');
     await settle();
-    const opening = channel.last.request;
-    renderer.renderPage('/d/f.pdf', 3, 800, 'soon').result.catch(() => {});
-    renderer.keepPages('/d/f.pdf', [1, 2]);
-    channel.last.answer({ kind: 'pageCount', count: 12 });
-    await count;
+    renderer.renderPage(g, 3, 800, 'soon').result.catch(() => {});
+    renderer.keepPages(g, [1, 2]);
+    channel.last.answer(pageReply(1));
+    await busy.result;
     await settle();
     expect(channel.last.request).toEqual({
       kind: 'keepPages',
       filePath: '/d/f.pdf',
       pages: [1, 2],
-      generation: opening.kind === 'getNumberOfPages' ? opening.generation : '',
+      generation: g,
     });
   });
 });

@@ -3,16 +3,19 @@ import {
   type ChannelCall,
   type ChannelReply,
   type ChannelRequest,
+  DocumentClosed,
   type DocumentSource,
   type PageColours,
-  type PageDraft,
+  type PageImage,
   type PageRegion,
   type PageRenderer,
   type RenderCall,
   RenderCancelled,
-  type RenderedPage,
   type RendererChannel,
+  type RendererDocument,
   type RenderPriority,
+  refusedCall,
+  releaseReply,
   type TransferredImage,
 } from '../platform/pageRenderer/renderer';
 
@@ -24,9 +27,11 @@ interface Call {
   readonly resolve: (reply: ChannelReply) => void;
   readonly reject: (error: Error) => void;
   cancelled: boolean;
+  /** Dropped as its opening closed: refused as `DocumentClosed`. */
+  closed: boolean;
   /** Stopped for a more wanted call: it waits again once the renderer has let it go. */
   preempted: boolean;
-  readonly onDraft: ((draft: PageDraft) => void) | null;
+  readonly onDraft: ((draft: PageImage) => void) | null;
 }
 
 interface Running {
@@ -34,10 +39,19 @@ interface Running {
   readonly sent: ChannelCall;
 }
 
-/** What an answer holds that must be let go of when no one takes it. */
-function releaseReply(reply: ChannelReply): void {
-  if (reply.kind === 'page' || reply.kind === 'detail') reply.image.bitmap.close();
+/** The opening whose calls are answered: the latest, until it is closed. */
+interface Opened {
+  readonly generation: string;
+  readonly filePath: string;
+  /** What a fresh renderer opens it again from. */
+  readonly source: DocumentSource | null;
 }
+
+/** The opening a request is about, if it is about one. */
+const generationOf = (request: ChannelRequest): string | null =>
+  request.kind === 'getPage' || request.kind === 'getDetail' || request.kind === 'keepPages'
+    ? request.generation
+    : null;
 
 /**
  * What the renderer draws next, as pdf.js's rendering queue decides it: the one place that
@@ -46,6 +60,10 @@ function releaseReply(reply: ChannelReply): void {
  * fetched ahead, then preparations of documents not yet opened. So openings never interleave
  * with each other or with renders. A neighbour being drawn ahead gives way to a page or a sharp
  * layer wanted on screen: it is stopped, and drawn again after them, its caller none the wiser.
+ *
+ * Each call names its opening by the generation that opening was given; one of an opening no
+ * longer open is refused (`DocumentClosed`) and never sent, so no call is answered with another
+ * document's page.
  */
 export class RenderScheduler implements PageRenderer {
   constructor(private readonly channel: RendererChannel) {}
@@ -55,52 +73,43 @@ export class RenderScheduler implements PageRenderer {
   /** Distinct per page load, so image paths are never reused by a later run of the app. */
   private readonly session = Date.now().toString(36);
   private openings = 0;
-  /** The document of the latest opening, which a fresh renderer opens again from its source. */
-  private opened: { filePath: string; source: DocumentSource | null } | null = null;
+  /** The opening whose calls are answered; null before the first and once it is closed. */
+  private opened: Opened | null = null;
 
   warmUp(): void {
     this.channel.warmUp();
   }
 
-  async countPages(filePath: string, source?: DocumentSource): Promise<number> {
+  async open(filePath: string, source?: DocumentSource): Promise<RendererDocument> {
     this.openings++;
-    this.opened = { filePath, source: source ?? null };
+    const generation = `${this.session}-${this.openings}`;
+    this.opened = { generation, filePath, source: source ?? null };
     this.endPreparations(source?.key);
+    this.endClosed();
     const call = this.call(
-      {
-        kind: 'getNumberOfPages',
-        filePath,
-        clearCacheDir: true,
-        generation: this.generation(),
-        source: source ?? null,
-      },
+      { kind: 'getNumberOfPages', filePath, generation, source: source ?? null },
       'now',
     );
     this.endStaleCall();
     const reply = await call.result;
     if (reply.kind !== 'pageCount') throw unexpected(reply);
-    return reply.count;
+    return { generation, pageCount: reply.count };
   }
 
   renderPage(
-    filePath: string,
+    generation: string,
     pageNumber: number,
     pixelWidth: number,
     priority: RenderPriority,
     colours: PageColours = 'day',
-    onDraft?: (draft: PageDraft) => void,
-  ): RenderCall<RenderedPage> {
+    onDraft?: (draft: PageImage) => void,
+  ): RenderCall<PageImage> {
+    const opened = this.openedAs(generation);
+    if (!opened) return refusedCall();
+    const { filePath, source } = opened;
+    const draft = onDraft !== undefined;
     const call = this.call(
-      {
-        kind: 'getPage',
-        filePath,
-        pageNumber,
-        pixelWidth,
-        colours,
-        draft: onDraft !== undefined,
-        generation: this.generation(),
-        source: this.sourceOf(filePath),
-      },
+      { kind: 'getPage', filePath, pageNumber, pixelWidth, colours, draft, generation, source },
       priority,
       onDraft ?? null,
     );
@@ -109,30 +118,23 @@ export class RenderScheduler implements PageRenderer {
       prioritise: call.prioritise,
       result: call.result.then((reply) => {
         if (reply.kind !== 'page') throw unexpected(reply);
-        const { path, image, text, spans, blocks } = reply;
-        return { path, image, text, spans, blocks };
+        return reply.page;
       }),
     };
   }
 
   renderDetail(
-    filePath: string,
+    generation: string,
     pageNumber: number,
     pixelWidth: number,
     region: PageRegion,
     colours: PageColours = 'day',
   ): RenderCall<TransferredImage> {
+    const opened = this.openedAs(generation);
+    if (!opened) return refusedCall();
+    const { filePath, source } = opened;
     const call = this.call(
-      {
-        kind: 'getDetail',
-        filePath,
-        pageNumber,
-        pixelWidth,
-        region,
-        colours,
-        generation: this.generation(),
-        source: this.sourceOf(filePath),
-      },
+      { kind: 'getDetail', filePath, pageNumber, pixelWidth, region, colours, generation, source },
       'detail',
     );
     return {
@@ -154,8 +156,22 @@ export class RenderScheduler implements PageRenderer {
     await call.result.catch(() => {});
   }
 
-  keepPages(filePath: string, pages: readonly number[]): void {
-    const request = { kind: 'keepPages', filePath, pages, generation: this.generation() } as const;
+  keepPages(generation: string, pages: readonly number[]): void {
+    const opened = this.openedAs(generation);
+    if (opened) this.sendKept(opened, pages);
+  }
+
+  close(generation: string): void {
+    const opened = this.openedAs(generation);
+    if (!opened) return;
+    this.opened = null;
+    this.endClosed();
+    // Its pages need not stay parsed: the renderer, which still has it open, lets them go.
+    this.sendKept(opened, []);
+  }
+
+  private sendKept({ filePath, generation }: Opened, pages: readonly number[]): void {
+    const request = { kind: 'keepPages', filePath, pages, generation } as const;
     this.call(request, 'now').result.catch(() => {});
   }
 
@@ -166,8 +182,25 @@ export class RenderScheduler implements PageRenderer {
     this.call({ kind: 'abandon', keep }, 'now').result.catch(() => {});
   }
 
-  private sourceOf(filePath: string): DocumentSource | null {
-    return this.opened?.filePath === filePath ? this.opened.source : null;
+  private openedAs(generation: string): Opened | null {
+    return this.opened?.generation === generation ? this.opened : null;
+  }
+
+  private isOpen(call: Call): boolean {
+    const generation = generationOf(call.request);
+    return generation === null || this.openedAs(generation) !== null;
+  }
+
+  /**
+   * Calls of an opening no longer open are refused: those waiting, and a page or a sharp layer
+   * under way. The pages kept, under way, are let finish: the renderer is soon done with them.
+   */
+  private endClosed(): void {
+    for (const call of [...this.waiting]) if (!this.isOpen(call)) this.drop(call, true);
+    const running = this.running?.call;
+    if (running && running.request.kind !== 'keepPages' && !this.isOpen(running)) {
+      this.drop(running, true);
+    }
   }
 
   /**
@@ -198,19 +231,15 @@ export class RenderScheduler implements PageRenderer {
     if (running.call.cancelled || kind === 'getPage' || kind === 'getDetail') {
       this.running = null;
       this.channel.restart();
-      running.call.reject(new RenderCancelled());
+      running.call.reject(cancellation(running.call));
       this.pump();
     }
-  }
-
-  private generation(): string {
-    return `${this.session}-${this.openings}`;
   }
 
   private call(
     request: ChannelRequest,
     priority: RenderPriority,
-    onDraft: ((draft: PageDraft) => void) | null = null,
+    onDraft: ((draft: PageImage) => void) | null = null,
   ): RenderCall<ChannelReply> {
     let call!: Call;
     const result = new Promise<ChannelReply>((resolve, reject) => {
@@ -220,6 +249,7 @@ export class RenderScheduler implements PageRenderer {
         resolve,
         reject,
         cancelled: false,
+        closed: false,
         preempted: false,
         onDraft,
       };
@@ -260,13 +290,15 @@ export class RenderScheduler implements PageRenderer {
     this.waiting.splice(at < 0 ? this.waiting.length : at, 0, call);
   }
 
-  private drop(call: Call): void {
+  /** `closed`: its document is no longer open, which is what it is refused with. */
+  private drop(call: Call, closed = false): void {
     if (call.cancelled) return;
     call.cancelled = true;
+    call.closed = closed;
     const index = this.waiting.indexOf(call);
     if (index >= 0) {
       this.waiting.splice(index, 1);
-      call.reject(new RenderCancelled());
+      call.reject(cancellation(call));
     } else if (this.running?.call === call && !call.preempted) {
       this.running.sent.stop();
     }
@@ -297,7 +329,7 @@ export class RenderScheduler implements PageRenderer {
       this.enqueue(call);
     } else if (call.cancelled || reply.kind === 'cancelled') {
       releaseReply(reply);
-      call.reject(new RenderCancelled());
+      call.reject(cancellation(call));
     } else {
       call.resolve(reply);
     }
@@ -307,10 +339,13 @@ export class RenderScheduler implements PageRenderer {
   private fail(running: Running, error: Error): void {
     if (this.running !== running) return;
     this.running = null;
-    running.call.reject(running.call.cancelled ? new RenderCancelled() : error);
+    running.call.reject(running.call.cancelled ? cancellation(running.call) : error);
     this.pump();
   }
 }
+
+const cancellation = (call: Call): RenderCancelled =>
+  call.closed ? new DocumentClosed() : new RenderCancelled();
 
 function unexpected(reply: ChannelReply): Error {
   return new PlatformException('worker', `The page renderer answered "${reply.kind}"`);

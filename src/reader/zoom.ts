@@ -44,6 +44,7 @@ export interface ZoomState {
   readonly animation: ZoomAnimation;
 }
 
+/** How every page zooms: the same for all, so held here once, not with each page. */
 export const zoomSettings: ZoomSettings = { minZoom: 1, maxZoom: 5, zoomSteps: 3, panLimit: 1 };
 
 const origin: Vec = { x: 0, y: 0 };

@@ -10,6 +10,12 @@ import { openHome, type Phone, usePhones } from './fixture';
 /** The page's module loader (see the blank page). */
 // biome-ignore lint/suspicious/noExplicitAny: modules of the page, typed only there
 declare const load: (path: string) => Promise<any>;
+/** The page's one document access, made as the app makes it (see phone). */
+// biome-ignore lint/suspicious/noExplicitAny: typed only in the page
+declare const documents: any;
+/** Every document the page opened, oldest first. */
+// biome-ignore lint/suspicious/noExplicitAny: typed only in the page
+declare const opened: any[];
 
 const root = new URL('../..', import.meta.url).pathname;
 let server: ViteDevServer;
@@ -52,7 +58,11 @@ async function phone(): Promise<Phone> {
   await opened.page.goto(`${devUrl}blank.html`);
   await opened.page.evaluate(async () => {
     const binding = await load('/src/platform/binding.ts');
-    binding.ensureInitialized();
+    const { createDocumentAccess, platformDocumentServices } =
+      await load('/src/reader/document.ts');
+    const page = window as unknown as Record<string, unknown>;
+    page['documents'] = createDocumentAccess(platformDocumentServices(binding.ensureInitialized()));
+    page['opened'] = [];
   });
   return opened;
 }
@@ -71,12 +81,12 @@ interface PageFacts {
 function openAndFetch(page: Page, assetPath: string, pageNumbers: number[]) {
   return page.evaluate(
     async ({ assetPath, pageNumbers }) => {
-      const { openAssetDocument, requestPage } = await load('/src/reader/document.ts');
-      const document = await openAssetDocument(assetPath);
+      const document = await documents.openAssetDocument(assetPath);
+      opened.push(document);
       const pages: PageFacts[] = [];
       for (const n of pageNumbers) {
         // Handed over with the reply, ready to draw: nothing to read or decode.
-        const image = await requestPage(document, n, 'now').result;
+        const image = await document.requestPage(n, 'now').result;
         if (!image) {
           pages.push({ path: null, width: 0, height: 0, inked: 0, signature: '' });
           continue;
@@ -100,7 +110,11 @@ function openAndFetch(page: Page, assetPath: string, pageNumbers: number[]) {
           signature,
         });
       }
-      return { document, pages };
+      const { pageCount, generation } = document;
+      return {
+        document: { pageCount, generation } as { pageCount: number; generation: string },
+        pages,
+      };
     },
     { assetPath, pageNumbers },
   );
@@ -115,7 +129,7 @@ describe('page renderer worker', () => {
   ])('counts the pages of %s', async (assetPath, pageCount) => {
     const { page } = await phone();
     const { document } = await openAndFetch(page, assetPath, []);
-    expect(document).toEqual({ filePath: '/documents/file.pdf', pageCount });
+    expect(document.pageCount).toBe(pageCount);
   });
 
   it('answers the page as an image one device pixel per image pixel across a 400 px phone at 2x', async () => {
@@ -131,33 +145,52 @@ describe('page renderer worker', () => {
     expect(again?.path).toBe(first?.path);
   });
 
-  it('never answers a page of an earlier document once another has been counted', async () => {
+  it('never answers a page of an earlier document once another has been opened', async () => {
     const { page } = await phone();
     const earlier = await openAndFetch(page, 'pdfs/6-English-Grammar-Chapter-3.pdf', [1]);
     const later = await openAndFetch(page, 'pdfs/6-Grammar-Revision-Chapter-5.pdf', [1]);
-    const earlierPath = earlier.pages[0]?.path;
     const laterPath = later.pages[0]?.path;
     expect(laterPath).toBeTruthy();
-    expect(laterPath).not.toBe(earlierPath);
-    const facts = await page.evaluate(
-      async ({ document }) => {
-        const { fetchPageImage } = await load('/src/reader/document.ts');
-        // a late request of the earlier reader gets the current document's page
-        return { lateAnswer: await fetchPageImage(document, 1) };
-      },
-      { document: earlier.document },
-    );
-    expect(facts.lateAnswer).toBe(laterPath);
+    expect(laterPath).not.toBe(earlier.pages[0]?.path);
+    const facts = await page.evaluate(async (generation) => {
+      const { platform } = await load('/src/platform/binding.ts');
+      const outcome = (call: Promise<{ path?: string } | null>) =>
+        call.then(
+          (answer) => `answered ${answer?.path}`,
+          (error: Error & { code?: string }) => `${error.name} ${error.code ?? ''}`.trim(),
+        );
+      // A late request of the earlier reader, through its handle, and, past the handle and the
+      // scheduler, straight down the channel to the worker, which has the later one open.
+      const handle = await outcome(opened[0].requestPage(1, 'now').result);
+      const channel = await platform().renderer();
+      const request = {
+        kind: 'getPage',
+        filePath: '/documents/file.pdf',
+        pageNumber: 1,
+        pixelWidth: 800,
+        colours: 'day',
+        draft: false,
+        generation,
+        source: null,
+      };
+      const worker = await outcome(channel.send(request).result);
+      // The later reader's pages come as before.
+      const current = await outcome(opened[1].requestPage(1, 'now').result);
+      return { handle, worker, current };
+    }, earlier.document.generation);
+    expect(facts).toEqual({
+      handle: 'DocumentClosed',
+      worker: 'PlatformException closed',
+      current: `answered ${laterPath}`,
+    });
   });
 
   it('fails a damaged file with "Error reading PDF!" and opens the next good document', async () => {
     const { page } = await phone();
     const outcome = await page.evaluate(async () => {
-      const { createDocumentAccess } = await load('/src/reader/document.ts');
-      const { getApplicationDocumentsDirectory } = await load('/src/platform/documents.ts');
-      const { pageRenderer } = await load('/src/reader/document.ts');
+      const { createDocumentAccess, platformDocumentServices } =
+        await load('/src/reader/document.ts');
       const { platform } = await load('/src/platform/binding.ts');
-      const { OriginPrivateFiles } = await load('/src/platform/files.ts');
       const good = await platform().assets.load('pdfs/6-English-Grammar-Chapter-2.pdf');
       const damaged: Record<string, Uint8Array> = {
         garbage: new TextEncoder().encode('this is not a PDF at all, only words'.repeat(40)),
@@ -165,17 +198,16 @@ describe('page renderer worker', () => {
         good,
       };
       const access = createDocumentAccess({
-        documentsDirectory: getApplicationDocumentsDirectory,
+        ...platformDocumentServices(platform()),
         loadAsset: async (key: string) => new Blob([damaged[key] as Uint8Array<ArrayBuffer>]),
-        beginWrite: (path: string, data: Blob) => new OriginPrivateFiles().beginWrite(path, data),
-        renderer: async () => pageRenderer(),
       });
       const results: string[] = [];
       for (const key of ['garbage', 'truncated', 'good']) {
         try {
           const document = await access.openAssetDocument(key);
-          const path = await access.fetchPageImage(document, 1);
-          results.push(`${document.pageCount} pages, page 1 at ${path?.slice(0, 13)}`);
+          const image = await document.requestPage(1, 'now').result;
+          image?.bitmap.close();
+          results.push(`${document.pageCount} pages, page 1 at ${image?.path.slice(0, 13)}`);
         } catch (error) {
           results.push((error as Error).message);
         }
@@ -197,8 +229,7 @@ describe('speculative preparation and the sharp layer', () => {
     const revision = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
     const prepared = await page.evaluate(
       async (paths) => {
-        const { prepareDocuments } = await load('/src/reader/document.ts');
-        await prepareDocuments(paths).ready;
+        await documents.prepareDocuments(paths).ready;
       },
       [textbook, revision],
     );
@@ -216,20 +247,21 @@ describe('speculative preparation and the sharp layer', () => {
   it('draws a part of a page exactly as that part of the whole page at the same size', async () => {
     const { page } = await phone();
     const difference = await page.evaluate(async () => {
-      const { openAssetDocument, requestDetail } = await load('/src/reader/document.ts');
-      const { pageRenderer } = await load('/src/reader/document.ts');
-      const document = await openAssetDocument('pdfs/6-English-Grammar-Chapter-3.pdf');
-      const renderer = await pageRenderer();
-      const whole = await renderer.renderPage(document.filePath, 1, 1600, 'now').result;
+      const { createDocumentAccess, platformDocumentServices } =
+        await load('/src/reader/document.ts');
+      const { platform } = await load('/src/platform/binding.ts');
+      // The whole page at the zoomed width, which the reader never asks for: from the scheduler.
+      const services = platformDocumentServices(platform());
+      const renderer = await services.renderer();
+      const document = await createDocumentAccess(services).openAssetDocument(
+        'pdfs/6-English-Grammar-Chapter-3.pdf',
+      );
+      const whole = await renderer.renderPage(document.generation, 1, 1600, 'now').result;
       const region = { x: 0.25, y: 0.125, width: 0.5, height: 0.25 };
-      const part = await requestDetail(document, 1, 1600, region).result;
+      const part = await document.requestDetail(1, 1600, region).result;
       const crop = new OffscreenCanvas(part.width, part.height);
       const c = crop.getContext('2d')!;
-      c.drawImage(
-        whole.image.bitmap,
-        -Math.floor(0.25 * 1600),
-        -Math.floor(0.125 * whole.image.height),
-      );
+      c.drawImage(whole.bitmap, -Math.floor(0.25 * 1600), -Math.floor(0.125 * whole.height));
       const a = c.getImageData(0, 0, part.width, part.height).data;
       const own = new OffscreenCanvas(part.width, part.height).getContext('2d')!;
       own.drawImage(part.bitmap, 0, 0);
@@ -282,11 +314,11 @@ describe('what the renderer keeps parsed', () => {
       const region = { x: 0.3, y: 0.3, width: 0.3, height: 0.2 };
       for (const [what, ...pages] of steps) {
         if (what === 'keep') {
-          access.keepPages(document, pages);
+          document.keepPages(pages);
         } else if (what === 'page') {
-          await access.requestPage(document, pages[0], 'now').result;
+          (await document.requestPage(pages[0], 'now').result)?.bitmap.close();
         } else {
-          (await access.requestDetail(document, pages[0], 2400, region).result).bitmap.close();
+          (await document.requestDetail(pages[0], 2400, region).result).bitmap.close();
         }
       }
       // Asked after the last call is answered: the worker works through one at a time.

@@ -40,7 +40,7 @@ afterAll(() => {
   server.close();
 });
 
-class MemoryFiles implements PrivateFiles {
+class MemoryFiles implements Pick<PrivateFiles, 'read' | 'write'> {
   readonly stored = new Map<string, Uint8Array>();
   async read(path: string) {
     return this.stored.get(path) ?? null;

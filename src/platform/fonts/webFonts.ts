@@ -13,7 +13,7 @@ export interface FontLoaderDeps {
   /** The list of packed files (AssetManifest.json). */
   packedKeys(): Promise<ReadonlySet<string>>;
   loadPacked(key: string): Promise<Uint8Array>;
-  files: PrivateFiles;
+  files: Pick<PrivateFiles, 'read' | 'write'>;
   /** Folder of the cached copies, such as "/support". */
   cacheFolder: string;
   /** Base address of the file host, such as "https://fonts.gstatic.com". */

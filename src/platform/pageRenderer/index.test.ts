@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RendererRequest } from './protocol';
-import type { ChannelRequest, PageDraft, RendererChannel } from './renderer';
+import type { ChannelRequest, PageImage, RendererChannel } from './renderer';
+import { pageImageOf } from './testing';
 
 /** Stands in for the renderer's worker: records what it is sent and answers when told. */
 class FakeWorker {
@@ -57,7 +58,7 @@ afterEach(() => {
 });
 
 async function channel(): Promise<RendererChannel> {
-  return (await import('./index')).rendererChannel();
+  return new (await import('./index')).WorkerChannel();
 }
 
 const last = (worker: FakeWorker) => worker.received.at(-1)!;
@@ -66,7 +67,6 @@ const worker = (n = 0) => FakeWorker.started[n]!;
 const count: ChannelRequest = {
   kind: 'getNumberOfPages',
   filePath: '/d/f.pdf',
-  clearCacheDir: true,
   generation: 'g-1',
   source: null,
 };
@@ -83,13 +83,17 @@ const page = (pageNumber: number, draft = false): ChannelRequest => ({
 const pageReply = (id: number, bitmap = new FakeBitmap()) => ({
   kind: 'page',
   id,
-  path: '/cache/pages/x/page-1-800w',
-  image: { bitmap, width: 800, height: 1131 },
-  text: ['A noun is the name of a person, place, animal, thing or idea.'],
-  spans: [{ paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } }],
-  blocks: [
-    { kind: 'paragraph', text: 'A noun is the name of a person, place, animal, thing or idea.' },
-  ],
+  page: {
+    path: '/cache/pages/x/page-1-800w',
+    bitmap,
+    width: 800,
+    height: 1131,
+    text: ['A noun is the name of a person, place, animal, thing or idea.'],
+    spans: [{ paragraph: 0, start: 0, end: 6, box: { x: 0.1, y: 0.2, width: 0.1, height: 0.02 } }],
+    blocks: [
+      { kind: 'paragraph', text: 'A noun is the name of a person, place, animal, thing or idea.' },
+    ],
+  },
 });
 
 describe('renderer channel to the worker', () => {
@@ -141,38 +145,26 @@ describe('renderer channel to the worker', () => {
   });
 
   it.each([
-    ['a reply of another shape', { kind: 'page', path: '/p' }],
+    ['a reply of another shape', { kind: 'page', page: { path: '/p' } }],
     [
       'page text that is not a list of paragraphs',
       {
         kind: 'page',
-        path: '/p',
-        image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
-        text: 'A noun',
+        page: { path: '/p', bitmap: new FakeBitmap(), width: 8, height: 8, text: 'A noun' },
       },
     ],
     [
       'text boxes that end before they start',
-      {
-        kind: 'page',
-        path: '/p',
-        image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
+      pageWith({
         text: ['A noun'],
         spans: [{ paragraph: 0, start: 4, end: 2, box: { x: 0, y: 0, width: 1, height: 1 } }],
-        blocks: [],
-      },
+      }),
     ],
     [
       'a text block of no known kind',
-      {
-        kind: 'page',
-        path: '/p',
-        image: { bitmap: new FakeBitmap(), width: 8, height: 8 },
-        text: ['A noun'],
-        spans: [],
-        blocks: [{ kind: 'picture', text: 'A noun' }],
-      },
+      pageWith({ text: ['A noun'], blocks: [{ kind: 'picture', text: 'A noun' }] }),
     ],
+    ['a page that says it is a draft', { kind: 'page', page: { ...draftOf(1).page } }],
     ['a count that is text', { kind: 'pageCount', count: '12' }],
     ['an unknown kind', { kind: 'result', result: '12' }],
   ])('takes %s as a broken worker', async (_name, reply) => {
@@ -289,10 +281,7 @@ describe('renderer channel to the worker', () => {
     expect(worker(1).received.map((r) => r.kind)).toEqual(['getNumberOfPages']);
     // A draft the old worker still had on its way reaches nobody, and is let go.
     const late = new FakeBitmap();
-    worker(0).answer({
-      ...draftOf(worker(0).received[0]!.id),
-      image: { bitmap: late, width: 8, height: 8 },
-    });
+    worker(0).answer(draftOf(worker(0).received[0]!.id, late));
     expect(late.closed).toBe(true);
     worker(1).answer({ kind: 'pageCount', id: worker(1).received[0]!.id, count: 4 });
     expect(await next).toMatchObject({ count: 4 });
@@ -300,14 +289,13 @@ describe('renderer channel to the worker', () => {
 
   it('hands a heavy page over as its draft first, to the request that takes drafts', async () => {
     const renderer = await channel();
-    const drafts: PageDraft[] = [];
+    const drafts: PageImage[] = [];
     const withDraft = renderer.send(page(1, true), (d) => drafts.push(d));
     const first = last(worker());
     const bitmap = new FakeBitmap();
-    const draft = { ...draftOf(first.id), image: { bitmap, width: 200, height: 282 } };
+    const draft = draftOf(first.id, bitmap);
     worker().answer(draft);
-    const { kind, id, ...handed } = draft;
-    expect(drafts).toEqual([handed]);
+    expect(drafts).toEqual([draft.page]);
     worker().answer(pageReply(first.id));
     await withDraft.result;
 
@@ -315,29 +303,36 @@ describe('renderer channel to the worker', () => {
     const without = renderer.send(page(2));
     const second = last(worker());
     const stray = [new FakeBitmap(), new FakeBitmap()];
-    worker().answer({ ...draft, id: second.id, image: { ...draft.image, bitmap: stray[0] } });
-    worker().answer({ ...draft, id: first.id, image: { ...draft.image, bitmap: stray[1] } });
+    worker().answer(draftOf(second.id, stray[0]));
+    worker().answer(draftOf(first.id, stray[1]));
     worker().answer(pageReply(second.id));
     await without.result;
     const stopped = renderer.send(page(3, true), (d) => drafts.push(d));
     const third = last(worker());
     stopped.stop();
     const late = new FakeBitmap();
-    worker().answer({ ...draft, id: third.id, image: { ...draft.image, bitmap: late } });
+    worker().answer(draftOf(third.id, late));
     expect([...stray, late].map((b) => b.closed)).toEqual([true, true, true]);
     expect(drafts).toHaveLength(1);
   });
 });
 
-function draftOf(id: number) {
+/** A page reply of a small page with some of its fields as given. */
+function pageWith(fields: object) {
+  return {
+    kind: 'page',
+    page: { ...pageImageOf('/p', new FakeBitmap()), width: 8, height: 8, ...fields },
+  };
+}
+
+/** A draft as the worker sends it: laid out at the size of the page it stands in for. */
+function draftOf(id: number, bitmap = new FakeBitmap()) {
   return {
     kind: 'draft',
     id,
-    path: '/cache/pages/x/page-1-800w-draft',
-    pagePath: '/cache/pages/x/page-1-800w',
-    image: { bitmap: new FakeBitmap(), width: 200, height: 282 },
-    pageWidth: 800,
-    pageHeight: 1131,
+    page: pageImageOf('/cache/pages/x/page-1-800w-draft', bitmap, {
+      draftOf: '/cache/pages/x/page-1-800w',
+    }),
   };
 }
 

@@ -12,10 +12,11 @@ import {
   type ChannelCall,
   type ChannelReply,
   type ChannelRequest,
-  type PageDraft,
+  type PageImage,
   RenderCancelled,
   type RendererChannel,
   RendererLost,
+  releaseReply,
 } from './renderer';
 
 /**
@@ -30,14 +31,9 @@ interface InFlight {
   readonly method: ChannelRequest['kind'];
   readonly resolve: (reply: ChannelReply) => void;
   readonly reject: (error: Error) => void;
-  readonly onDraft: ((draft: PageDraft) => void) | null;
+  readonly onDraft: ((draft: PageImage) => void) | null;
   readonly timer: ReturnType<typeof setTimeout>;
   stopped: boolean;
-}
-
-/** What a reply holds that must be let go of when no one takes it. */
-function releaseReply(reply: RendererReply): void {
-  if (reply.kind === 'page' || reply.kind === 'detail') reply.image.bitmap.close();
 }
 
 /** The renderer's own worker script. */
@@ -61,7 +57,7 @@ export class WorkerChannel implements RendererChannel {
     this.ensureWorker();
   }
 
-  send(request: ChannelRequest, onDraft?: (draft: PageDraft) => void): ChannelCall {
+  send(request: ChannelRequest, onDraft?: (draft: PageImage) => void): ChannelCall {
     if (this.inFlight) {
       return { result: Promise.reject(new Error('A renderer request is under way')), stop() {} };
     }
@@ -102,11 +98,10 @@ export class WorkerChannel implements RendererChannel {
   private takeDraft(draft: RendererDraft): void {
     const flight = this.inFlight;
     if (!flight || flight.id !== draft.id || flight.stopped || !flight.onDraft) {
-      draft.image.bitmap.close();
+      draft.page.bitmap.close();
       return;
     }
-    const { path, pagePath, image, pageWidth, pageHeight } = draft;
-    flight.onDraft({ path, pagePath, image, pageWidth, pageHeight });
+    flight.onDraft(draft.page);
   }
 
   private settle(reply: RendererReply): void {
@@ -134,7 +129,7 @@ export class WorkerChannel implements RendererChannel {
     const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (worker !== this.worker) {
-        if (isRendererDraft(event.data)) event.data.image.bitmap.close();
+        if (isRendererDraft(event.data)) event.data.page.bitmap.close();
         return;
       }
       const data = event.data as { id?: unknown } | null;
@@ -186,12 +181,4 @@ export class WorkerChannel implements RendererChannel {
       flight.reject(reason);
     }
   }
-}
-
-let channel: WorkerChannel | null = null;
-
-/** The channel to this browser's page renderer: pdf.js in a worker. */
-export function rendererChannel(): RendererChannel {
-  channel ??= new WorkerChannel();
-  return channel;
 }

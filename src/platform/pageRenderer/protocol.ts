@@ -25,6 +25,26 @@ export interface TransferredImage {
 }
 
 /**
+ * A page image as the renderer drew it, with its text: the one value that goes from the worker
+ * up to the page's slot in the reader, handed over by transfer, ready to draw. It belongs to
+ * whoever asked for it, who closes its bitmap once it is no longer shown. Its size is the one it
+ * is laid out by: the bitmap's own, but for a draft (a quick low-resolution image of a page slow
+ * to draw), the size of the page image it stands in for, whose path `draftOf` gives; a draft has
+ * no text.
+ */
+export interface PageImage extends TransferredImage {
+  /** What the image goes by: a path never stands for another image. */
+  readonly path: string;
+  /** The page's text in paragraphs, for assistive technology and search; none for a scan. */
+  readonly text: readonly string[];
+  /** Where the text is drawn, so what a search finds can be marked on the page. */
+  readonly spans: readonly TextSpan[];
+  /** The text again, as headings, paragraphs and tables for the text view. */
+  readonly blocks: readonly TextBlock[];
+  readonly draftOf?: string;
+}
+
+/**
  * A document as the renderer reads it, by the ranges its pages need: from a Blob, so that its
  * bytes are neither copied for the renderer nor held in the UI thread's heap, or, for a large
  * document still downloading, from its address by range requests. `key` names the document
@@ -48,8 +68,10 @@ export type RendererRequest =
       readonly kind: 'getNumberOfPages';
       readonly id: number;
       readonly filePath: string;
-      readonly clearCacheDir: boolean;
-      /** Changes with every count: no page of an earlier opening is answered after it. */
+      /**
+       * The opening this count starts, carried by every call about it after: a call of another
+       * opening than the one open is refused, never answered with this document's pages.
+       */
       readonly generation: string;
       readonly source?: DocumentSource | null;
     }
@@ -113,18 +135,7 @@ export type RendererRequest =
 
 export type RendererReply =
   | { readonly kind: 'pageCount'; readonly id: number; readonly count: number }
-  | {
-      readonly kind: 'page';
-      readonly id: number;
-      readonly path: string;
-      readonly image: TransferredImage;
-      /** The page's text in paragraphs, for assistive technology and search; none for a scan. */
-      readonly text: readonly string[];
-      /** Where the text is drawn, so what a search finds can be marked on the page. */
-      readonly spans: readonly TextSpan[];
-      /** The text again, as headings, paragraphs and tables for the text view. */
-      readonly blocks: readonly TextBlock[];
-    }
+  | { readonly kind: 'page'; readonly id: number; readonly page: PageImage }
   | { readonly kind: 'detail'; readonly id: number; readonly image: TransferredImage }
   | { readonly kind: 'done'; readonly id: number }
   | { readonly kind: 'cancelled'; readonly id: number }
@@ -135,20 +146,14 @@ export type RendererReply =
     };
 
 /**
- * A quick low-resolution image of a page slow to draw, sent while its "getPage" call goes on;
- * the call's own reply, the full image, follows.
+ * A page slow to draw as its draft, sent while its "getPage" call goes on; the call's own reply,
+ * the full image, follows under the path the draft's `draftOf` names.
  */
 export interface RendererDraft {
   readonly kind: 'draft';
   /** The "getPage" call it belongs to. */
   readonly id: number;
-  readonly path: string;
-  /** The path the full image will be answered under. */
-  readonly pagePath: string;
-  readonly image: TransferredImage;
-  /** The full image's size, which the draft stands in for. */
-  readonly pageWidth: number;
-  readonly pageHeight: number;
+  readonly page: PageImage & { readonly draftOf: string };
 }
 
 /**
@@ -215,6 +220,21 @@ function isImage(value: unknown): value is TransferredImage {
   );
 }
 
+function isPageImage(value: unknown): value is PageImage {
+  if (!isImage(value)) return false;
+  const { path, text, spans, blocks, draftOf } = value as unknown as Record<string, unknown>;
+  return (
+    isText(path) &&
+    Array.isArray(text) &&
+    text.every((paragraph) => typeof paragraph === 'string') &&
+    Array.isArray(spans) &&
+    spans.every(isSpan) &&
+    Array.isArray(blocks) &&
+    blocks.every(isTextBlock) &&
+    (draftOf === undefined || isText(draftOf))
+  );
+}
+
 function isSpan(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const { paragraph, start, end, box, font } = value as Record<string, unknown>;
@@ -232,12 +252,7 @@ export function isRendererRequest(value: unknown): value is RendererRequest {
   if (!isCount(m['id'])) return false;
   switch (m['kind']) {
     case 'getNumberOfPages':
-      return (
-        isText(m['filePath']) &&
-        typeof m['clearCacheDir'] === 'boolean' &&
-        isText(m['generation']) &&
-        isSource(m['source'])
-      );
+      return isText(m['filePath']) && isText(m['generation']) && isSource(m['source']);
     case 'getPage':
       return (
         isText(m['filePath']) &&
@@ -293,16 +308,7 @@ export function isRendererReply(value: unknown): value is RendererReply {
     case 'pageCount':
       return isCount(m['count']);
     case 'page':
-      return (
-        isText(m['path']) &&
-        isImage(m['image']) &&
-        Array.isArray(m['text']) &&
-        m['text'].every((paragraph) => typeof paragraph === 'string') &&
-        Array.isArray(m['spans']) &&
-        m['spans'].every(isSpan) &&
-        Array.isArray(m['blocks']) &&
-        m['blocks'].every(isTextBlock)
-      );
+      return isPageImage(m['page']) && m['page'].draftOf === undefined;
     case 'detail':
       return isImage(m['image']);
     case 'done':
@@ -328,11 +334,8 @@ export function isRendererDraft(value: unknown): value is RendererDraft {
   return (
     m['kind'] === 'draft' &&
     isCount(m['id']) &&
-    isText(m['path']) &&
-    isText(m['pagePath']) &&
-    isImage(m['image']) &&
-    isPageNumber(m['pageWidth']) &&
-    isPageNumber(m['pageHeight'])
+    isPageImage(m['page']) &&
+    m['page'].draftOf !== undefined
   );
 }
 

@@ -1,14 +1,21 @@
 /**
- * The page renderer in two layers. Tap → pixels: the reader model (`reader/readerModel.ts`)
- * says which page is on screen; its page store asks the document access (`reader/document.ts`)
- * for pages, sooner or later; the scheduler there (`reader/renderScheduler.ts`) implements
- * `PageRenderer` and decides what is drawn next; it hands one request at a time to a
- * `RendererChannel`, which carries it to the renderer and its answer back. The browser's channel
- * (`./index.ts`) runs pdf.js in a worker (`./worker.ts`); a native shell brings its own channel.
+ * The page renderer in two layers. Tap → pixels: a tap on a document's card (the documents
+ * screen, `chapters/TopicContentScreen.tsx`) opens the reader (`reader/PdfViewScreen.tsx`),
+ * which opens the document through the app's one document access (`reader/document.ts`, made
+ * where the app is composed) and gets back its handle, `OpenDocument`. The reader model's page
+ * store (`reader/pageStore.ts`) asks that handle for pages, sooner or later; the handle hands
+ * each call, with its opening's generation, to the scheduler (`reader/renderScheduler.ts`),
+ * which implements `PageRenderer`, refuses a call of an opening no longer open and decides what
+ * is drawn next. It hands one request at a time to the platform's `RendererChannel` (the
+ * `renderer()` service of `platform/binding.ts`), which carries it to the renderer and its
+ * answer, a `PageImage`, back. The browser's channel (`./index.ts`) runs pdf.js in a worker
+ * (`./worker.ts`), which refuses a call of another opening than the one it has open too; a
+ * native shell brings its own channel.
  */
 import type {
   DocumentSource,
   PageColours,
+  PageImage,
   PageRegion,
   RendererReply,
   RendererRequest,
@@ -17,7 +24,15 @@ import type {
   TransferredImage,
 } from './protocol';
 
-export type { DocumentSource, PageColours, PageRegion, TextBlock, TextSpan, TransferredImage };
+export type {
+  DocumentSource,
+  PageColours,
+  PageImage,
+  PageRegion,
+  TextBlock,
+  TextSpan,
+  TransferredImage,
+};
 
 /**
  * How soon a call is wanted. Calls wait in this order; among equals, in order of asking. A
@@ -34,10 +49,29 @@ export interface RenderCall<T> {
 }
 
 export class RenderCancelled extends Error {
-  override readonly name = 'RenderCancelled';
-  constructor() {
-    super('The render was cancelled');
+  override readonly name: string = 'RenderCancelled';
+  constructor(message = 'The render was cancelled') {
+    super(message);
   }
+}
+
+/**
+ * A call about a document that is no longer open: its handle was closed, or a later opening
+ * took its place. It is refused, never sent on, so never answered with another document's page.
+ */
+export class DocumentClosed extends RenderCancelled {
+  override readonly name = 'DocumentClosed';
+  constructor() {
+    super('The document is no longer open');
+  }
+}
+
+/** A call about a document no longer open, refused: it is never sent. */
+export function refusedCall<T>(): RenderCall<T> {
+  const result = Promise.reject(new DocumentClosed());
+  // Refused whether or not its caller looks: a caller gone does not see it.
+  result.catch(() => {});
+  return { result, cancel() {}, prioritise() {} };
 }
 
 /**
@@ -48,30 +82,10 @@ export class RendererLost extends Error {
   override readonly name = 'RendererLost';
 }
 
-/** A page as the renderer answers it: the path it goes by, its image, ready to draw, and its text. */
-export interface RenderedPage {
-  readonly path: string;
-  readonly image: TransferredImage;
-  /** For assistive technology, in paragraphs; none for a page without text, such as a scan. */
-  readonly text: readonly string[];
-  /** Where the text is drawn on the page. */
-  readonly spans: readonly TextSpan[];
-  /** The text as headings, paragraphs and tables, for the text view; none for a scan. */
-  readonly blocks: readonly TextBlock[];
-}
-
-/**
- * A quick low-resolution image of a page slow to draw, handed over before the page itself: it
- * stands in for the full image, at that image's size, until the page arrives.
- */
-export interface PageDraft {
-  readonly path: string;
-  /** The path the page will arrive under. */
-  readonly pagePath: string;
-  readonly image: TransferredImage;
-  /** The size of the full image, in its pixels. */
-  readonly pageWidth: number;
-  readonly pageHeight: number;
+/** A document as the renderer has it open: the opening it is, and its page count. */
+export interface RendererDocument {
+  readonly generation: string;
+  readonly pageCount: number;
 }
 
 /**
@@ -81,26 +95,27 @@ export interface PageDraft {
  */
 export interface PageRenderer {
   /**
-   * "getNumberOfPages": the page count of the document opened from `source` (or, without one,
-   * from the file); lets go of the earlier opening's document, and of every preparation but one
-   * of this document that is already under way. No page of an earlier opening is answered after.
+   * "getNumberOfPages": opens the document from `source` (or, without one, from the file) as a
+   * new opening, and gives its page count; lets go of the earlier opening's document, and of
+   * every preparation but one of this document that is already under way. From then on a call
+   * of an earlier opening is refused with `DocumentClosed`.
    */
-  countPages(filePath: string, source?: DocumentSource): Promise<number>;
+  open(filePath: string, source?: DocumentSource): Promise<RendererDocument>;
   /**
-   * "getPage": page n (from 1) about `pixelWidth` device pixels wide, or nothing. Given
-   * `onDraft`, a page slow to draw may first be handed to it as a draft.
+   * "getPage": page n (from 1) of the opening `generation`, about `pixelWidth` device pixels
+   * wide, or nothing. Given `onDraft`, a page slow to draw may first be handed to it as a draft.
    */
   renderPage(
-    filePath: string,
+    generation: string,
     pageNumber: number,
     pixelWidth: number,
     priority: RenderPriority,
     colours?: PageColours,
-    onDraft?: (draft: PageDraft) => void,
-  ): RenderCall<RenderedPage | null>;
+    onDraft?: (draft: PageImage) => void,
+  ): RenderCall<PageImage | null>;
   /** A part of page n drawn as if the whole page were `pixelWidth` device pixels wide. */
   renderDetail(
-    filePath: string,
+    generation: string,
     pageNumber: number,
     pixelWidth: number,
     region: PageRegion,
@@ -116,7 +131,12 @@ export interface PageRenderer {
    * parsed of them, so they draw again (zoomed, say) without parsing again, and lets go of the
    * rest.
    */
-  keepPages(filePath: string, pages: readonly number[]): void;
+  keepPages(generation: string, pages: readonly number[]): void;
+  /**
+   * The reader is done with the opening `generation`: its calls still waiting or under way are
+   * dropped, the renderer keeps none of its pages, and any later call of it is refused.
+   */
+  close(generation: string): void;
   /** Lets go of every prepared document not named in `keep`. */
   abandon(keep: readonly string[]): void;
   /** Starts the renderer ahead of its first call. */
@@ -156,7 +176,7 @@ export interface RendererChannel {
    * Sends one request, once the answer of the one before has come; a page slow to draw may
    * first be handed to `onDraft` as a draft.
    */
-  send(request: ChannelRequest, onDraft?: (draft: PageDraft) => void): ChannelCall;
+  send(request: ChannelRequest, onDraft?: (draft: PageImage) => void): ChannelCall;
   /**
    * Gives up the renderer with the request under way, which fails as cancelled: the next
    * request goes to a fresh renderer, without waiting for one that may never answer.
@@ -164,4 +184,10 @@ export interface RendererChannel {
   restart(): void;
   /** Starts the renderer ahead of its first request. */
   warmUp(): void;
+}
+
+/** Lets go of what an answer holds, when no one takes it. */
+export function releaseReply(reply: RendererReply): void {
+  if (reply.kind === 'page') reply.page.bitmap.close();
+  else if (reply.kind === 'detail') reply.image.bitmap.close();
 }

@@ -57,7 +57,6 @@ const count: RendererRequest = {
   kind: 'getNumberOfPages',
   id: 7,
   filePath: '/documents/file.pdf',
-  clearCacheDir: false,
   generation: 'g1',
 };
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -160,7 +159,7 @@ describe('page renderer worker', () => {
   describe('a document prepared ahead of its opening', () => {
     /** The document's source as its opening names it: the prepared key and length. */
     const source = { key: 'a', data: new Blob(['%PDF']) };
-    const opening_ = { ...count, clearCacheDir: true, source };
+    const opening_ = { ...count, source };
     const fakePdf = () => ({ numPages: 3, loadingTask: { destroy: vi.fn(async () => {}) } });
     const drawn = () => ({
       image: { bitmap: { close: vi.fn() }, width: 800, height: 1131 },
@@ -219,8 +218,10 @@ describe('page renderer worker', () => {
       expect(replies.at(-1)).toMatchObject({
         kind: 'page',
         id: 8,
-        image: { width: 800 },
-        text: ['A noun is the name of a person, place, animal, thing or idea.'],
+        page: {
+          width: 800,
+          text: ['A noun is the name of a person, place, animal, thing or idea.'],
+        },
       });
       fire('message', { data: page(9, 2) });
       await settle();
@@ -245,7 +246,7 @@ describe('page renderer worker', () => {
         expect(renderPage).toHaveBeenCalledTimes(handed ? 1 : 2);
         expect(renderPage.mock.lastCall?.slice(0, 4)).toEqual([pdf, 1, width, asked]);
         // The path names the colours: a night image never goes by a day image's path.
-        const { path } = replies.at(-1) as { path: string };
+        const { path } = (replies.at(-1) as { page: { path: string } }).page;
         expect(path.endsWith('/page-1-800w-night')).toBe(asked === 'night');
         expect(path.endsWith('/page-1-800w')).toBe(asked === 'day');
       },
@@ -340,12 +341,46 @@ describe('page renderer worker', () => {
       expect(opening.opened).toBe(1);
     });
 
+    it.each([
+      ['a page', { kind: 'getPage', pixelWidth: 800, colours: 'day', draft: false }],
+      [
+        'a sharp layer',
+        {
+          kind: 'getDetail',
+          pixelWidth: 800,
+          colours: 'day',
+          region: { x: 0, y: 0, width: 1, height: 1 },
+        },
+      ],
+    ])(
+      'refuses %s of another opening than the one open, and opens nothing for it',
+      async (_, call) => {
+        const { drawing } = await opened();
+        vi.mocked(drawing.renderPage).mockClear();
+        vi.mocked(drawing.renderRegion).mockClear();
+        const request = { ...call, id: 8, filePath: '/documents/file.pdf', pageNumber: 1 };
+        fire('message', {
+          data: { ...request, generation: 'g0', source: { key: 'k', data: blob } },
+        });
+        await settle();
+        expect(replies.at(-1)).toEqual({
+          kind: 'failed',
+          id: 8,
+          error: { code: 'closed', message: 'The document of opening g0 is no longer open' },
+        });
+        expect(opening.opened).toBe(1);
+        expect(vi.mocked(drawing.renderPage)).not.toHaveBeenCalled();
+        expect(vi.mocked(drawing.renderRegion)).not.toHaveBeenCalled();
+      },
+    );
+
     it('sends a heavy page as its draft ahead of the page, and never after it', async () => {
       const { drawing } = await opened();
       let takeDraft: ((image: unknown, width: number, height: number) => void) | null = null;
+      const drafted = bitmap();
       vi.mocked(drawing.renderPage).mockImplementation(async (...args) => {
         takeDraft = args[5] as typeof takeDraft;
-        takeDraft?.({ bitmap: bitmap(), width: 200, height: 282 }, 800, 1131);
+        takeDraft?.({ bitmap: drafted, width: 200, height: 282 }, 800, 1131);
         return {
           image: { bitmap: bitmap(), width: 800, height: 1131 },
           text: { paragraphs: [], spans: [] },
@@ -364,18 +399,28 @@ describe('page renderer worker', () => {
       };
       fire('message', { data: getPage });
       await settle();
-      const [draft, page] = replies.slice(-2) as { kind: string; path: string }[];
-      expect(draft).toMatchObject({
+      const [draft, reply] = replies.slice(-2) as unknown as {
+        kind: string;
+        page: { path: string };
+      }[];
+      const path = reply?.page.path;
+      // Laid out at the full image's size, so the page does not move when the image sharpens.
+      expect(draft).toEqual({
         kind: 'draft',
         id: 8,
-        pagePath: page?.path,
-        path: `${page?.path}-draft`,
-        image: { width: 200, height: 282 },
-        pageWidth: 800,
-        pageHeight: 1131,
+        page: {
+          path: `${path}-draft`,
+          bitmap: drafted,
+          width: 800,
+          height: 1131,
+          text: [],
+          spans: [],
+          blocks: [],
+          draftOf: path,
+        },
       });
-      expect(page).toMatchObject({ kind: 'page', id: 8 });
-      expect(page?.path.endsWith('/page-2-800w-night')).toBe(true);
+      expect(reply).toMatchObject({ kind: 'page', id: 8 });
+      expect(path?.endsWith('/page-2-800w-night')).toBe(true);
       // Too late: the call has its answer.
       const late = bitmap();
       (takeDraft as unknown as (image: unknown, w: number, h: number) => void)(
@@ -384,7 +429,7 @@ describe('page renderer worker', () => {
         1131,
       );
       expect(late.close).toHaveBeenCalled();
-      expect(replies.at(-1)).toBe(page);
+      expect(replies.at(-1)).toBe(reply);
 
       fire('message', { data: { ...getPage, id: 9, draft: false } });
       await settle();

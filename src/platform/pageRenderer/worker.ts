@@ -15,6 +15,7 @@ import {
   type DocumentSource,
   isRendererRequest,
   type PageColours,
+  type PageImage,
   pagesFolderPath,
   type RendererDraft,
   type RendererNotice,
@@ -153,7 +154,11 @@ async function open(
 
 const readFrom = (source: DocumentSource): PdfData => ('data' in source ? source.data : source);
 
-/** The document of this opening; after a restart of this worker, opened afresh. */
+/**
+ * The document of this opening; after a restart of this worker, opened afresh. A call of any
+ * other opening than the one open is refused: its document has been let go, and the one open
+ * is another's.
+ */
 async function documentFor(
   filePath: string,
   generation: string,
@@ -162,6 +167,9 @@ async function documentFor(
   const document = current;
   if (document && document.generation === generation && document.filePath === filePath) {
     return document;
+  }
+  if (document) {
+    throw new CallError('closed', `The document of opening ${generation} is no longer open`);
   }
   return open(filePath, generation, source);
 }
@@ -198,29 +206,32 @@ interface Working {
   answered: boolean;
 }
 
-/** A heavy page's draft, sent ahead of the call's reply while the call still stands. */
+/**
+ * A heavy page's draft, sent ahead of the call's reply while the call still stands: laid out
+ * at the full image's size, so the page does not move when the image sharpens.
+ */
 function sendDraft(
   call: Working,
-  path: string,
   pagePath: string,
-  image: DrawnImage,
-  pageWidth: number,
-  pageHeight: number,
+  { bitmap }: DrawnImage,
+  width: number,
+  height: number,
 ): void {
   if (call.answered || call.cancelled) {
-    image.bitmap.close();
+    bitmap.close();
     return;
   }
-  const draft: RendererDraft = {
-    kind: 'draft',
-    id: call.id,
-    path,
-    pagePath,
-    image,
-    pageWidth,
-    pageHeight,
+  const page = {
+    path: `${pagePath}-draft`,
+    bitmap,
+    width,
+    height,
+    text: [],
+    spans: [],
+    blocks: [],
   };
-  scope.postMessage(draft, [image.bitmap]);
+  const draft: RendererDraft = { kind: 'draft', id: call.id, page: { ...page, draftOf: pagePath } };
+  scope.postMessage(draft, [bitmap]);
 }
 
 /** Named by opening, page, size and colours: a path never stands for another image. */
@@ -233,7 +244,6 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
   const { control } = call;
   switch (request.kind) {
     case 'getNumberOfPages': {
-      if (request.clearCacheDir) await closeCurrent();
       const document = await open(request.filePath, request.generation, request.source ?? null);
       return { reply: { kind: 'pageCount', id: request.id, count: document.pdf.numPages } };
     }
@@ -254,26 +264,22 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
       } else {
         const takeDraft = request.draft
           ? (image: DrawnImage, width: number, height: number) => {
-              const path = pagePath(document, pageNumber, width, colours);
-              sendDraft(call, `${path}-draft`, path, image, width, height);
+              sendDraft(call, pagePath(document, pageNumber, width, colours), image, width, height);
             }
           : null;
         drawn = await renderPage(document.pdf, pageNumber, pixelWidth, colours, control, takeDraft);
       }
       const { image, text, blocks } = drawn;
-      const path = pagePath(document, pageNumber, image.width, colours);
-      return {
-        reply: {
-          kind: 'page',
-          id: request.id,
-          path,
-          image,
-          text: text.paragraphs,
-          spans: text.spans,
-          blocks,
-        },
-        transfer: [image.bitmap],
+      const page: PageImage = {
+        path: pagePath(document, pageNumber, image.width, colours),
+        bitmap: image.bitmap,
+        width: image.width,
+        height: image.height,
+        text: text.paragraphs,
+        spans: text.spans,
+        blocks,
       };
+      return { reply: { kind: 'page', id: request.id, page }, transfer: [image.bitmap] };
     }
     case 'getDetail': {
       const document = await documentFor(
