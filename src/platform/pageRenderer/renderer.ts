@@ -1,16 +1,18 @@
 /**
  * The page renderer in two layers. Tap → pixels: a tap on a document's card (the documents
- * screen, `chapters/TopicContentScreen.tsx`) opens the reader (`reader/PdfViewScreen.tsx`),
- * which opens the document through the app's one document access (`reader/document.ts`, made
- * where the app is composed) and gets back its handle, `OpenDocument`. The reader model's page
- * store (`reader/pageStore.ts`) asks that handle for pages, sooner or later; the handle hands
- * each call, with its opening's generation, to the scheduler (`reader/renderScheduler.ts`),
- * which implements `PageRenderer`, refuses a call of an opening no longer open and decides what
- * is drawn next. It hands one request at a time to the platform's `RendererChannel` (the
+ * screen, `chapters/TopicContentScreen.tsx`) opens the reader through the route table
+ * (`app/routes.ts`). The reader screen (`reader/PdfViewScreen.tsx`) opens the document through
+ * the app's one document access (`reader/document.ts`, made where the app is composed) and gets
+ * back its handle, `OpenDocument`, which it closes when it goes. The viewer
+ * (`reader/DocumentViewer.tsx`) shows its pages: its reader model's page store
+ * (`reader/pageStore.ts`) asks the handle for pages, sooner or later; the handle hands each
+ * call, with its opening's generation, to the scheduler (`reader/renderScheduler.ts`), which
+ * implements `PageRenderer`, refuses a call of an opening no longer open and decides what is
+ * drawn next. It hands one request at a time to the platform's `RendererChannel` (the
  * `renderer()` service of `platform/binding.ts`), which carries it to the renderer and its
- * answer, a `PageImage`, back. The browser's channel (`./index.ts`) runs pdf.js in a worker
- * (`./worker.ts`), which refuses a call of another opening than the one it has open too; a
- * native shell brings its own channel.
+ * answer, a `PageImage`, back up unchanged to the page's slot. The browser's channel
+ * (`./index.ts`) runs pdf.js in a worker (`./worker.ts`), which also refuses a call of another
+ * opening than the one it has open; a native shell brings its own channel.
  */
 import type {
   DocumentSource,
