@@ -23,6 +23,7 @@ import {
   BackButton,
   type BuildContext,
   Icon,
+  IconButton,
   mount,
   RoutePlace,
   ScreenState,
@@ -120,26 +121,20 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
           background={platform().assets.url('images/back.jpg')}
           leading={<BackButton context={context} color="#fff" />}
           actions={[
-            <button
+            <IconButton
               key="bookmarks"
-              type="button"
-              class="tk-icon-button"
-              aria-label="Bookmarks"
-              title="Bookmarks"
+              label="Bookmarks"
+              path={mdiBookmarkMultipleOutline}
+              color="#fff"
               onClick={this._openBookmarks}
-            >
-              <Icon path={mdiBookmarkMultipleOutline} color="#fff" />
-            </button>,
-            <button
+            />,
+            <IconButton
               key="search"
-              type="button"
-              class="tk-icon-button"
-              aria-label="Search the course"
-              title="Search the course"
+              label="Search the course"
+              path={mdiMagnify}
+              color="#fff"
               onClick={this._openSearch}
-            >
-              <Icon path={mdiMagnify} color="#fff" />
-            </button>,
+            />,
           ]}
         >
           <CourseOffer offline={this.widget.services.offline} />
