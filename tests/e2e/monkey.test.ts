@@ -17,9 +17,8 @@ import {
   baseUrl,
   button,
   chapter,
-  openChapter,
-  openDocument,
   openHome,
+  openReader,
   reading,
   revisionBook,
   revisionKey,
@@ -554,9 +553,8 @@ class Monkey {
     const name = this.rng.pick(pdfItemsOf(topic));
     this.note(`first: Study → "${topic}" → "${name}"`);
     await this.page.locator('[data-screen=home]').waitFor();
-    await openChapter(this.page, topic);
     // Its page 1 may be one the renderer gives out on: only the reader is waited for.
-    await openDocument(this.page, name, { reading: null });
+    await openReader(this.page, { chapter: topic, document: name, reading: null });
   }
 
   /** Back to home, then Study → a chapter → a document: page 1 shows. */
@@ -596,8 +594,7 @@ class Monkey {
     const name = pdfItemsOf(topic)[index]!;
     this.note(`afterwards: Study → "${topic}" → "${name}"`);
     const pages = await pageCountOf(getPDFAssetPath(topic, index));
-    await openChapter(page, topic);
-    await openDocument(page, name, { reading: null });
+    await openReader(page, { chapter: topic, document: name, reading: null });
     const indicator = page.locator('[data-screen=reader] .viewer-indicator');
     await expect
       .poll(() => indicator.textContent().catch(() => null), {
