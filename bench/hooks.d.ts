@@ -127,6 +127,25 @@ interface SearchProbe {
   armTap(n: number, timeoutMs?: number): void;
 }
 
+/** A timed path of the bench page: its figures come back as data, of many shapes. */
+// biome-ignore lint/suspicious/noExplicitAny: figures of many shapes, read as data
+type BenchPath = (...args: any[]) => Promise<any>;
+
+/** renderer/page.ts's window.bench. */
+interface BenchPage {
+  throughWorker: BenchPath;
+  steps: BenchPath;
+  bare: BenchPath;
+  barePainted: BenchPath;
+  breakdown: BenchPath;
+  viewerZoom: BenchPath;
+  viewerOpen: BenchPath;
+  viewerPageTo: BenchPath;
+  bareRange: BenchPath;
+  firstImageThroughWorker: BenchPath;
+  bareFirstImage: BenchPath;
+}
+
 interface Window {
   __probe: Probe;
   __map: MapProbe;
@@ -136,8 +155,7 @@ interface Window {
   /** The text size bench's stamps: the touch and the frame after the text showed. */
   __comfort: { down: number | null; shown: number | null };
   /** The bench page's timed paths, each run in a fresh context (see renderer/page.ts). */
-  // biome-ignore lint/suspicious/noExplicitAny: figures of many shapes, read as data
-  bench: Record<string, (...args: any[]) => Promise<any>>;
+  bench: BenchPage;
   /** axe-core, added to the page by the comfort bench. */
   axe: typeof import('axe-core');
 }

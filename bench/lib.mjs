@@ -12,6 +12,19 @@ import { build, preview, runnerImport } from 'vite';
  * @import { Connect, Plugin, PreviewServer } from 'vite'
  */
 
+/** A fresh phone-shaped context, made the way the bench run set up. */
+/** @typedef {() => Promise<BrowserContext>} NewContext */
+
+/** One row of the bench's table: what was measured, the app's figure, what it is held against. */
+/**
+ * @typedef {object} Row
+ * @property {string} measure
+ * @property {string} app
+ * @property {string} reference
+ * @property {string} ratio
+ * @property {string} note
+ */
+
 export const root = resolve(import.meta.dirname, '..');
 
 /** Where the bench page is served, beside the app on the same origin. */
