@@ -89,7 +89,7 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
     .catch(() => {});
   const p = await probe(page);
   const tap = p.touchStart;
-  /** @type {Record<string, number | boolean>} */
+  /** @type {Opening} */
   const open = {
     total: p.pagePainted - tap,
     tapToClick: p.clickHandled - tap,
@@ -139,6 +139,22 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
 }
 
 /** @typedef {Awaited<ReturnType<typeof timedTurn>>} Turn */
+
+/**
+ * Tap to page 1 painted, and its steps, from the touch (ms).
+ * @typedef {object} Opening
+ * @property {number} total
+ * @property {number} tapToClick
+ * @property {number} toReader
+ * @property {number} toInserted
+ * @property {number} elementRender
+ * @property {boolean} workerBeforeTap
+ * @property {number} workerStartedAt
+ * @property {number} [countSent]
+ * @property {number} [countCall]
+ * @property {number} [pageCall]
+ * @property {number} [imageShown]
+ */
 
 /**
  * Watches every frame from the gesture until page 2 rests in view.
