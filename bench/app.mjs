@@ -463,9 +463,10 @@ function browserPids() {
 /**
  * Runs `work(browser, memoryMb)` in a browser of its own: `memoryMb()` reads the memory of all
  * its processes (browser, renderers with their workers, GPU, utilities), PSS from /proc.
+ * @template {Browser | BrowserContext} L
  * @template T
- * @param {() => Promise<Browser>} launch
- * @param {(browser: Browser, memoryMb: () => number) => Promise<T>} work
+ * @param {() => Promise<L>} launch
+ * @param {(browser: L, memoryMb: () => number) => Promise<T>} work
  * @returns {Promise<T>}
  */
 export async function inOwnBrowser(launch, work) {

@@ -616,7 +616,8 @@ export async function mapBench({
     for (let i = 0; i < turnPhones; i++) {
       for (const blockWrites of i % 2 === 0 ? [false, true] : [true, false]) {
         const key = `${blockWrites ? 'refused' : 'store'}${rate === 1 ? 'Unthrottled' : 'Throttled'}`;
-        (turnRuns[key] ??= []).push(
+        turnRuns[key] ??= [];
+        turnRuns[key]?.push(
           await turnPhone(newContext, origin, { rate, blockWrites, turns, pauseMs }),
         );
       }

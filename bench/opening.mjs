@@ -28,6 +28,8 @@ import { bounded, median, ms, ratio, serve, sleep, spread } from './lib.mjs';
  */
 
 /** @typedef {{ mb: number; file: string; bytes: number }} Book */
+/** A browser of its own, or a context with a profile of its own on disk. */
+/** @typedef {Browser | BrowserContext} Launched */
 
 /** The books' sizes in MB (10^6 bytes). */
 export const bookSizes = [1, 10, 30, 100];
@@ -352,8 +354,8 @@ async function memoryAround(cdp, memoryMb, open, turnTo) {
 /**
  * The app, installed, in a browser of its own: from the chapter list over the documents screen
  * (1.5 s) to the textbook open, then paging on with Next.
- * @param {() => Promise<Browser>} launch
- * @param {(browser: Browser) => Promise<BrowserContext>} newContext
+ * @param {() => Promise<Launched>} launch
+ * @param {(browser: Launched) => Promise<BrowserContext>} newContext
  * @param {string} origin
  * @param {number} bytes
  */
@@ -397,8 +399,8 @@ function appMemory(launch, newContext, origin, bytes) {
 
 /**
  * The same with pdf.js's viewer on the bench page, opening the book by its address.
- * @param {() => Promise<Browser>} launch
- * @param {(browser: Browser) => Promise<BrowserContext>} newContext
+ * @param {() => Promise<Launched>} launch
+ * @param {(browser: Launched) => Promise<BrowserContext>} newContext
  * @param {string} benchUrl
  * @param {string} url
  */
@@ -441,9 +443,9 @@ function viewerMemory(launch, newContext, benchUrl, url) {
  * @param {{
  *   profiles: {
  *     name: string;
- *     launch: () => Promise<Browser>;
- *     appContext: (browser: Browser) => Promise<BrowserContext>;
- *     newContext: (browser: Browser) => Promise<BrowserContext>;
+ *     launch: () => Promise<Launched>;
+ *     appContext: (it: Launched) => Promise<BrowserContext>;
+ *     newContext: (it: Launched) => Promise<BrowserContext>;
  *   }[];
  *   outDir: string;
  *   benchDir: string;
