@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { bounded, median, phoneHelpers, root, sleep } from './lib.mjs';
 
+/** @import { Browser, BrowserContext, CDPSession, Page } from 'playwright-core' */
+
 const { drag } = await phoneHelpers();
 
 export const chapter = 'Ch.3. The Noun or Nouns';
@@ -12,16 +14,33 @@ export const textbook = 'English Grammar 3';
 export const textbookKey = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 export const probeScript = resolve(import.meta.dirname, 'probe.js');
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 const button = (page, name) => page.getByRole('button', { name, exact: true });
-/** A document card is named by its name and the hint it shows. */
+/**
+ * A document card is named by its name and the hint it shows.
+ * @param {Page} page
+ * @param {string} name
+ */
 export const documentButton = (page, name) =>
   page.getByRole('button', { name: `${name} Click to Open PDF`, exact: true });
+/**
+ * @param {Page} page
+ * @param {string} prefix
+ */
 export const indicatorReads = (page, prefix, timeout = 20_000) =>
   page.waitForFunction(
     (p) => document.querySelector('.viewer-indicator')?.textContent?.startsWith(p) ?? false,
     prefix,
     { timeout },
   );
+/**
+ * The probe's figures so far, as data.
+ * @param {Page} page
+ * @returns {Promise<any>}
+ */
 const probe = (page) =>
   page.evaluate(() => {
     const { afterNextPaint, arm, watchPage, ...figures } = window.__probe;
@@ -31,6 +50,10 @@ const probe = (page) =>
 /**
  * Splash, home, "Study", the chapter, then a user's pause on the documents screen;
  * `atChapterList` runs once the chapter list shows the chapter.
+ * @param {Page} page
+ * @param {string} origin
+ * @param {number} pauseMs
+ * @param {{ atChapterList?: () => Promise<unknown> }} [options]
  */
 export async function walkToDocuments(page, origin, pauseMs, { atChapterList } = {}) {
   await page.goto(`${origin}/`);
@@ -48,9 +71,12 @@ export async function walkToDocuments(page, origin, pauseMs, { atChapterList } =
 /**
  * One fresh phone: tap the textbook, time it to the frame after page 1 is painted; then page
  * turns of an already loaded page by button and by swipe.
+ * @param {BrowserContext} context
+ * @param {string} origin
  */
 export async function appRound(context, origin, { pauseMs = 1500, turns = true } = {}) {
   const page = await context.newPage();
+  /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await walkToDocuments(page, origin, pauseMs);
@@ -63,6 +89,7 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
     .catch(() => {});
   const p = await probe(page);
   const tap = p.touchStart;
+  /** @type {Opening} */
   const open = {
     total: p.pagePainted - tap,
     tapToClick: p.clickHandled - tap,
@@ -72,14 +99,17 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
     workerBeforeTap: p.workerCreated.length > 0 && p.workerCreated[0] < tap,
     workerStartedAt: p.workerCreated.length > 0 ? p.workerCreated[0] - tap : Number.NaN,
   };
-  const count = p.calls.find((c) => c.method === 'getNumberOfPages' && c.sent > tap);
-  const page1 = p.calls.find((c) => c.method === 'getPage' && c.page === 1 && c.sent > tap);
+  /** @type {ProbeCall[]} */
+  const calls = p.calls;
+  const count = calls.find((c) => c.method === 'getNumberOfPages' && c.sent > tap);
+  const page1 = calls.find((c) => c.method === 'getPage' && c.page === 1 && c.sent > tap);
   if (count && page1) {
     open.countSent = count.sent - tap;
-    open.countCall = count.replied - count.sent;
-    open.pageCall = page1.replied - page1.sent;
-    open.imageShown = p.pageInserted - page1.replied;
+    open.countCall = Number(count.replied) - count.sent;
+    open.pageCall = Number(page1.replied) - page1.sent;
+    open.imageShown = p.pageInserted - Number(page1.replied);
   }
+  /** @type {{ open: typeof open; errors: string[]; buttonTurn?: Turn; swipeTurn?: Turn }} */
   const result = { open, errors };
   if (!turns) return result;
 
@@ -108,7 +138,29 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
   return result;
 }
 
-/** Watches every frame from the gesture until page 2 rests in view. */
+/** @typedef {Awaited<ReturnType<typeof timedTurn>>} Turn */
+
+/**
+ * Tap to page 1 painted, and its steps, from the touch (ms).
+ * @typedef {object} Opening
+ * @property {number} total
+ * @property {number} tapToClick
+ * @property {number} toReader
+ * @property {number} toInserted
+ * @property {number} elementRender
+ * @property {boolean} workerBeforeTap
+ * @property {number} workerStartedAt
+ * @property {number} [countSent]
+ * @property {number} [countCall]
+ * @property {number} [pageCall]
+ * @property {number} [imageShown]
+ */
+
+/**
+ * Watches every frame from the gesture until page 2 rests in view.
+ * @param {Page} page
+ * @param {() => Promise<unknown>} gesture
+ */
 async function timedTurn(page, gesture) {
   await page.evaluate(() => {
     window.__probe.arm();
@@ -119,40 +171,51 @@ async function timedTurn(page, gesture) {
     timeout: 10_000,
   });
   const p = await probe(page);
+  /** @type {NonNullable<Probe['frames']>} */
   const { frames, firstVisible, settled } = p.frames;
+  /** @type {number} */
   const start = p.touchStart;
+  const painted = (/** @type {number} */ i) => Number(frames[i]?.painted);
   const after = frames.filter((f) => f.now > start);
+  /** @param {number | null} i */
   const framesTo = (i) =>
     i === null ? Number.NaN : frames.slice(0, i + 1).filter((f) => f.now > start).length;
-  const intervals = after.slice(1).map((f, i) => f.frameTime - after[i].frameTime);
+  const intervals = after.slice(1).map((f, i) => f.frameTime - Number(after[i]?.frameTime));
   return {
-    toFirstVisible: firstVisible === null ? Number.NaN : frames[firstVisible].painted - start,
-    toSettled: settled === null ? Number.NaN : frames[settled].painted - start,
+    toFirstVisible: firstVisible === null ? Number.NaN : painted(firstVisible) - start,
+    toSettled: settled === null ? Number.NaN : painted(settled) - start,
     firstMoveToFirstVisible:
       firstVisible === null || p.touchMove === null
         ? Number.NaN
-        : frames[firstVisible].painted - p.touchMove,
+        : painted(firstVisible) - p.touchMove,
     liftToSettled:
-      settled === null || p.touchEnd === null ? Number.NaN : frames[settled].painted - p.touchEnd,
+      settled === null || p.touchEnd === null ? Number.NaN : painted(settled) - p.touchEnd,
     framesToFirstVisible: framesTo(firstVisible),
     framesToSettled: framesTo(settled),
     frameMs: median(intervals),
     clickHandled: p.clickHandled === null ? Number.NaN : p.clickHandled - start,
     frames: after.map((f) => ({
-      at: Math.round((f.painted - start) * 10) / 10,
+      at: Math.round((Number(f.painted) - start) * 10) / 10,
       left: f.left === null ? null : Math.round(f.left * 10) / 10,
     })),
   };
 }
 
-/** Bare pdf.js on the bench page, same origin, fresh context. */
+/**
+ * Bare pdf.js on the bench page, same origin, fresh context.
+ * @param {BrowserContext} context
+ * @param {string} benchUrl
+ * @param {string} fileUrl
+ * @param {number} cssWidth
+ * @param {number} [pixelWidth]
+ */
 export async function bareRound(context, benchUrl, fileUrl, cssWidth, pixelWidth) {
   const page = await context.newPage();
   await page.goto(benchUrl);
   await page.waitForFunction(() => 'bench' in window);
   return page.evaluate(
     ([url, css, px]) => window.bench.barePainted(url, css, px ?? undefined),
-    [fileUrl, cssWidth, pixelWidth ?? null],
+    /** @type {const} */ ([fileUrl, cssWidth, pixelWidth ?? null]),
   );
 }
 
@@ -167,10 +230,14 @@ function pdfjsMarkers() {
 /**
  * Every script the page loads from navigation until the home screen is shown (its "Study"
  * tile visible), with bytes as served, gzip -9 bytes, and whether pdf.js is in it.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {string} outDir
  */
 export async function startupScripts(context, origin, outDir) {
   const page = await context.newPage();
   const markers = pdfjsMarkers();
+  /** @type {{ url: string; type: string; beforeHome: boolean; body: Promise<Buffer | null> }[]} */
   const seen = [];
   let home = false;
   page.on('response', (response) => {
@@ -231,7 +298,11 @@ export async function startupScripts(context, origin, outDir) {
 export const longChapter = 'Ch.11. Verbs and Their Forms';
 export const longTextbook = 'English Grammar 11';
 
-/** Opens the 64-page textbook of the long chapter after a user's pause on its documents. */
+/**
+ * Opens the 64-page textbook of the long chapter after a user's pause on its documents.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
 async function openLongTextbook(context, origin) {
   const page = await context.newPage();
   await page.goto(`${origin}/`);
@@ -242,7 +313,7 @@ async function openLongTextbook(context, origin) {
   await documentButton(page, longTextbook).tap();
   await indicatorReads(page, '1/');
   const pages = Number(
-    (await page.locator('.viewer-indicator').textContent()).split('/')[1] ?? Number.NaN,
+    (await page.locator('.viewer-indicator').textContent())?.split('/')[1] ?? Number.NaN,
   );
   return { page, pages };
 }
@@ -250,9 +321,12 @@ async function openLongTextbook(context, origin) {
 /**
  * Turns with Next, each after `pauseMs` looking at the page: per turn, the frames in which the
  * incoming page shows its spinner.
+ * @param {BrowserContext} context
+ * @param {string} origin
  */
 export async function turnsAfterPause(context, origin, { turns = 10, pauseMs = 600 } = {}) {
   const { page, pages } = await openLongTextbook(context, origin);
+  /** @type {number[]} */
   const spinnerFrames = [];
   for (let n = 2; n <= turns + 1; n++) {
     await sleep(pauseMs);
@@ -264,12 +338,19 @@ export async function turnsAfterPause(context, origin, { turns = 10, pauseMs = 6
     await page.waitForFunction(() => window.__probe.frames?.done === true, null, {
       timeout: 10_000,
     });
-    const frames = await page.evaluate(() => window.__probe.frames.frames.map((f) => f.spinner));
+    const frames = await page.evaluate(
+      () => window.__probe.frames?.frames.map((f) => f.spinner) ?? [],
+    );
     spinnerFrames.push(frames.filter(Boolean).length);
   }
   return { pages, spinnerFrames };
 }
 
+/**
+ * @param {Page} page
+ * @param {number} x
+ * @param {number} y
+ */
 async function doubleTapAt(page, x, y) {
   await page.touchscreen.tap(x, y);
   await sleep(60);
@@ -283,11 +364,14 @@ export const longTextbookKey = 'pdfs/6-English-Grammar-Chapter-11.pdf';
  * served in its place); for 3.67 and 5, how long after the zoom animation ended (its
  * transitionend) the screen centre first showed at least 0.9 image px per device px (negative:
  * before it ended), and the image px per device px there 1.5 s after it ended.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {{ document?: Buffer | Uint8Array | null; timeoutMs?: number }} [options]
  */
 export async function zoomSharpness(context, origin, { document = null, timeoutMs = 15_000 } = {}) {
   if (document) {
     await context.route(`**/bundle/${longTextbookKey}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/pdf', body: document }),
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(document) }),
     );
   }
   const { page } = await openLongTextbook(context, origin);
@@ -298,7 +382,7 @@ export async function zoomSharpness(context, origin, { document = null, timeoutM
   for (const zoom of [11 / 3, 5]) {
     await page.evaluate(
       ([zoom, t]) => window.__probe.watchSharpness(0.9, zoom, t),
-      [zoom, timeoutMs],
+      /** @type {const} */ ([zoom, timeoutMs]),
     );
     await doubleTapAt(page, 200, 380);
     await page.waitForFunction(() => window.__probe.zoomSettledAt !== null, null, {
@@ -307,7 +391,7 @@ export async function zoomSharpness(context, origin, { document = null, timeoutM
     await page
       .waitForFunction(() => window.__probe.sharpAt !== null, null, { timeout: timeoutMs })
       .catch(() => {});
-    const settledAt = await page.evaluate(() => window.__probe.zoomSettledAt);
+    const settledAt = Number(await page.evaluate(() => window.__probe.zoomSettledAt));
     const since = await page.evaluate((t) => performance.now() - t, settledAt);
     if (since < 1500) await sleep(1500 - since);
     const { sharpAt, sharp } = await page.evaluate(() => ({
@@ -318,15 +402,19 @@ export async function zoomSharpness(context, origin, { document = null, timeoutM
       zoom: Number(zoom.toFixed(2)),
       pixelsPerDevicePixel: sharp.pixelsPerDevicePixel,
       layer: sharp.layer,
-      sharpAfterSettleMs: sharpAt === null ? Number.NaN : sharpAt - settledAt,
+      sharpAfterSettleMs: sharpAt == null ? Number.NaN : sharpAt - settledAt,
     });
   }
   await page.close();
   return steps;
 }
 
-/** Proportional set size of a process and all its descendants, in MB (Linux /proc). */
+/**
+ * Proportional set size of a process and all its descendants, in MB (Linux /proc).
+ * @param {number} rootPid
+ */
 function treeMemoryMb(rootPid) {
+  /** @type {Map<number, number[]>} */
   const children = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -339,6 +427,7 @@ function treeMemoryMb(rootPid) {
     }
   }
   let kb = 0;
+  /** @param {number} pid */
   const visit = (pid) => {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
@@ -354,6 +443,7 @@ function treeMemoryMb(rootPid) {
 
 /** The Chromium processes this node process started: the bench's own browsers. */
 function browserPids() {
+  /** @type {number[]} */
   const pids = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -373,6 +463,11 @@ function browserPids() {
 /**
  * Runs `work(browser, memoryMb)` in a browser of its own: `memoryMb()` reads the memory of all
  * its processes (browser, renderers with their workers, GPU, utilities), PSS from /proc.
+ * @template {Browser | BrowserContext} L
+ * @template T
+ * @param {() => Promise<L>} launch
+ * @param {(browser: L, memoryMb: () => number) => Promise<T>} work
+ * @returns {Promise<T>}
  */
 export async function inOwnBrowser(launch, work) {
   const before = new Set(browserPids());
@@ -386,17 +481,28 @@ export async function inOwnBrowser(launch, work) {
   }
 }
 
+/**
+ * @typedef {object} WorkerSessions
+ * @property {Promise<unknown>} attached
+ * @property {() => Promise<unknown>} collect
+ */
+
+/** @type {WeakMap<CDPSession, WorkerSessions>} */
 const workersOf = new WeakMap();
 
 /**
  * Garbage collection in a page's workers (the app's page renderer, pdf.js's worker), through
  * the page's session: V8 collects a quiet worker's garbage only once enough of it has grown, so
  * a reading would otherwise catch up to a hundred MB of it, more or less at random.
+ * @param {CDPSession} cdp
+ * @returns {WorkerSessions}
  */
 function workerSessions(cdp) {
   let workers = workersOf.get(cdp);
   if (workers) return workers;
+  /** @type {Set<string>} */
   const sessions = new Set();
+  /** @type {Map<string, () => void>} */
   const waiting = new Map();
   let nextId = 0;
   cdp.on('Target.attachedToTarget', (e) => {
@@ -407,13 +513,18 @@ function workerSessions(cdp) {
     const { id } = JSON.parse(e.message);
     waiting.get(`${e.sessionId}:${id}`)?.();
   });
+  /**
+   * @param {string} sessionId
+   * @param {string} method
+   * @returns {Promise<void>}
+   */
   const send = (sessionId, method) =>
     new Promise((done) => {
       const id = ++nextId;
       waiting.set(`${sessionId}:${id}`, done);
       cdp
         .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
-        .catch(done);
+        .catch(() => done());
     });
   workers = {
     attached: cdp.send('Target.setAutoAttach', {
@@ -434,6 +545,8 @@ function workerSessions(cdp) {
 /**
  * The memory once the page has been still a while and the garbage of the page and of its
  * workers has been collected.
+ * @param {CDPSession} cdp
+ * @param {() => number} memoryMb
  */
 export async function memoryAtRest(cdp, memoryMb) {
   const workers = workerSessions(cdp);
@@ -445,7 +558,11 @@ export async function memoryAtRest(cdp, memoryMb) {
   return memoryMb();
 }
 
-/** Next, then waits until page `n` is on screen with its image drawn. */
+/**
+ * Next, then waits until page `n` is on screen with its image drawn.
+ * @param {Page} page
+ * @param {number} n
+ */
 export async function nextTo(page, n) {
   await button(page, 'Next').tap();
   await indicatorReads(page, `${n}/`);
@@ -458,6 +575,9 @@ export async function nextTo(page, n) {
  * Browser memory (a browser of its own, see inOwnBrowser) with page 1 of the 64-page textbook
  * on screen, then after paging through all of it with Next, and again after going back to
  * page 1. Garbage is collected before each reading.
+ * @param {() => Promise<Browser>} launch
+ * @param {(browser: Browser) => Promise<BrowserContext>} newContext
+ * @param {string} origin
  */
 export function memoryPagingThrough(launch, newContext, origin) {
   return inOwnBrowser(launch, async (browser, memoryMb) => {
@@ -467,6 +587,7 @@ export function memoryPagingThrough(launch, newContext, origin) {
     const reading = () => memoryAtRest(cdp, memoryMb);
     await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
     const atPageOne = await reading();
+    /** @type {number[]} */
     const kept = [];
     for (let n = 2; n <= pages; n++) {
       await nextTo(page, n);
@@ -483,10 +604,17 @@ export function memoryPagingThrough(launch, newContext, origin) {
 /**
  * The anchor for tap to page 1: bare pdf.js, cold, on the bench page in a fresh
  * context: load pdf.js, read the bytes, parse, draw page 1 at `pixelWidth`, one frame.
+ * @param {BrowserContext} context
+ * @param {string} benchUrl
+ * @param {string} asset
+ * @param {number} pixelWidth
  */
 export async function coldBareRound(context, benchUrl, asset, pixelWidth) {
   const page = await context.newPage();
   await page.goto(benchUrl);
   await page.waitForFunction(() => 'bench' in window);
-  return page.evaluate(([a, px]) => window.bench.bare(a, px), [asset, pixelWidth]);
+  return page.evaluate(
+    ([a, px]) => window.bench.bare(a, px),
+    /** @type {const} */ ([asset, pixelWidth]),
+  );
 }

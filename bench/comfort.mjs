@@ -14,21 +14,43 @@ import {
 import { median, ms, sleep, spread } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
+/**
+ * @import { BrowserContext, Page } from 'playwright-core'
+ * @import { NewContext, Row } from './lib.mjs'
+ */
+
 const require = createRequire(import.meta.url);
 const aims = { textViewMs: 50, sharpness: 0.9 };
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+/** @param {number[]} xs */
 const range = (xs) =>
   spread(xs)
     .map((x) => x.toFixed(0))
     .join('–');
 
-/** A phone whose remembered theme is `theme`, as after the student chose it in the reader. */
+/**
+ * A phone whose remembered theme is `theme`, as after the student chose it in the reader.
+ * @param {NewContext} newContext
+ * @param {Theme} theme
+ */
 async function themed(newContext, theme) {
   const context = await newContext();
   await context.addInitScript((value) => localStorage.setItem('quorvel.theme', value), theme);
   return context;
 }
 
+/** @typedef {'light' | 'dark'} Theme */
+
+/**
+ * @template T
+ * @param {NewContext} open
+ * @param {(context: BrowserContext) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
 async function withContext(open, fn) {
   const context = await open();
   try {
@@ -38,7 +60,11 @@ async function withContext(open, fn) {
   }
 }
 
-/** Opens the textbook after a user's pause on its documents screen. */
+/**
+ * Opens the textbook after a user's pause on its documents screen.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
 async function openTextbook(context, origin) {
   const page = await context.newPage();
   await walkToDocuments(page, origin, 1500);
@@ -54,6 +80,9 @@ async function openTextbook(context, origin) {
  * Taps a reader tool and times, from the touch, the frame that first shows `selector` painted:
  * the check runs in each frame's callback, and the time is taken once that frame has been
  * presented (a message posted from inside it arrives after the frame).
+ * @param {Page} page
+ * @param {string} name
+ * @param {string} selector
  */
 async function timeToFrame(page, name, selector) {
   await page.evaluate((selector) => {
@@ -72,22 +101,31 @@ async function timeToFrame(page, name, selector) {
   }, selector);
   await button(page, name).tap();
   await page.waitForFunction(() => window.__comfort.shown !== null, null, { timeout: 10_000 });
-  return page.evaluate(() => window.__comfort.shown - window.__comfort.down);
+  return page.evaluate(() => Number(window.__comfort.shown) - Number(window.__comfort.down));
 }
 
 const textShown = '.page-strip-cell:not([aria-hidden]) .text-page-body p';
 const imageShown = '.page-strip-cell:not([aria-hidden]) canvas.page-view-image';
 
-/** Text view and back, `rounds` times, at the phone's CPU and unthrottled. */
+/**
+ * Text view and back, `rounds` times, at the phone's CPU and unthrottled.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {number} rounds
+ */
 export async function textViewToggles(newContext, origin, rounds) {
   return withContext(newContext, async (context) => {
     const page = await openTextbook(context, origin);
     const cdp = await context.newCDPSession(page);
+    /** @type {Record<number, { toText: number[]; toPage: number[]; toMark: number[] }>} */
     const out = {};
     for (const rate of [phoneRate, 1]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      /** @type {number[]} */
       const toText = [];
+      /** @type {number[]} */
       const toPage = [];
+      /** @type {number[]} */
       const toMark = [];
       for (let i = 0; i < rounds; i++) {
         toText.push(await timeToFrame(page, 'Text view', textShown));
@@ -109,11 +147,19 @@ export async function textViewToggles(newContext, origin, rounds) {
   });
 }
 
-/** Next and swipe turns of a loaded page, by day and by night in alternate fresh phones. */
+/**
+ * Next and swipe turns of a loaded page, by day and by night in alternate fresh phones.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {number} rounds
+ */
 async function turnsByTheme(newContext, origin, rounds) {
+  /** @type {Record<Theme, Awaited<ReturnType<typeof appRound>>[]>} */
   const out = { light: [], dark: [] };
   for (let i = 0; i < rounds; i++) {
-    for (const theme of i % 2 === 0 ? ['light', 'dark'] : ['dark', 'light']) {
+    /** @type {Theme[]} */
+    const themes = i % 2 === 0 ? ['light', 'dark'] : ['dark', 'light'];
+    for (const theme of themes) {
       const round = await withContext(
         () => themed(newContext, theme),
         (context) => appRound(context, origin),
@@ -124,7 +170,12 @@ async function turnsByTheme(newContext, origin, rounds) {
   return out;
 }
 
-/** axe-core's violations on the reader: page view and text view, in one theme. */
+/**
+ * axe-core's violations on the reader: page view and text view, in one theme.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {Theme} theme
+ */
 async function audit(newContext, origin, theme) {
   const axe = require('axe-core');
   return withContext(
@@ -159,6 +210,7 @@ async function audit(newContext, origin, theme) {
 /**
  * `newContext` makes a plain phone; `probedContext` one with the frame probe that page turns and
  * the sharpness watch read.
+ * @param {{ newContext: NewContext; probedContext: NewContext; origin: string; rounds: number }} setUp
  */
 export async function comfortBench({ newContext, probedContext, origin, rounds }) {
   const toggles = await textViewToggles(newContext, origin, rounds);
@@ -171,14 +223,20 @@ export async function comfortBench({ newContext, probedContext, origin, rounds }
     light: await audit(newContext, origin, 'light'),
     dark: await audit(newContext, origin, 'dark'),
   };
+  /**
+   * @param {Theme} theme
+   * @param {'buttonTurn' | 'swipeTurn'} kind
+   */
   const turn = (theme, kind) => {
-    const rows = turns[theme].map((r) => r[kind]);
+    const rows = turns[theme].map((r) => /** @type {import('./app.mjs').Turn} */ (r[kind]));
     return {
       framesToSettled: median(rows.map((r) => r.framesToSettled)),
       toSettled: median(rows.map((r) => r.toSettled)),
       frameMs: median(rows.map((r) => r.frameMs)),
       longestFrameMs: median(
-        rows.map((r) => Math.max(...r.frames.slice(1).map((f, i) => f.at - r.frames[i].at))),
+        rows.map((r) =>
+          Math.max(...r.frames.slice(1).map((f, i) => f.at - Number(r.frames[i]?.at))),
+        ),
       ),
     };
   };
@@ -197,10 +255,15 @@ export async function comfortBench({ newContext, probedContext, origin, rounds }
   return figures;
 }
 
+/**
+ * @param {Awaited<ReturnType<typeof comfortBench>>} f
+ * @returns {Row[]}
+ */
 export function comfortRows(f) {
+  /** @type {Row[]} */
   const rows = [];
   for (const rate of [f.phoneRate, 1]) {
-    const t = f.toggles[rate];
+    const t = /** @type {(typeof f.toggles)[number]} */ (f.toggles[rate]);
     rows.push(
       {
         measure: `"Text view" tapped → first frame with text, CPU ${rate}×`,
@@ -218,7 +281,7 @@ export function comfortRows(f) {
       },
     );
   }
-  for (const kind of ['button', 'swipe']) {
+  for (const kind of /** @type {const} */ (['button', 'swipe'])) {
     const { light, dark } = f.turns[kind];
     rows.push({
       measure: `${kind === 'button' ? 'Next' : 'swipe'} → page 2 at rest, night against day`,
@@ -237,8 +300,8 @@ export function comfortRows(f) {
       note: `≥ 0.9 ${ms(s.sharpAfterSettleMs)} after settling`,
     });
   }
-  for (const theme of ['light', 'dark']) {
-    for (const view of ['pageView', 'textView']) {
+  for (const theme of /** @type {const} */ (['light', 'dark'])) {
+    for (const view of /** @type {const} */ (['pageView', 'textView'])) {
       const r = f.a11y[theme][view];
       rows.push({
         measure: `axe-core on the reader, ${theme} theme, ${view === 'pageView' ? 'page' : 'text'} view`,

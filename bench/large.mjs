@@ -10,11 +10,18 @@ import { makeTextBook, makeVectorDocument } from '../scripts/make-large-pdfs.mjs
 import { zoomSharpness } from './app.mjs';
 import { median, ms, ratio, root } from './lib.mjs';
 
+/**
+ * @import { Page } from 'playwright-core'
+ * @import { NewContext, Row } from './lib.mjs'
+ */
+
 const generator = resolve(root, 'scripts/make-large-pdfs.mjs');
 
 /**
  * The file of a generated document, made once per version of its generator and kept under
  * node_modules' cache folder (making one takes seconds: font subsetting, JPEG encoding).
+ * @param {string} name
+ * @param {() => Promise<Uint8Array>} make
  */
 export async function cachedDocument(name, make) {
   const version = createHash('sha256').update(readFileSync(generator)).digest('hex').slice(0, 12);
@@ -31,6 +38,10 @@ export async function cachedDocument(name, make) {
 
 /** The text book and the vector document. */
 export async function largeDocuments() {
+  /**
+   * @param {string} name
+   * @param {() => Promise<Uint8Array>} make
+   */
   const made = async (name, make) => readFileSync(await cachedDocument(name, make));
   return {
     textBook: await made('text-book', () => makeTextBook()),
@@ -38,10 +49,17 @@ export async function largeDocuments() {
   };
 }
 
-/** Puts the documents where the bench page is served, and answers their addresses. */
+/**
+ * Puts the documents where the bench page is served, and answers their addresses.
+ * @param {string} benchDir
+ * @param {string} origin
+ * @param {string} benchBase
+ * @param {Record<string, Uint8Array>} documents
+ */
 export function serveLarge(benchDir, origin, benchBase, documents) {
   const folder = join(benchDir, 'large');
   mkdirSync(folder, { recursive: true });
+  /** @type {Record<string, string>} */
   const urls = {};
   for (const [name, bytes] of Object.entries(documents)) {
     writeFileSync(join(folder, `${name}.pdf`), bytes);
@@ -52,7 +70,14 @@ export function serveLarge(benchDir, origin, benchBase, documents) {
 
 const zooms = [11 / 3, 5];
 
-/** `use(page)` on the bench page, once it is ready, in a fresh context closed after. */
+/**
+ * `use(page)` on the bench page, once it is ready, in a fresh context closed after.
+ * @template T
+ * @param {NewContext} newContext
+ * @param {string} benchUrl
+ * @param {(page: Page) => Promise<T>} use
+ * @returns {Promise<T>}
+ */
 export async function withBenchPage(newContext, benchUrl, use) {
   const context = await newContext();
   try {
@@ -65,16 +90,37 @@ export async function withBenchPage(newContext, benchUrl, use) {
   }
 }
 
-/** The bench page's function `name` called with `args`. */
+/**
+ * The bench page's function `name` called with `args`.
+ * @param {Page} page
+ * @param {keyof BenchPage} name
+ * @param {unknown[]} args
+ */
 export const benchCall = (page, name, ...args) =>
-  page.evaluate(([fn, rest]) => window.bench[fn](...rest), [name, args]);
+  page.evaluate(([fn, rest]) => window.bench[fn](...rest), /** @type {const} */ ([name, args]));
 
+/**
+ * @param {NewContext} newContext
+ * @param {string} benchUrl
+ * @param {keyof BenchPage} name
+ * @param {unknown[]} args
+ */
 const onBenchPage = (newContext, benchUrl, name, ...args) =>
   withBenchPage(newContext, benchUrl, (page) => benchCall(page, name, ...args));
 
 /**
  * `rounds` rounds per document, the app and pdf.js's viewer in turn, each in a fresh phone:
  * medians of how long after its zoom each was sharp at the centre.
+ * @param {{
+ *   newContext: NewContext;
+ *   probedContext: NewContext;
+ *   origin: string;
+ *   benchUrl: string;
+ *   documents: Record<string, Uint8Array>;
+ *   urls: Record<string, string>;
+ *   rounds?: number;
+ *   log?: (line: string) => void;
+ * }} setUp
  */
 export async function largeZoomBench({
   newContext,
@@ -86,9 +132,12 @@ export async function largeZoomBench({
   rounds = 3,
   log = console.log,
 }) {
+  /** @type {Record<string, ZoomStep[]>} */
   const result = {};
   for (const name of Object.keys(documents)) {
+    /** @type {Awaited<ReturnType<typeof zoomSharpness>>[]} */
     const app = [];
+    /** @type {{ sharpAfterZoomMs: number; pixelsPerDevicePixel: number }[][]} */
     const viewer = [];
     for (let i = 0; i < rounds; i++) {
       const order = i % 2 === 0 ? ['app', 'viewer'] : ['viewer', 'app'];
@@ -104,31 +153,59 @@ export async function largeZoomBench({
           viewer.push(await onBenchPage(newContext, benchUrl, 'viewerZoom', urls[name], zooms));
         }
       }
-      const a = app.at(-1);
-      const v = viewer.at(-1);
+      const a = app.at(-1) ?? [];
+      const v = viewer.at(-1) ?? [];
       log(
         `${name}, round ${i + 1}: ${zooms
           .map(
             (z, k) =>
-              `zoom ${z.toFixed(2)} app ${ms(a[k].sharpAfterSettleMs)} after its animation (${a[k].pixelsPerDevicePixel.toFixed(2)}), viewer ${ms(v[k].sharpAfterZoomMs)} after its zoom (${v[k].pixelsPerDevicePixel.toFixed(2)})`,
+              `zoom ${z.toFixed(2)} app ${ms(Number(a[k]?.sharpAfterSettleMs))} after its animation (${a[k]?.pixelsPerDevicePixel.toFixed(2)}), viewer ${ms(Number(v[k]?.sharpAfterZoomMs))} after its zoom (${v[k]?.pixelsPerDevicePixel.toFixed(2)})`,
           )
           .join('; ')}`,
       );
     }
+    /**
+     * Each run's step `k`: every run has every step.
+     * @template T
+     * @param {readonly (readonly T[])[]} runs
+     * @param {number} k
+     */
+    const at = (runs, k) => runs.map((r) => /** @type {T} */ (r[k]));
     result[name] = zooms.map((zoom, k) => ({
       zoom: Number(zoom.toFixed(2)),
-      appAfterAnimationMs: median(app.map((r) => r[k].sharpAfterSettleMs)),
-      appPixelsPerDevicePixel: median(app.map((r) => r[k].pixelsPerDevicePixel)),
-      viewerAfterZoomMs: median(viewer.map((r) => r[k].sharpAfterZoomMs)),
-      viewerPixelsPerDevicePixel: median(viewer.map((r) => r[k].pixelsPerDevicePixel)),
-      appRuns: app.map((r) => r[k].sharpAfterSettleMs),
-      viewerRuns: viewer.map((r) => r[k].sharpAfterZoomMs),
+      appAfterAnimationMs: median(at(app, k).map((s) => s.sharpAfterSettleMs)),
+      appPixelsPerDevicePixel: median(at(app, k).map((s) => s.pixelsPerDevicePixel)),
+      viewerAfterZoomMs: median(at(viewer, k).map((s) => s.sharpAfterZoomMs)),
+      viewerPixelsPerDevicePixel: median(at(viewer, k).map((s) => s.pixelsPerDevicePixel)),
+      appRuns: at(app, k).map((s) => s.sharpAfterSettleMs),
+      viewerRuns: at(viewer, k).map((s) => s.sharpAfterZoomMs),
     }));
   }
   return result;
 }
 
-/** A heavy page 1's first image through the app's renderer against bare pdf.js, in turn. */
+/**
+ * @typedef {object} ZoomStep
+ * @property {number} zoom
+ * @property {number} appAfterAnimationMs
+ * @property {number} appPixelsPerDevicePixel
+ * @property {number} viewerAfterZoomMs
+ * @property {number} viewerPixelsPerDevicePixel
+ * @property {number[]} appRuns
+ * @property {number[]} viewerRuns
+ */
+
+/**
+ * A heavy page 1's first image through the app's renderer against bare pdf.js, in turn.
+ * @param {{
+ *   newContext: NewContext;
+ *   benchUrl: string;
+ *   url: string;
+ *   cssWidth: number;
+ *   rounds?: number;
+ *   log?: (line: string) => void;
+ * }} setUp
+ */
 export async function heavyFirstImageBench({
   newContext,
   benchUrl,
@@ -137,7 +214,9 @@ export async function heavyFirstImageBench({
   rounds = 5,
   log = console.log,
 }) {
+  /** @type {{ first: number; full: number; open: number; drafted: boolean; width: number }[]} */
   const app = [];
+  /** @type {{ first: number }[]} */
   const bare = [];
   for (let i = 0; i <= rounds; i++) {
     const a = await onBenchPage(newContext, benchUrl, 'firstImageThroughWorker', url, cssWidth);
@@ -166,7 +245,15 @@ export async function heavyFirstImageBench({
   };
 }
 
+/**
+ * @param {{
+ *   zoom?: Record<string, ZoomStep[]>;
+ *   heavy?: Awaited<ReturnType<typeof heavyFirstImageBench>>;
+ * }} f
+ * @returns {Row[]}
+ */
 export function largeRows(f) {
+  /** @type {Row[]} */
   const rows = [];
   for (const [name, steps] of Object.entries(f.zoom ?? {})) {
     for (const s of steps) {

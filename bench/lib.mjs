@@ -6,11 +6,31 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build, preview, runnerImport } from 'vite';
 
+/**
+ * @import { IncomingMessage, ServerResponse } from 'node:http'
+ * @import { BrowserContext } from 'playwright-core'
+ * @import { Connect, Plugin, PreviewServer } from 'vite'
+ */
+
+/** A fresh phone-shaped context, made the way the bench run set up. */
+/** @typedef {() => Promise<BrowserContext>} NewContext */
+
+/** One row of the bench's table: what was measured, the app's figure, what it is held against. */
+/**
+ * @typedef {object} Row
+ * @property {string} measure
+ * @property {string} app
+ * @property {string} reference
+ * @property {string} ratio
+ * @property {string} note
+ */
+
 export const root = resolve(import.meta.dirname, '..');
 
 /** Where the bench page is served, beside the app on the same origin. */
 export const benchBase = '/__bench/';
 
+/** @type {Promise<typeof import('../tests/e2e/browser.ts')> | null} */
 let helpers = null;
 
 /** The browser tests' phone and touch helpers (TypeScript), loaded once through Vite. */
@@ -18,7 +38,7 @@ export function phoneHelpers() {
   helpers ??= runnerImport(resolve(root, 'tests/e2e/browser.ts'), {
     configFile: false,
     logLevel: 'warn',
-  }).then(({ module }) => module);
+  }).then(({ module }) => /** @type {typeof import('../tests/e2e/browser.ts')} */ (module));
   return helpers;
 }
 
@@ -38,6 +58,7 @@ export async function buildBenchPage() {
   return outDir;
 }
 
+/** @type {Record<string, string>} */
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -53,12 +74,19 @@ const types = {
   '.wasm': 'application/wasm',
 };
 
-/** The Content-Type a static server gives `file`, by its extension. */
+/**
+ * The Content-Type a static server gives `file`, by its extension.
+ * @param {string} file
+ */
 export const contentTypeOf = (file) => types[extname(file)] ?? 'application/octet-stream';
 
 /**
  * Answers with a file, or with the one range of it a Range header asks for, as a static server
  * does: pdf.js reads a large document by ranges when the answer says it may.
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {string} file
+ * @param {Connect.NextFunction} next
  */
 function sendFile(req, res, file, next) {
   const size = statSync(file).size;
@@ -88,10 +116,16 @@ function sendFile(req, res, file, next) {
   createReadStream(file, { start, end }).pipe(res).on('error', next);
 }
 
-/** Serves a folder under a prefix, inside Vite's preview server. */
+/**
+ * Serves a folder under a prefix, inside Vite's preview server.
+ * @param {string} prefix
+ * @param {string} folder
+ * @returns {Plugin}
+ */
 function folderUnder(prefix, folder) {
   return {
     name: 'quorvel-bench-page',
+    /** @param {PreviewServer} server */
     configurePreviewServer(server) {
       server.middlewares.use(prefix.replace(/\/$/, ''), (req, res, next) => {
         const key = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -110,6 +144,9 @@ function folderUnder(prefix, folder) {
  * Serves other files in place of some of the build's documents (bundle key → file), as a build
  * of a course holding them would: its service worker's list of the course has their sizes and
  * revisions (an MD5 of the bytes, as the build gives them).
+ * @param {string} outDir
+ * @param {Record<string, string>} replaced
+ * @returns {Plugin}
  */
 function documentsReplaced(outDir, replaced) {
   const byPath = new Map(Object.entries(replaced).map(([key, file]) => [`/bundle/${key}`, file]));
@@ -127,6 +164,7 @@ function documentsReplaced(outDir, replaced) {
   }
   return {
     name: 'quorvel-bench-documents',
+    /** @param {PreviewServer} server */
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -148,8 +186,12 @@ function documentsReplaced(outDir, replaced) {
 /**
  * The production build in `outDir` at `/`, and the bench page build at benchBase; `replaced`
  * puts other files in place of some of the build's documents (see documentsReplaced).
+ * @param {string} outDir
+ * @param {string | null} benchDir
+ * @param {{ replaced?: Record<string, string> | null }} [options]
  */
 export async function serve(outDir, benchDir, { replaced = null } = {}) {
+  /** @type {Plugin[]} */
   const plugins = [];
   if (benchDir) plugins.push(folderUnder(benchBase, benchDir));
   if (replaced) plugins.push(documentsReplaced(outDir, replaced));
@@ -165,7 +207,10 @@ export async function serve(outDir, benchDir, { replaced = null } = {}) {
   return { server, origin: `http://127.0.0.1:${address.port}` };
 }
 
-/** Anything not on this machine is refused, so no outside host adds its latency or noise. */
+/**
+ * Anything not on this machine is refused, so no outside host adds its latency or noise.
+ * @param {BrowserContext} context
+ */
 export async function localOnly(context) {
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.protocol.startsWith('http'),
@@ -173,28 +218,56 @@ export async function localOnly(context) {
   );
 }
 
+/**
+ * The middle of the finite figures (NaN when there are none).
+ * @param {readonly number[]} xs
+ * @returns {number}
+ */
 export const median = (xs) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  const s = finiteSorted(xs);
   if (s.length === 0) return Number.NaN;
   const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? /** @type {number} */ (s[m]) : (Number(s[m - 1]) + Number(s[m])) / 2;
 };
 
+/**
+ * The least and the greatest of the finite figures.
+ * @param {readonly number[]} xs
+ * @returns {[number, number]}
+ */
 export const spread = (xs) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  return s.length ? [s[0], s[s.length - 1]] : [Number.NaN, Number.NaN];
+  const s = finiteSorted(xs);
+  return s.length ? [Number(s[0]), Number(s[s.length - 1])] : [Number.NaN, Number.NaN];
 };
 
+/** @param {readonly number[]} xs */
+const finiteSorted = (xs) => xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+
+/** @param {number} x */
 export const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
+/**
+ * @param {number} a
+ * @param {number} b
+ */
 export const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN);
+/** @param {number} t */
 export const sleep = (t) => new Promise((done) => setTimeout(done, t));
 
-/** A wait that gives up after `timeoutMs`: its answer, or `fallback` (the work is left to end). */
+/**
+ * A wait that gives up after `timeoutMs`: its answer, or `fallback` (the work is left to end).
+ * @template T, F
+ * @param {T | PromiseLike<T>} work
+ * @param {number} timeoutMs
+ * @param {F} fallback
+ * @returns {Promise<T | F>}
+ */
 export async function bounded(work, timeoutMs, fallback) {
   const guarded = Promise.resolve(work);
   // Given up on, it may still fail: that is no longer anyone's error.
   guarded.catch(() => {});
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** @type {Promise<F>} */
   const late = new Promise((done) => {
     timer = setTimeout(() => done(fallback), timeoutMs);
   });

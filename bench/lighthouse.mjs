@@ -12,9 +12,35 @@ import { chromium } from 'playwright-core';
 import { documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
 import { phoneHelpers, root, sleep } from './lib.mjs';
 
+/** @import { Row } from './lib.mjs' */
+
+/**
+ * The part of Lighthouse's report the bench reads.
+ * @typedef {object} Report
+ * @property {string} lighthouseVersion
+ * @property {{ accessibility: { score: number } }} categories
+ * @property {Record<string, { id: string; score: number | null; scoreDisplayMode: string }>} audits
+ */
+
+/**
+ * What the bench takes from Lighthouse: snapshots of a page a browser it connects to holds.
+ * @typedef {object} Lighthouse
+ * @property {(page: unknown, options: { config: object }) => Promise<{ lhr: Report }>} snapshot
+ * @property {{ connect(options: object): Promise<PuppeteerBrowser> }} puppeteer
+ */
+
+/**
+ * @typedef {object} PuppeteerBrowser
+ * @property {() => Promise<{ url(): string }[]>} pages
+ * @property {() => Promise<void>} disconnect
+ */
+
 const require = createRequire(join(root, 'package.json'));
 
-/** Lighthouse and the Puppeteer it brings, when installed; null otherwise. */
+/**
+ * Lighthouse and the Puppeteer it brings, when installed; null otherwise.
+ * @returns {Promise<Lighthouse | null>}
+ */
 async function loadLighthouse() {
   try {
     const { snapshot } = await import(require.resolve('lighthouse'));
@@ -35,7 +61,10 @@ const config = {
   },
 };
 
-/** Audits that count against the score and did not pass. */
+/**
+ * Audits that count against the score and did not pass.
+ * @param {Report} lhr
+ */
 const failing = (lhr) =>
   Object.values(lhr.audits)
     .filter(
@@ -46,6 +75,7 @@ const failing = (lhr) =>
     )
     .map((a) => a.id);
 
+/** @param {{ origin: string }} setUp */
 export async function lighthouseBench({ origin }) {
   const lighthouse = await loadLighthouse();
   if (!lighthouse) {
@@ -68,18 +98,20 @@ export async function lighthouseBench({ origin }) {
     { stdio: 'ignore' },
   );
   const endpoint = `http://127.0.0.1:${port}`;
+  /** @type {import('playwright-core').Browser | null} */
   let driver = null;
   for (let i = 0; i < 50 && !driver; i++) {
     await sleep(200);
     driver = await chromium.connectOverCDP(endpoint).catch(() => null);
   }
   if (!driver) throw new Error('lighthouse bench: Chromium did not start');
+  /** @type {Record<string, { score: number; failing: string[]; version: string }>} */
   const out = {};
   try {
     for (const theme of ['light', 'dark']) {
       const context = await driver.newContext(phoneProfile());
       await context.addInitScript((value) => {
-        delete Navigator.prototype.serviceWorker;
+        delete (/** @type {{ serviceWorker?: unknown }} */ (Navigator.prototype).serviceWorker);
         localStorage.setItem('quorvel.theme', value);
       }, theme);
       const page = await context.newPage();
@@ -120,6 +152,10 @@ export async function lighthouseBench({ origin }) {
   return out;
 }
 
+/**
+ * @param {NonNullable<Awaited<ReturnType<typeof lighthouseBench>>>} f
+ * @returns {Row[]}
+ */
 export function lighthouseRows(f) {
   return Object.entries(f).map(([view, r]) => ({
     measure: `Lighthouse ${r.version} accessibility, reader, ${view} view`,

@@ -17,11 +17,12 @@ const { module } = await runnerImport(resolve(root, 'scripts/search-index.ts'), 
   logLevel: 'warn',
 });
 const imported = performance.now();
+/** @type {string[]} */
 const lines = [];
 const result = await module.ensureCourseFiles({
   bundleDir,
-  log: (line) => lines.push(line),
-  warn: (line) => lines.push(`warning: ${line}`),
+  log: (/** @type {string} */ line) => lines.push(line),
+  warn: (/** @type {string} */ line) => lines.push(`warning: ${line}`),
 });
 const done = performance.now();
 process.stdout.write(

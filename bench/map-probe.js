@@ -3,16 +3,21 @@
 // it), long tasks and long animation frames, and the frames that show the contents sheet after
 // a tap, on the page's clock.
 (() => {
-  const probe = {
+  const probe = /** @type {MapProbe} */ ({
     blockWrites: window.__mapBlockWrites === true,
-    writes: [],
-    longTasks: [],
-    longFrames: [],
+    writes: /** @type {MapProbe['writes']} */ ([]),
+    longTasks: /** @type {MapProbe['longTasks']} */ ([]),
+    longFrames: /** @type {MapProbe['longFrames']} */ ([]),
     sheet: null,
-  };
+  });
   window.__map = probe;
 
   const nativeSetItem = Storage.prototype.setItem;
+  /**
+   * @this {Storage}
+   * @param {string} key
+   * @param {string} value
+   */
   Storage.prototype.setItem = function setItem(key, value) {
     const write = {
       key: String(key),
@@ -34,6 +39,10 @@
     }
   };
 
+  /**
+   * @param {string} type
+   * @param {{ start: number; duration: number }[]} into
+   */
   const observe = (type, into) => {
     try {
       new PerformanceObserver((list) => {
@@ -57,7 +66,10 @@
     { capture: true, passive: true },
   );
 
-  /** Stamps `frame.painted` with the first task after the frame being drawn. */
+  /**
+   * Stamps `frame.painted` with the first task after the frame being drawn.
+   * @param {SheetFrame} frame
+   */
   const stampPainted = (frame) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -72,6 +84,7 @@
    * opacity, and the first frame after its animation has finished.
    */
   probe.armSheet = (timeoutMs = 5000) => {
+    /** @type {NonNullable<MapProbe['sheet']>} */
     const sheet = {
       touchStart: null,
       inserted: null,
@@ -93,6 +106,7 @@
       sheet.entriesAtInsert = dialog.querySelectorAll('.contents-entry').length;
     });
     observer.observe(document, { childList: true, subtree: true });
+    /** @param {number} frameTime */
     const tick = (frameTime) => {
       if (sheet.touchStart !== null) {
         const dialog = document.querySelector(selector);
@@ -101,6 +115,7 @@
         const running = layer
           ? layer.getAnimations().filter((a) => a.playState === 'running').length
           : 0;
+        /** @type {SheetFrame} */
         const frame = { frameTime, now: performance.now(), painted: null, opacity, running };
         sheet.frames.push(frame);
         stampPainted(frame);

@@ -12,6 +12,11 @@ import { documentButton, indicatorReads, probeScript, textbook, walkToDocuments 
 import { median, ms, phoneHelpers, ratio, root, sleep, spread } from './lib.mjs';
 import { phoneRate, precacheEntries } from './search.mjs';
 
+/**
+ * @import { Page } from 'playwright-core'
+ * @import { NewContext, Row } from './lib.mjs'
+ */
+
 const { screensStill } = await phoneHelpers();
 
 export const mapProbeScript = resolve(import.meta.dirname, 'map-probe.js');
@@ -21,20 +26,36 @@ const aims = { buildMs: 5000, courseShare: 0.05, sheetMs: 100 };
 const storeKeyPrefix = 'quorvel.reading:';
 const textbookPath = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+/** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+/** @param {number} bytes */
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+/** @param {number} share */
 const percent = (share) => `${(share * 100).toFixed(1)} %`;
+/** @param {number[]} xs */
 const range = (xs, digits = 0) =>
   spread(xs)
     .map((x) => x.toFixed(digits))
     .join('–');
 
+/**
+ * One of the app's modules, loaded through Vite.
+ * @param {string} path
+ * @returns {Promise<any>}
+ */
 async function appModule(path) {
   return (await runnerImport(resolve(root, path), { configFile: false, logLevel: 'warn' })).module;
 }
 
-/** A copy of the asset bundle in a folder of its own, without `left` (bundle keys). */
+/**
+ * A copy of the asset bundle in a folder of its own, without `left` (bundle keys).
+ * @param {string[]} left
+ */
 function bundleCopy(left) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-bundle-'));
   const bundle = resolve(root, 'assets');
@@ -43,16 +64,31 @@ function bundleCopy(left) {
   return dir;
 }
 
-/** One build of the course files into `dir`, in a fresh process; wall time and its own times. */
+/**
+ * What one run of bench/map-build.mjs prints, with the wall time of its process.
+ * @typedef {object} BuildRun
+ * @property {number} wallMs
+ * @property {number} importMs
+ * @property {number} ensureMs
+ * @property {{ index: { written: boolean }; contents: { written: boolean } }} result
+ * @property {string[]} lines
+ */
+
+/**
+ * One build of the course files into `dir`, in a fresh process; wall time and its own times.
+ * @param {string} dir
+ * @returns {BuildRun}
+ */
 function buildOnce(dir) {
   const started = performance.now();
   const child = spawnSync(process.execPath, [buildScript, dir], { cwd: root, encoding: 'utf8' });
   const wallMs = performance.now() - started;
   if (child.status !== 0) throw new Error(`bench/map-build.mjs failed: ${child.stderr}`);
-  const out = JSON.parse(child.stdout.trim().split('\n').at(-1));
+  const out = JSON.parse(child.stdout.trim().split('\n').at(-1) ?? '');
   return { wallMs, ...out };
 }
 
+/** @param {BuildRun} run */
 const buildRow = (run) => ({
   wallMs: run.wallMs,
   importMs: run.importMs,
@@ -61,6 +97,7 @@ const buildRow = (run) => ({
   contentsWritten: run.result.contents.written,
 });
 
+/** @param {ReturnType<typeof buildRow>[]} runs */
 const buildSummary = (runs) => ({
   wallMs: median(runs.map((r) => r.wallMs)),
   wallSpread: spread(runs.map((r) => r.wallMs)),
@@ -73,12 +110,18 @@ const buildSummary = (runs) => ({
  * Both course files rebuilt from the documents, in `runs` fresh processes on copies of the
  * bundle (the real one is left alone); then the skip on each copy, and the contents alone made
  * again while the index is current.
+ * @param {{ contentsPath: string; indexPath: string; shipped: Buffer; runs?: number }} files
  */
 function buildFigures({ contentsPath, indexPath, shipped, runs = 3 }) {
+  /** @type {ReturnType<typeof buildRow>[]} */
   const rebuilt = [];
+  /** @type {ReturnType<typeof buildRow>[]} */
   const skipped = [];
+  /** @type {ReturnType<typeof buildRow>[]} */
   const contentsOnly = [];
+  /** @type {boolean[]} */
   const sameAsShipped = [];
+  /** @type {(BuildRun['result'] & { lines: string[] }) | null} */
   let counts = null;
   for (let i = 0; i < runs; i++) {
     const dir = bundleCopy([contentsPath, indexPath]);
@@ -96,10 +139,16 @@ function buildFigures({ contentsPath, indexPath, shipped, runs = 3 }) {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    const r = rebuilt.at(-1);
+    // Each round adds one of each, or has thrown.
+    /** @typedef {ReturnType<typeof buildRow>} BuildRow */
+    const [r, skip, alone] = /** @type {[BuildRow, BuildRow, BuildRow]} */ ([
+      rebuilt.at(-1),
+      skipped.at(-1),
+      contentsOnly.at(-1),
+    ]);
     console.log(
       `build ${i + 1}: both files ${ms(r.wallMs)} (module load ${ms(r.importMs)}, reading and writing ${ms(r.ensureMs)}), ` +
-        `nothing changed ${ms(skipped.at(-1).wallMs)} (${ms(skipped.at(-1).ensureMs)} in the check), contents alone ${ms(contentsOnly.at(-1).wallMs)}`,
+        `nothing changed ${ms(skip.wallMs)} (${ms(skip.ensureMs)} in the check), contents alone ${ms(alone.wallMs)}`,
     );
   }
   return {
@@ -112,11 +161,29 @@ function buildFigures({ contentsPath, indexPath, shipped, runs = 3 }) {
   };
 }
 
-/** The contents file against the course's documents and everything saved for offline use. */
+/**
+ * The part of the contents file this bench reads.
+ * @typedef {object} Contents
+ * @property {{
+ *   path: string;
+ *   source: string;
+ *   pageCount: number;
+ *   sections: { title: string; page: number; level: number }[];
+ *   pageTitles: unknown;
+ * }[]} documents
+ */
+
+/**
+ * The contents file against the course's documents and everything saved for offline use.
+ * @param {string} outDir
+ * @param {string} contentsPath
+ * @param {Contents} contents
+ */
 function sizeFigures(outDir, contentsPath, contents) {
   const { byUrl } = precacheEntries(outDir);
   const contentsBytes = byUrl.get(`bundle/${contentsPath}`);
   if (contentsBytes === undefined) throw new Error(`bundle/${contentsPath} is not precached`);
+  /** @type {string[]} */
   const missing = [];
   let pdfBytes = 0;
   for (const doc of contents.documents) {
@@ -135,6 +202,7 @@ function sizeFigures(outDir, contentsPath, contents) {
     (sum, d) => sum + JSON.stringify(d.pageTitles).length,
     0,
   );
+  /** @type {Record<string, number>} */
   const bySource = {};
   for (const d of contents.documents) bySource[d.source] = (bySource[d.source] ?? 0) + 1;
   const text = readFileSync(join(outDir, 'bundle', contentsPath));
@@ -159,6 +227,9 @@ function sizeFigures(outDir, contentsPath, contents) {
  * A fresh phone in the reader on page 1 of the textbook, after a pause for its neighbours and
  * the opening's own write; the CPU at `rate` from then on. With `blockWrites`, every
  * localStorage write the app makes throws, as a full storage does.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {{ rate: number; blockWrites?: boolean }} options
  */
 async function readerPhone(newContext, origin, { rate, blockWrites = false }) {
   const context = await newContext();
@@ -170,6 +241,7 @@ async function readerPhone(newContext, origin, { rate, blockWrites = false }) {
   await context.addInitScript({ path: probeScript });
   await context.addInitScript({ path: mapProbeScript });
   const page = await context.newPage();
+  /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await walkToDocuments(page, origin, 1500);
@@ -186,34 +258,46 @@ async function readerPhone(newContext, origin, { rate, blockWrites = false }) {
   return { context, page, errors };
 }
 
+/** @param {Page} page */
 const contentsDialog = (page) => page.locator('[role=dialog][aria-label=Contents]');
 
-/** `taps` taps on "Contents" in one fresh phone, each closed again with system back. */
+/**
+ * `taps` taps on "Contents" in one fresh phone, each closed again with system back.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {{ rate: number; taps: number }} options
+ */
 async function sheetPhone(newContext, origin, { rate, taps }) {
   const { context, page, errors } = await readerPhone(newContext, origin, { rate });
   try {
+    /** @type {SheetRun[]} */
     const runs = [];
+    /** @type {{ responseEnd: number }[] | null} */
     let fetches = null;
     for (let i = 0; i < taps; i++) {
       await page.evaluate(() => window.__map.armSheet());
       await button(page, 'Contents').tap();
-      await page.waitForFunction(() => window.__map.sheet.done, null, {
+      await page.waitForFunction(() => window.__map.sheet?.done, null, {
         timeout: 20_000,
         polling: 50,
       });
+      /** @type {NonNullable<MapProbe['sheet']>} */
       const s = await page.evaluate(() => JSON.parse(JSON.stringify(window.__map.sheet)));
       if (s.inserted === null) throw new Error(`CPU ${rate}×: no contents sheet after the tap`);
-      const at = (index) => (index === null ? Number.NaN : s.frames[index].painted - s.touchStart);
+      const tap = Number(s.touchStart);
+      /** @param {number | null} index */
+      const at = (index) => (index === null ? Number.NaN : Number(s.frames[index]?.painted) - tap);
+      /** @param {number | null} index */
       const framesTo = (index) =>
         index === null ? Number.NaN : s.frames.slice(0, index + 1).length;
       runs.push({
-        toInserted: s.inserted - s.touchStart,
+        toInserted: s.inserted - tap,
         toDrawn: at(s.drawnFrame),
         toVisible: at(s.visibleFrame),
         toRest: at(s.restFrame),
         framesToVisible: framesTo(s.visibleFrame),
         framesToRest: framesTo(s.restFrame),
-        firstOpacity: s.drawnFrame === null ? Number.NaN : s.frames[s.drawnFrame].opacity,
+        firstOpacity: s.drawnFrame === null ? Number.NaN : Number(s.frames[s.drawnFrame]?.opacity),
         entriesAtInsert: s.entriesAtInsert,
       });
       if (i === 0) {
@@ -223,8 +307,10 @@ async function sheetPhone(newContext, origin, { rate, taps }) {
             performance
               .getEntriesByType('resource')
               .filter((e) => e.name.includes('course-contents.json'))
-              .map((e) => ({ responseEnd: e.responseEnd - tapAt })),
-          s.touchStart,
+              .map((e) => ({
+                responseEnd: /** @type {PerformanceResourceTiming} */ (e).responseEnd - tapAt,
+              })),
+          tap,
         );
       }
       await screensStill(page);
@@ -239,9 +325,26 @@ async function sheetPhone(newContext, origin, { rate, taps }) {
   }
 }
 
+/**
+ * @typedef {object} SheetRun
+ * @property {number} toInserted
+ * @property {number} toDrawn
+ * @property {number} toVisible
+ * @property {number} toRest
+ * @property {number} framesToVisible
+ * @property {number} framesToRest
+ * @property {number} firstOpacity
+ * @property {number} entriesAtInsert
+ */
+
+/** @param {Awaited<ReturnType<typeof sheetPhone>>[]} phones */
 function sheetSummary(phones) {
   const runs = phones.flatMap((p) => p.runs);
-  const firsts = phones.map((p) => p.runs[0]);
+  const firsts = phones.map((p) => /** @type {SheetRun} */ (p.runs[0]));
+  /**
+   * @param {keyof SheetRun} key
+   * @param {SheetRun[]} [rows]
+   */
   const med = (key, rows = runs) => median(rows.map((r) => r[key]));
   return {
     phones: phones.length,
@@ -258,7 +361,7 @@ function sheetSummary(phones) {
     entriesAtInsert: Math.min(...runs.map((r) => r.entriesAtInsert)),
     contentsFetches: phones.map((p) => p.fetches),
     contentsInBeforeTap: phones.every(
-      (p) => p.fetches?.length === 1 && p.fetches[0].responseEnd < 0,
+      (p) => p.fetches?.length === 1 && Number(p.fetches[0]?.responseEnd) < 0,
     ),
     errors: phones.flatMap((p) => p.errors),
     runs: phones,
@@ -269,10 +372,14 @@ function sheetSummary(phones) {
  * `turns` turns with Next in one fresh phone, each watched from the tap until the page rests
  * and followed by `pauseMs` (longer than the store's idle deadline); then every write, long
  * task and long animation frame, placed inside a turn (tap to rest) or after it.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {{ rate: number; blockWrites: boolean; turns: number; pauseMs: number }} options
  */
 async function turnPhone(newContext, origin, { rate, blockWrites, turns, pauseMs }) {
   const { context, page, errors } = await readerPhone(newContext, origin, { rate, blockWrites });
   try {
+    /** @type {Turn[]} */
     const list = [];
     for (let n = 2; n <= turns + 1; n++) {
       await indicatorReads(page, `${n - 1}/`);
@@ -284,25 +391,27 @@ async function turnPhone(newContext, origin, { rate, blockWrites, turns, pauseMs
       await page.waitForFunction(() => window.__probe.frames?.done === true, null, {
         timeout: 10_000,
       });
+      /** @type {NonNullable<Probe['frames']> & { start: number }} */
       const p = await page.evaluate(() =>
         JSON.parse(JSON.stringify({ start: window.__probe.touchStart, ...window.__probe.frames })),
       );
       const after = p.frames.filter((f) => f.now > p.start);
       const rested = p.settled === null ? null : p.frames[p.settled];
-      const inTurn = rested === null ? after : after.filter((f) => f.now <= rested.now);
-      const intervals = inTurn.slice(1).map((f, i) => f.frameTime - inTurn[i].frameTime);
+      const inTurn = rested == null ? after : after.filter((f) => f.now <= rested.now);
+      const intervals = inTurn.slice(1).map((f, i) => f.frameTime - Number(inTurn[i]?.frameTime));
       list.push({
         page: n,
         start: p.start,
-        rest: rested === null ? Number.NaN : rested.painted,
-        toRest: rested === null ? Number.NaN : rested.painted - p.start,
-        frames: rested === null ? Number.NaN : inTurn.length,
+        rest: rested == null ? Number.NaN : /** @type {number} */ (rested.painted),
+        toRest: rested == null ? Number.NaN : Number(rested.painted) - p.start,
+        frames: rested == null ? Number.NaN : inTurn.length,
         longestFrameMs: intervals.length ? Math.max(...intervals) : Number.NaN,
         frameMs: median(intervals),
         spinnerFrames: inTurn.filter((f) => f.spinner).length,
       });
       await sleep(pauseMs);
     }
+    /** @type {Pick<MapProbe, 'writes' | 'longTasks' | 'longFrames'>} */
     const m = await page.evaluate(() =>
       JSON.parse(
         JSON.stringify({
@@ -322,13 +431,19 @@ async function turnPhone(newContext, origin, { rate, blockWrites, turns, pauseMs
     const indicator = await page.locator('.viewer-indicator').textContent();
 
     const storeWrites = m.writes.filter((w) => w.key.startsWith(storeKeyPrefix));
+    /**
+     * @param {{ start: number; duration: number }} entry
+     * @param {Turn} t
+     */
     const overlaps = (entry, t) => entry.start < t.rest && entry.start + entry.duration > t.start;
     for (const [k, t] of list.entries()) {
       const next = list[k + 1]?.start ?? Number.POSITIVE_INFINITY;
       t.writesInside = storeWrites.filter((w) => w.at >= t.start && w.at <= t.rest).length;
       t.writesAfter = storeWrites.filter((w) => w.at > t.rest && w.at < next).length;
-      t.writeInsideAtMs = storeWrites.find((w) => w.at >= t.start && w.at <= t.rest)?.at - t.start;
-      t.writeAfterRestMs = storeWrites.find((w) => w.at > t.rest && w.at < next)?.at - t.rest;
+      t.writeInsideAtMs =
+        Number(storeWrites.find((w) => w.at >= t.start && w.at <= t.rest)?.at) - t.start;
+      t.writeAfterRestMs =
+        Number(storeWrites.find((w) => w.at > t.rest && w.at < next)?.at) - t.rest;
       t.longTasks = m.longTasks.filter((e) => overlaps(e, t)).length;
       t.longFrames = m.longFrames.filter((e) => overlaps(e, t)).length;
     }
@@ -349,8 +464,29 @@ async function turnPhone(newContext, origin, { rate, blockWrites, turns, pauseMs
   }
 }
 
+/**
+ * One turn: from the tap to the page at rest, and what happened inside it and after.
+ * @typedef {object} Turn
+ * @property {number} page
+ * @property {number} start
+ * @property {number} rest
+ * @property {number} toRest
+ * @property {number} frames
+ * @property {number} longestFrameMs
+ * @property {number} frameMs
+ * @property {number} spinnerFrames
+ * @property {number} [writesInside]
+ * @property {number} [writesAfter]
+ * @property {number} [writeInsideAtMs]
+ * @property {number} [writeAfterRestMs]
+ * @property {number} [longTasks]
+ * @property {number} [longFrames]
+ */
+
+/** @param {Awaited<ReturnType<typeof turnPhone>>[]} phones */
 function turnSummary(phones) {
   const turns = phones.flatMap((p) => p.turns);
+  /** @param {keyof Turn} key */
   const sum = (key) => turns.reduce((total, t) => total + (t[key] ?? 0), 0);
   return {
     phones: phones.length,
@@ -365,10 +501,10 @@ function turnSummary(phones) {
     spinnerFrames: sum('spinnerFrames'),
     writesInside: sum('writesInside'),
     writesAfter: sum('writesAfter'),
-    turnsWithWriteInside: turns.filter((t) => t.writesInside > 0).length,
-    writeAfterRestMs: median(turns.map((t) => t.writeAfterRestMs)),
-    writeInsideAtMs: median(turns.map((t) => t.writeInsideAtMs)),
-    writeInsideSpread: spread(turns.map((t) => t.writeInsideAtMs)),
+    turnsWithWriteInside: turns.filter((t) => Number(t.writesInside) > 0).length,
+    writeAfterRestMs: median(turns.map((t) => Number(t.writeAfterRestMs))),
+    writeInsideAtMs: median(turns.map((t) => Number(t.writeInsideAtMs))),
+    writeInsideSpread: spread(turns.map((t) => Number(t.writeInsideAtMs))),
     writesAtOpening: phones.reduce((total, p) => total + p.writesAtOpening, 0),
     writeTookMs: median(phones.map((p) => p.writeTookMs)),
     indicators: phones.map((p) => p.indicator),
@@ -378,6 +514,10 @@ function turnSummary(phones) {
   };
 }
 
+/**
+ * @param {string} label
+ * @param {ReturnType<typeof turnSummary>} s
+ */
 function printTurns(label, s) {
   console.log(
     `${label}: ${s.turns} turns, ${s.frames} frames tap → rest (${range(s.framesSpread)}), ${ms(s.toRest)}, longest frame ${ms(s.longestFrameMs)}, ` +
@@ -396,6 +536,17 @@ function printTurns(label, s) {
 /**
  * Every contents and progress figure; `newContext` makes a fresh phone (test ads that never
  * fill, no service worker).
+ * @param {{
+ *   newContext: NewContext;
+ *   origin: string;
+ *   outDir: string;
+ *   buildRuns?: number;
+ *   sheetPhones?: number;
+ *   taps?: number;
+ *   turnPhones?: number;
+ *   turns?: number;
+ *   pauseMs?: number;
+ * }} setUp
  */
 export async function mapBench({
   newContext,
@@ -440,6 +591,7 @@ export async function mapBench({
         : ''),
   );
 
+  /** @type {Record<'throttled' | 'unthrottled', Awaited<ReturnType<typeof sheetPhone>>[]>} */
   const sheetRuns = { throttled: [], unthrottled: [] };
   for (let i = 0; i < sheetPhones; i++) {
     for (const rate of i % 2 === 0 ? [phoneRate, 1] : [1, phoneRate]) {
@@ -458,13 +610,14 @@ export async function mapBench({
     unthrottled: sheetSummary(sheetRuns.unthrottled),
   };
 
+  /** @type {Record<string, Awaited<ReturnType<typeof turnPhone>>[]>} */
   const turnRuns = {};
   for (const rate of [1, phoneRate]) {
     for (let i = 0; i < turnPhones; i++) {
       for (const blockWrites of i % 2 === 0 ? [false, true] : [true, false]) {
         const key = `${blockWrites ? 'refused' : 'store'}${rate === 1 ? 'Unthrottled' : 'Throttled'}`;
         turnRuns[key] ??= [];
-        turnRuns[key].push(
+        turnRuns[key]?.push(
           await turnPhone(newContext, origin, { rate, blockWrites, turns, pauseMs }),
         );
       }
@@ -475,8 +628,10 @@ export async function mapBench({
   );
   for (const rate of [1, phoneRate]) {
     const suffix = rate === 1 ? 'Unthrottled' : 'Throttled';
-    printTurns(`turns with the store, CPU ${rate}×`, turnFigures[`store${suffix}`]);
-    printTurns(`turns with writes refused, CPU ${rate}×`, turnFigures[`refused${suffix}`]);
+    const turnsOf = (/** @type {string} */ key) =>
+      /** @type {ReturnType<typeof turnSummary>} */ (turnFigures[key]);
+    printTurns(`turns with the store, CPU ${rate}×`, turnsOf(`store${suffix}`));
+    printTurns(`turns with writes refused, CPU ${rate}×`, turnsOf(`refused${suffix}`));
   }
 
   const figures = {
@@ -492,10 +647,18 @@ export async function mapBench({
   return figures;
 }
 
-/** The map rows of the summary table. */
+/**
+ * The map rows of the summary table.
+ * @param {Awaited<ReturnType<typeof mapBench>>} f
+ * @returns {Row[]}
+ */
 export function mapRows(f) {
   const b = f.build;
   const z = f.sizes;
+  /**
+   * @param {string} measure
+   * @param {ReturnType<typeof sheetSummary>} s
+   */
   const sheetRow = (measure, s) => ({
     measure,
     app: ms(s.toDrawn),
@@ -503,10 +666,11 @@ export function mapRows(f) {
     ratio: ratio(s.toDrawn, aims.sheetMs).toFixed(2),
     note: `${s.taps} taps, ${range(s.toDrawnSpread)} ms, first taps ${ms(s.firstTapToDrawn)}; visible ${ms(s.toVisible)}, at rest ${ms(s.toRest)}; ${s.entriesAtInsert} entries at once`,
   });
+  /** @param {number} rate */
   const turnRow = (rate) => {
     const suffix = rate === 1 ? 'Unthrottled' : 'Throttled';
-    const s = f.turns[`store${suffix}`];
-    const r = f.turns[`refused${suffix}`];
+    const s = /** @type {ReturnType<typeof turnSummary>} */ (f.turns[`store${suffix}`]);
+    const r = /** @type {ReturnType<typeof turnSummary>} */ (f.turns[`refused${suffix}`]);
     return {
       measure: `${rate === 1 ? '' : '  '}Next → at rest, frames with the store / writes refused, CPU ${rate}×`,
       app: `${s.frames} frames`,

@@ -9,13 +9,25 @@ import { runnerImport } from 'vite';
 import { chapter, documentButton, indicatorReads, textbook } from './app.mjs';
 import { contentTypeOf, phoneHelpers, root } from './lib.mjs';
 
+/**
+ * @import { Server } from 'node:http'
+ * @import { NewContext, Row } from './lib.mjs'
+ */
+
+/** @typedef {{ path: string; bytes: number }} Sent */
+
 const { screensStill } = await phoneHelpers();
 
 export const documentBytes = 30_000_000;
 const aimBytes = 5_000_000;
 
-/** Serves `dir` as the preview server does, and counts the bytes of each answer by path. */
+/**
+ * Serves `dir` as the preview server does, and counts the bytes of each answer by path.
+ * @param {string} dir
+ * @returns {Promise<{ server: Server; sent: Sent[]; origin: string }>}
+ */
 function countingServer(dir) {
+  /** @type {Sent[]} */
   const sent = [];
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
@@ -37,23 +49,32 @@ function countingServer(dir) {
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () =>
-      done({ server, sent, origin: `http://127.0.0.1:${server.address().port}` }),
+      done({
+        server,
+        sent,
+        origin: `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`,
+      }),
     ),
   );
 }
 
+/** @param {string} path */
 const isDocument = (path) => path.startsWith('/bundle/') && path.endsWith('.pdf');
+/** @param {Sent[]} sent */
 const tally = (sent) => {
   const documents = sent.filter((s) => isDocument(s.path));
+  /** @param {Sent[]} list */
   const sum = (list) => list.reduce((total, s) => total + s.bytes, 0);
   return { bytes: sum(sent), requests: sent.length, documentBytes: sum(documents) };
 };
 
+/** @param {{ newContext: NewContext }} setUp */
 export async function offlineBench({ newContext }) {
-  const { module: large } = await runnerImport(resolve(root, 'tests/e2e/largeCourse.ts'), {
+  const { module } = await runnerImport(resolve(root, 'tests/e2e/largeCourse.ts'), {
     configFile: false,
     logLevel: 'warn',
   });
+  const large = /** @type {typeof import('../tests/e2e/largeCourse.ts')} */ (module);
   const keys = [];
   for (let n = 1; n <= 32; n++) {
     keys.push(
@@ -93,10 +114,11 @@ export async function offlineBench({ newContext }) {
     const afterDocument = tally(sent);
 
     const manifest = course.manifest();
+    /** @param {boolean} pdf */
     const listed = (pdf) =>
       manifest
         .filter((entry) => entry.url.endsWith('.pdf') === pdf)
-        .reduce((total, entry) => total + entry.bytes, 0);
+        .reduce((total, entry) => total + Number(entry.bytes), 0);
     const figures = {
       documents: keys.length,
       documentBytes,
@@ -125,8 +147,13 @@ export async function offlineBench({ newContext }) {
   }
 }
 
+/** @param {number} bytes */
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 
+/**
+ * @param {Awaited<ReturnType<typeof offlineBench>>} f
+ * @returns {Row[]}
+ */
 export function offlineRows(f) {
   return [
     {

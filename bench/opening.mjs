@@ -22,6 +22,15 @@ import {
 import { benchCall, cachedDocument, withBenchPage } from './large.mjs';
 import { bounded, median, ms, ratio, serve, sleep, spread } from './lib.mjs';
 
+/**
+ * @import { Browser, BrowserContext, CDPSession } from 'playwright-core'
+ * @import { NewContext, Row } from './lib.mjs'
+ */
+
+/** @typedef {{ mb: number; file: string; bytes: number }} Book */
+/** A browser of its own, or a context with a profile of its own on disk. */
+/** @typedef {Browser | BrowserContext} Launched */
+
 /** The books' sizes in MB (10^6 bytes). */
 export const bookSizes = [1, 10, 30, 100];
 /** Pauses on the documents screen before the tap, with the aim for each (app / bare). */
@@ -42,6 +51,7 @@ const memoryLimitMs = 240_000;
 const benchCallLimitMs = 60_000;
 
 export async function scanBooks() {
+  /** @type {Book[]} */
   const books = [];
   for (const mb of bookSizes) {
     const file = await cachedDocument(`scan-book-${mb}mb`, () => makeScanBook({ bytes: mb * 1e6 }));
@@ -50,12 +60,19 @@ export async function scanBooks() {
   return books;
 }
 
+/** @param {number} bytes */
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
-const failed = (error) => String(error?.message ?? error).split('\n')[0];
+/**
+ * The first line of what went wrong.
+ * @param {any} error
+ */
+const failed = (error) => /** @type {string} */ (String(error?.message ?? error).split('\n')[0]);
 
 /**
  * The app installed in `context`: a first start whose service worker takes the page over. Says
  * whether the worker saved the textbook then (it does so while the course is small).
+ * @param {BrowserContext} context
+ * @param {string} origin
  */
 async function install(context, origin) {
   const page = await context.newPage();
@@ -81,7 +98,22 @@ async function install(context, origin) {
   }
 }
 
-/** One installed phone: tap the textbook after `pauseMs` on the documents screen. */
+/**
+ * One tap to page 1 of the app, or why there is none.
+ * @typedef {object} AppOpening
+ * @property {number} total
+ * @property {import('./app.mjs').Opening} [open]
+ * @property {boolean} [savedAtInstall]
+ * @property {string[]} errors
+ */
+
+/**
+ * One installed phone: tap the textbook after `pauseMs` on the documents screen.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {number} pauseMs
+ * @returns {Promise<AppOpening>}
+ */
 async function appOpening(newContext, origin, pauseMs) {
   const context = await newContext();
   try {
@@ -100,7 +132,19 @@ async function appOpening(newContext, origin, pauseMs) {
   }
 }
 
-/** Cold bare pdf.js reading `url` by ranges, page 1 at `pixelWidth`, in a fresh context. */
+/**
+ * Cold bare pdf.js by ranges: its steps' times (ms) and the page's width, or why there are none.
+ * @typedef {{ total: number; width?: number; error?: string; [step: string]: unknown }} BareOpening
+ */
+
+/**
+ * Cold bare pdf.js reading `url` by ranges, page 1 at `pixelWidth`, in a fresh context.
+ * @param {NewContext} newContext
+ * @param {string} benchUrl
+ * @param {string} url
+ * @param {number} pixelWidth
+ * @returns {Promise<BareOpening>}
+ */
 async function bareOpening(newContext, benchUrl, url, pixelWidth) {
   try {
     const result = await withBenchPage(newContext, benchUrl, (page) =>
@@ -115,6 +159,17 @@ async function bareOpening(newContext, benchUrl, url, pixelWidth) {
 /**
  * For each book, `rounds` rounds after one warm-up on the smallest: the app at each pause and
  * bare pdf.js, in turn, each in a fresh phone; medians of tap (or start) to page 1 on screen.
+ * @param {{
+ *   newContext: NewContext;
+ *   appContext: NewContext;
+ *   outDir: string;
+ *   benchDir: string;
+ *   benchBase: string;
+ *   books: Book[];
+ *   pixelWidth: number;
+ *   rounds?: number;
+ *   log?: (line: string) => void;
+ * }} setUp
  */
 export async function openingBench({
   newContext,
@@ -134,11 +189,14 @@ export async function openingBench({
     });
     const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
     const url = `${origin}/bundle/${textbookKey}`;
+    /** @type {{ bare: BareOpening[]; [pauseMs: number]: AppOpening[] }} */
     const runs = { bare: [], ...Object.fromEntries(pauses.map((p) => [p.pauseMs, []])) };
     try {
       for (let i = index === 0 ? 0 : 1; i <= rounds; i++) {
+        /** @type {('bare' | number)[]} */
         const order = ['bare', ...pauses.map((p) => p.pauseMs)];
         if (i % 2 === 0) order.reverse();
+        /** @type {Record<string, any>} */
         const round = {};
         for (const what of order) {
           round[what] =
@@ -150,7 +208,7 @@ export async function openingBench({
           `${mb(book.bytes)}, ${i === 0 ? 'warm-up' : `round ${i}`}: ` +
             pauses
               .map(({ pauseMs }) => {
-                const a = round[pauseMs];
+                const a = /** @type {AppOpening} */ (round[pauseMs]);
                 const saved = a.savedAtInstall ? ', saved at install' : '';
                 const errors = a.errors.length ? ` (${a.errors.join(' | ')})` : '';
                 return `app after ${pauseMs / 1000} s ${ms(a.total)}${saved}${errors}`;
@@ -159,7 +217,7 @@ export async function openingBench({
             `; cold bare by ranges ${ms(round.bare.total)}${round.bare.error ? ` (${round.bare.error})` : ''}`,
         );
         if (i === 0) continue;
-        for (const what of order) runs[what].push(round[what]);
+        for (const what of order) runs[what]?.push(/** @type {any} */ (round[what]));
       }
     } finally {
       await server.close();
@@ -175,12 +233,12 @@ export async function openingBench({
         steps: Object.fromEntries(
           ['load', 'open', 'page', 'render', 'show'].map((k) => [
             k,
-            median(runs.bare.map((r) => r[k])),
+            median(runs.bare.map((r) => /** @type {number} */ (r[k]))),
           ]),
         ),
       },
       app: pauses.map(({ pauseMs, aim }) => {
-        const appRuns = runs[pauseMs];
+        const appRuns = /** @type {AppOpening[]} */ (runs[pauseMs]);
         const total = median(appRuns.map((r) => r.total));
         return {
           pauseMs,
@@ -202,7 +260,10 @@ export async function openingBench({
 /** A reading takes some ms of this process (all of /proc is walked), so not more often. */
 const sampleMs = 200;
 
-/** The highest of `memoryMb()` read every `sampleMs` from now until `stop()`. */
+/**
+ * The highest of `memoryMb()` read every `sampleMs` from now until `stop()`.
+ * @param {() => number} memoryMb
+ */
 function peakOf(memoryMb) {
   let peak = memoryMb();
   let risenAt = performance.now();
@@ -227,6 +288,19 @@ function peakOf(memoryMb) {
   };
 }
 
+/**
+ * @typedef {object} Memory
+ * @property {number} before
+ * @property {number} pageOneMs
+ * @property {number} peak
+ * @property {number} start
+ * @property {number} pagingPeak
+ * @property {number} end
+ * @property {number} later
+ * @property {string} [error]
+ */
+
+/** @type {Memory} */
 const notMeasured = {
   before: Number.NaN,
   pageOneMs: Number.NaN,
@@ -241,9 +315,15 @@ const notMeasured = {
  * Memory around an opening: at rest before it (read where `open` calls `begin`), its peak from
  * then until the opening has stopped growing and come to rest, at rest then; its peak over
  * `turnTo(n)` for the next pages, and at rest after. `open` answers how long page 1 took.
+ * @param {CDPSession} cdp
+ * @param {() => number} memoryMb
+ * @param {(begin: () => Promise<void>) => Promise<number>} open
+ * @param {(n: number) => Promise<void>} turnTo
+ * @returns {Promise<Memory>}
  */
 async function memoryAround(cdp, memoryMb, open, turnTo) {
   const figures = { ...notMeasured };
+  /** @type {ReturnType<typeof peakOf> | null} */
   let sampling = null;
   try {
     const begin = async () => {
@@ -251,12 +331,15 @@ async function memoryAround(cdp, memoryMb, open, turnTo) {
       sampling = peakOf(memoryMb);
     };
     figures.pageOneMs = await open(begin);
-    await sampling.settled();
+    // `open` has called `begin`, which started the sampling.
+    const opening = /** @type {ReturnType<typeof peakOf>} */ (/** @type {unknown} */ (sampling));
+    await opening.settled();
     figures.start = await memoryAtRest(cdp, memoryMb);
-    figures.peak = sampling.stop();
-    sampling = peakOf(memoryMb);
+    figures.peak = opening.stop();
+    const paging = peakOf(memoryMb);
+    sampling = paging;
     for (let n = 2; n <= pagesTurned + 1; n++) await turnTo(n);
-    figures.pagingPeak = sampling.stop();
+    figures.pagingPeak = paging.stop();
     figures.end = await memoryAtRest(cdp, memoryMb);
     for (let n = pagesTurned + 2; n <= 2 * pagesTurned + 1; n++) await turnTo(n);
     figures.later = await memoryAtRest(cdp, memoryMb);
@@ -271,6 +354,10 @@ async function memoryAround(cdp, memoryMb, open, turnTo) {
 /**
  * The app, installed, in a browser of its own: from the chapter list over the documents screen
  * (1.5 s) to the textbook open, then paging on with Next.
+ * @param {() => Promise<Launched>} launch
+ * @param {(browser: Launched) => Promise<BrowserContext>} newContext
+ * @param {string} origin
+ * @param {number} bytes
  */
 function appMemory(launch, newContext, origin, bytes) {
   return inOwnBrowser(launch, async (browser, memoryMb) => {
@@ -278,6 +365,7 @@ function appMemory(launch, newContext, origin, bytes) {
     await install(context, origin);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    /** @param {() => Promise<void>} begin */
     const open = async (begin) => {
       await walkToDocuments(page, origin, 1500, { atChapterList: begin });
       const tapped = performance.now();
@@ -309,7 +397,13 @@ function appMemory(launch, newContext, origin, bytes) {
   });
 }
 
-/** The same with pdf.js's viewer on the bench page, opening the book by its address. */
+/**
+ * The same with pdf.js's viewer on the bench page, opening the book by its address.
+ * @param {() => Promise<Launched>} launch
+ * @param {(browser: Launched) => Promise<BrowserContext>} newContext
+ * @param {string} benchUrl
+ * @param {string} url
+ */
 function viewerMemory(launch, newContext, benchUrl, url) {
   return inOwnBrowser(launch, (browser, memoryMb) =>
     withBenchPage(
@@ -317,6 +411,10 @@ function viewerMemory(launch, newContext, benchUrl, url) {
       benchUrl,
       async (page) => {
         const cdp = await page.context().newCDPSession(page);
+        /**
+         * @param {keyof BenchPage} name
+         * @param {unknown[]} args
+         */
         const call = async (name, ...args) => {
           const done = await bounded(
             benchCall(page, name, ...args).then(() => true),
@@ -325,6 +423,7 @@ function viewerMemory(launch, newContext, benchUrl, url) {
           );
           if (!done) throw new Error(`${name}: timed out`);
         };
+        /** @param {() => Promise<void>} begin */
         const open = async (begin) => {
           await begin();
           const started = performance.now();
@@ -341,6 +440,19 @@ function viewerMemory(launch, newContext, benchUrl, url) {
  * Memory opening the largest book, the app and pdf.js's viewer each in a browser of its own,
  * once for each of `profiles`: `launch()` starts a browser (or a context with a profile of its
  * own), `appContext(it)` and `newContext(it)` give the app's phone and the viewer's in it.
+ * @param {{
+ *   profiles: {
+ *     name: string;
+ *     launch: () => Promise<Launched>;
+ *     appContext: (it: Launched) => Promise<BrowserContext>;
+ *     newContext: (it: Launched) => Promise<BrowserContext>;
+ *   }[];
+ *   outDir: string;
+ *   benchDir: string;
+ *   benchBase: string;
+ *   book: Book;
+ *   log?: (line: string) => void;
+ * }} setUp
  */
 export async function openingMemoryBench({
   profiles,
@@ -355,6 +467,7 @@ export async function openingMemoryBench({
   });
   try {
     const benchUrl = `${origin}${benchBase}bench/renderer/index.html`;
+    /** @param {Promise<Memory>} work */
     const measured = (work) =>
       bounded(
         work.catch((error) => ({ ...notMeasured, error: failed(error) })),
@@ -367,10 +480,10 @@ export async function openingMemoryBench({
       const viewer = await measured(
         viewerMemory(launch, newContext, benchUrl, `${origin}/bundle/${textbookKey}`),
       );
-      for (const [name, m] of [
+      for (const [name, m] of /** @type {const} */ ([
         ['app', app],
         ["pdf.js's viewer", viewer],
-      ]) {
+      ])) {
         log(
           `${name}, ${mb(book.bytes)}, ${profile}: before ${mbOf(m.before)}, page 1 in ${ms(m.pageOneMs)}, peak opening ${mbOf(m.peak)}, at rest ${mbOf(m.start)}; ` +
             `paging ${pagesTurned} pages: peak ${mbOf(m.pagingPeak)}, at rest after ${mbOf(m.end)}, after ${pagesTurned} more ${mbOf(m.later)}${m.error ? ` (${m.error})` : ''}`,
@@ -395,14 +508,28 @@ export async function openingMemoryBench({
   }
 }
 
+/** @param {number} x */
 const mbOf = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} MB` : '—');
+/**
+ * @param {Memory} m
+ * @param {number} pages
+ */
 const perPage = (m, pages) => {
   const growth = (m.later - m.end) / pages;
   return Number.isFinite(growth) ? `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB` : '—';
 };
+/** @param {number} x */
 const fixed = (x) => (Number.isFinite(x) ? x.toFixed(2) : '—');
 
+/**
+ * @param {{
+ *   books?: Awaited<ReturnType<typeof openingBench>>;
+ *   memory?: Awaited<ReturnType<typeof openingMemoryBench>>;
+ * }} f
+ * @returns {Row[]}
+ */
 export function openingRows(f) {
+  /** @type {Row[]} */
   const rows = [];
   for (const book of f.books ?? []) {
     for (const a of book.app) {
@@ -416,7 +543,8 @@ export function openingRows(f) {
     }
   }
   const m = f.memory;
-  for (const p of m?.profiles ?? []) {
+  if (!m) return rows;
+  for (const p of m.profiles) {
     rows.push(
       {
         measure: `peak browser memory opening the ${mb(m.bytes)} book, ${p.profile}`,

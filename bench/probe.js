@@ -1,25 +1,28 @@
 // Runs in the app's page before its own scripts (an init script): stamps the trusted tap, the
 // page renderer's calls and replies, and the frame that first shows page 1, on the page's clock.
 (() => {
-  const probe = {
+  const probe = /** @type {Probe} */ ({
     armedAt: null,
     touchStart: null,
     touchMove: null,
     touchEnd: null,
     click: null,
     clickHandled: null,
-    workerCreated: [],
-    calls: [],
+    workerCreated: /** @type {number[]} */ ([]),
+    calls: /** @type {ProbeCall[]} */ ([]),
     readerInserted: null,
     pageInserted: null,
     pageDecoded: null,
     pagePainted: null,
     elementRender: null,
     frames: null,
-  };
+  });
   window.__probe = probe;
 
-  /** The time of the first task after the next frame has been drawn. */
+  /**
+   * The time of the first task after the next frame has been drawn.
+   * @returns {Promise<number>}
+   */
   const afterNextPaint = () =>
     new Promise((done) =>
       requestAnimationFrame(() => {
@@ -34,7 +37,8 @@
     probe.armedAt = performance.now();
     probe.touchStart = probe.touchMove = probe.touchEnd = probe.click = probe.clickHandled = null;
   };
-  const stamp = (name) => (event) => {
+  /** @param {'touchStart' | 'touchMove' | 'touchEnd' | 'click'} name */
+  const stamp = (name) => (/** @type {Event} */ event) => {
     if (probe.armedAt !== null && probe[name] === null) probe[name] = event.timeStamp;
   };
   addEventListener('touchstart', stamp('touchStart'), { capture: true, passive: true });
@@ -53,6 +57,7 @@
 
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    /** @param {ConstructorParameters<typeof Worker>} args */
     constructor(...args) {
       super(...args);
       probe.workerCreated.push(performance.now());
@@ -61,6 +66,11 @@
         if (call) call.replied = performance.now();
       });
     }
+    /**
+     * @override
+     * @param {any} message
+     * @param {any[]} rest
+     */
     postMessage(message, ...rest) {
       if (message && typeof message.kind === 'string' && message.kind !== 'cancel') {
         probe.calls.push({
@@ -71,14 +81,15 @@
           replied: null,
         });
       }
-      return super.postMessage(message, ...rest);
+      return super.postMessage(message, .../** @type {[StructuredSerializeOptions]} */ (rest));
     }
   };
 
   // Element timing's render time, a second opinion on page 1's paint (delivered a little later).
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
+      // Element timing's entries: PerformanceElementTiming, which the DOM types do not name.
+      for (const entry of /** @type {any[]} */ (list.getEntries())) {
         if (entry.identifier === 'page-1' && probe.elementRender === null) {
           probe.elementRender = entry.renderTime || entry.loadTime;
         }
@@ -94,11 +105,12 @@
       probe.readerInserted = performance.now();
     }
     if (probe.pageInserted !== null) return;
-    const img = document.querySelector(pageOne);
+    const img = document.querySelector(/** @type {'canvas'} */ (pageOne));
     if (!img) return;
     probe.pageInserted = performance.now();
     img.setAttribute('elementtiming', 'page-1');
     // The app draws the page into its canvas in the task that inserts it.
+    /** @returns {Promise<void>} */
     const drawn = () =>
       img.width > 0 ? Promise.resolve() : new Promise((done) => setTimeout(done, 0)).then(drawn);
     drawn()
@@ -123,7 +135,9 @@
     const cell = document.querySelector('.page-strip-cell:not([aria-hidden])');
     if (!cell) return { layer: 'none', pixelsPerDevicePixel: 0 };
     const layers = [
-      ...cell.querySelectorAll('canvas.page-view-image, canvas.page-view-detail'),
+      ...cell.querySelectorAll(
+        /** @type {'canvas'} */ ('canvas.page-view-image, canvas.page-view-detail'),
+      ),
     ].reverse();
     const x = innerWidth / 2;
     const y = innerHeight / 2;
@@ -144,7 +158,8 @@
     'transitionend',
     (event) => {
       if (event.propertyName !== 'transform') return;
-      if (!event.target?.classList?.contains('page-view-content')) return;
+      const target = /** @type {Element | null} */ (event.target);
+      if (!target?.classList?.contains('page-view-content')) return;
       probe.zoomSettledAt = performance.now();
     },
     true,
@@ -177,9 +192,13 @@
   probe.watchPage = (n, timeoutMs = 2000) => {
     const cellSelector = `.page-strip-cell[data-page="${n}"]`;
     const selector = `${cellSelector} .page-view-image`;
+    /** @type {ProbeFrame[]} */
     const frames = [];
-    probe.frames = { frames, firstVisible: null, settled: null, done: false };
+    /** @type {NonNullable<Probe['frames']>} */
+    const watched = { frames, firstVisible: null, settled: null, done: false };
+    probe.frames = watched;
     const started = performance.now();
+    /** @param {number} frameTime */
     const tick = (frameTime) => {
       const img = document.querySelector(selector);
       const box = img?.getBoundingClientRect();
@@ -188,6 +207,7 @@
       const atRest = visible && !!cell && Math.abs(cell.left) < 0.5;
       const cellVisible = !!cell && cell.right > 0.5 && cell.left < innerWidth - 0.5;
       const spinner = cellVisible && !!document.querySelector(`${cellSelector} [role=progressbar]`);
+      /** @type {ProbeFrame} */
       const frame = {
         frameTime,
         now: performance.now(),
@@ -203,11 +223,11 @@
         frame.painted = performance.now();
       };
       channel.port2.postMessage(null);
-      if (visible && probe.frames.firstVisible === null) probe.frames.firstVisible = index;
-      if (atRest && probe.frames.settled === null) probe.frames.settled = index;
-      if (probe.frames.settled !== null || performance.now() - started > timeoutMs) {
+      if (visible && watched.firstVisible === null) watched.firstVisible = index;
+      if (atRest && watched.settled === null) watched.settled = index;
+      if (watched.settled !== null || performance.now() - started > timeoutMs) {
         setTimeout(() => {
-          probe.frames.done = true;
+          watched.done = true;
         }, 50);
         return;
       }

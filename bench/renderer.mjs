@@ -8,26 +8,45 @@ import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { benchBase, buildBenchPage, localOnly, median, ms, phoneHelpers, serve } from './lib.mjs';
 
+/** @import { NewContext } from './lib.mjs' */
+
 /**
  * Runs the renderer rounds on the bench page at `pageUrl` and returns the medians.
  * `newContext` makes a fresh phone context.
+ * @param {{
+ *   newContext: NewContext;
+ *   pageUrl: string;
+ *   rounds?: number;
+ *   asset: string;
+ *   log?: (line: string) => void;
+ * }} setUp
  */
 export async function rendererBench({ newContext, pageUrl, rounds = 7, asset, log = console.log }) {
-  /** A fresh phone context each time, so every run starts its workers and storage cold. */
+  /**
+   * A fresh phone context each time, so every run starts its workers and storage cold.
+   * @param {keyof BenchPage} fn
+   * @param {unknown[]} args
+   */
   async function inFreshPhone(fn, ...args) {
     const context = await newContext();
     try {
       const page = await context.newPage();
       await page.goto(pageUrl);
       await page.waitForFunction(() => 'bench' in window);
-      return await page.evaluate(([name, rest]) => window.bench[name](...rest), [fn, args]);
+      return await page.evaluate(
+        ([name, rest]) => window.bench[name](...rest),
+        /** @type {const} */ ([fn, args]),
+      );
     } finally {
       await context.close();
     }
   }
 
+  /** @type {Record<string, number>[]} */
   const worker = [];
+  /** @type {{ total: number }[]} */
   const warm = [];
+  /** @type {{ total: number }[]} */
   const bare = [];
   for (let i = 0; i < rounds + 1; i++) {
     const w = await inFreshPhone('throughWorker', asset);
@@ -38,13 +57,16 @@ export async function rendererBench({ newContext, pageUrl, rounds = 7, asset, lo
     bare.push(b);
     warm.push(v);
   }
-  const w = (key) => median(worker.map((r) => r[key]));
+  /** @param {string} key */
+  const w = (key) => median(worker.map((r) => Number(r[key])));
+  const first = worker[0] ?? {};
+  /** @type {Record<string, any>} */
   const result = {
     asset,
     rounds,
-    width: worker[0].width,
-    height: worker[0].height,
-    imageBytes: worker[0].bytes,
+    width: first.width,
+    height: first.height,
+    imageBytes: first.bytes,
     workerCold: { total: w('total'), open: w('open'), page: w('page'), show: w('show') },
     workerStartedAhead: median(warm.map((r) => r.total)),
     bareSamePixels: median(bare.map((r) => r.total)),
@@ -63,10 +85,11 @@ export async function rendererBench({ newContext, pageUrl, rounds = 7, asset, lo
   log(`ratio worker / bare, cold: ${result.ratioCold.toFixed(2)}`);
   log(`ratio worker / bare, worker started ahead: ${result.ratioStartedAhead.toFixed(2)}`);
 
+  /** @type {Record<string, number>[]} */
   const laps = [];
   for (let i = 0; i < 3; i++) laps.push(await inFreshPhone('steps', asset));
   result.steps = Object.fromEntries(
-    Object.keys(laps[0]).map((k) => [k, median(laps.map((l) => l[k]))]),
+    Object.keys(laps[0] ?? {}).map((k) => [k, median(laps.map((l) => Number(l[k])))]),
   );
   log('the same path step by step (median of 3, ms):');
   log(
@@ -76,7 +99,7 @@ export async function rendererBench({ newContext, pageUrl, rounds = 7, asset, lo
   );
 
   const rows = await inFreshPhone('breakdown', asset, [800, 1200, 1600, 1880]);
-  result.breakdown = rows.map((r) =>
+  result.breakdown = rows.map((/** @type {Record<string, number>} */ r) =>
     Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Math.round(v)])),
   );
   log('page 1 drawn on the main thread, then encoded (one run each):');

@@ -50,6 +50,8 @@ import { openingBench, openingMemoryBench, openingRows, scanBooks } from './open
 import { rendererBench } from './renderer.mjs';
 import { searchBench, searchRows } from './search.mjs';
 
+/** @import { Browser, BrowserContext } from 'playwright-core' */
+
 const { values: options } = parseArgs({
   options: {
     outDir: { type: 'string', default: 'dist' },
@@ -83,6 +85,7 @@ const only = options.only ? new Set(options.only.split(',').map((name) => name.t
 for (const name of only ?? []) {
   if (!sectionNames.includes(name)) throw new Error(`--only: no section ${name} (${sectionNames})`);
 }
+/** @param {string} name */
 const runs = (name) =>
   (only === null || only.has(name)) && !(name === 'renderer' && options['no-renderer']);
 
@@ -103,7 +106,10 @@ const browserArgs = [
 ];
 const launch = () => chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
 
-/** The profiles of launchWithProfile, removed once the bench is over. */
+/**
+ * The profiles of launchWithProfile, removed once the bench is over.
+ * @type {string[]}
+ */
 const profileFolders = [];
 
 /**
@@ -125,18 +131,31 @@ const browser = await launch();
  * A fresh phone (the browser tests' profile, test ads that never fill). No service worker
  * unless asked for: offline precaching (3 MB) would compete with what is timed, and the first
  * start is uncontrolled anyway.
+ * @param {PhoneOptions} [options]
  */
 async function phone(options = {}, on = browser) {
   return asPhone(await on.newContext(profile), options);
 }
 
-/** `context` set up as the phone of `phone` (a context with a profile on disk, say). */
+/** @typedef {{ probe?: boolean; serviceWorker?: boolean }} PhoneOptions */
+
+/**
+ * `context` set up as the phone of `phone` (a context with a profile on disk, say).
+ * @param {BrowserContext} context
+ * @param {PhoneOptions} [options]
+ */
 async function asPhone(context, { probe = false, serviceWorker = false } = {}) {
   await setUpPhone(context, { serviceWorker });
   if (probe) await context.addInitScript({ path: probeScript });
   return context;
 }
 
+/**
+ * @template T
+ * @param {PhoneOptions} options
+ * @param {(context: BrowserContext) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
 async function fresh(options, fn) {
   const context = await phone(options);
   try {
@@ -146,6 +165,10 @@ async function fresh(options, fn) {
   }
 }
 
+/**
+ * Every figure of the run, by section, as bench/.last-run.json holds them.
+ * @type {Record<string, any>}
+ */
 const figures = {
   when: new Date().toISOString(),
   chromium: browser.version(),
@@ -159,12 +182,18 @@ try {
   // 1 and 2: the app and bare pdf.js, alternating, each round in fresh contexts.
   if (runs('open')) {
     console.log(`\n— tap to page 1, and page turns (${rounds} rounds after one warm-up) —`);
+    /** @type {Awaited<ReturnType<typeof appRound>>[]} */
     const app = [];
+    // The bench page's figures, by step, as it answers them.
+    /** @type {any[]} */
     const bare = [];
+    /** @type {any[]} */
     const bareBig = [];
+    /** @type {any[]} */
     const cold = [];
     for (let i = 0; i <= rounds; i++) {
       const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      /** @type {Record<string, any>} */
       const round = {};
       for (const what of order) {
         if (what === 'app') {
@@ -190,12 +219,31 @@ try {
       cold.push(round.cold);
     }
 
+    /**
+     * @template R
+     * @param {R[]} rows
+     * @param {(row: R) => number} pick
+     */
     const med = (rows, pick) => median(rows.map(pick));
-    const openKeys = Object.keys(app[0].open).filter((k) => typeof app[0].open[k] === 'number');
-    const openMedians = Object.fromEntries(openKeys.map((k) => [k, med(app, (r) => r.open[k])]));
-    const bareKeys = ['total', 'fetch', 'open', 'page', 'render', 'show'];
-    const bareMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bare, (r) => r[k])]));
-    const bareBigMedians = Object.fromEntries(bareKeys.map((k) => [k, med(bareBig, (r) => r[k])]));
+    // Every round has its figures; the keys are the first round's.
+    const [first] = /** @type {[(typeof app)[number]]} */ (/** @type {unknown} */ (app));
+    /** @typedef {keyof import('./app.mjs').Opening} OpenKey */
+    const openKeys = /** @type {OpenKey[]} */ (Object.keys(first.open)).filter(
+      (k) => typeof first.open[k] === 'number',
+    );
+    const openMedians = /** @type {Record<OpenKey, number>} */ (
+      Object.fromEntries(
+        openKeys.map((k) => [k, med(app, (r) => /** @type {number} */ (r.open[k]))]),
+      )
+    );
+    const bareKeys = /** @type {const} */ (['total', 'fetch', 'open', 'page', 'render', 'show']);
+    /** @param {any[]} rows */
+    const bareMediansOf = (rows) =>
+      /** @type {Record<(typeof bareKeys)[number], number>} */ (
+        Object.fromEntries(bareKeys.map((k) => [k, med(rows, (r) => r[k])]))
+      );
+    const bareMedians = bareMediansOf(bare);
+    const bareBigMedians = bareMediansOf(bareBig);
     figures.tapToPageOne = {
       app: openMedians,
       appSpread: spread(app.map((r) => r.open.total)),
@@ -212,9 +260,15 @@ try {
         med(cold, (r) => r.total),
       ),
     };
-    const turnKeys = Object.keys(app[0].buttonTurn).filter((k) => k !== 'frames');
+    /** @typedef {import('./app.mjs').Turn} Turn */
+    const turnKeys = /** @type {(keyof Turn)[]} */ (Object.keys(first.buttonTurn ?? {})).filter(
+      (k) => k !== 'frames',
+    );
+    /** @param {'buttonTurn' | 'swipeTurn'} key */
     const turnMedians = (key) =>
-      Object.fromEntries(turnKeys.map((k) => [k, med(app, (r) => r[key][k])]));
+      Object.fromEntries(
+        turnKeys.map((k) => [k, med(app, (r) => /** @type {number} */ (r[key]?.[k]))]),
+      );
     figures.pageTurn = {
       animationMs: 200,
       button: turnMedians('buttonTurn'),
@@ -226,10 +280,11 @@ try {
   // The reader rows: turns after a pause, zoom sharpness, memory over a long chapter.
   if (runs('turns')) {
     console.log('\n— turns after a 0.6 s pause, 64-page chapter (2 runs of 10) —');
+    /** @type {Awaited<ReturnType<typeof turnsAfterPause>>[]} */
     const turnRuns = [];
     for (let i = 0; i < 2; i++) {
       turnRuns.push(await fresh({ probe: true }, (c) => turnsAfterPause(c, origin)));
-      console.log(`run ${i + 1}: spinner frames per turn ${turnRuns[i].spinnerFrames.join(' ')}`);
+      console.log(`run ${i + 1}: spinner frames per turn ${turnRuns[i]?.spinnerFrames.join(' ')}`);
     }
     const allTurns = turnRuns.flatMap((r) => r.spinnerFrames);
     figures.turnsAfterPause = {
@@ -242,17 +297,18 @@ try {
 
   if (runs('zoom')) {
     console.log('\n— zoom sharpness at the screen centre (3 runs) —');
+    /** @type {Awaited<ReturnType<typeof zoomSharpness>>[]} */
     const zoomRuns = [];
     for (let i = 0; i < 3; i++) {
       zoomRuns.push(await fresh({ probe: true }, (c) => zoomSharpness(c, origin)));
       console.log(
-        `run ${i + 1}: ${zoomRuns[i].map((s) => `zoom ${s.zoom}: ${s.pixelsPerDevicePixel.toFixed(2)} px/device px (${s.layer}), sharp ${ms(s.sharpAfterSettleMs)} after settling`).join('; ')}`,
+        `run ${i + 1}: ${(zoomRuns[i] ?? []).map((s) => `zoom ${s.zoom}: ${s.pixelsPerDevicePixel.toFixed(2)} px/device px (${s.layer}), sharp ${ms(s.sharpAfterSettleMs)} after settling`).join('; ')}`,
       );
     }
     figures.zoomSharpness = [3.67, 5].map((zoom, k) => ({
       zoom,
-      pixelsPerDevicePixel: median(zoomRuns.map((r) => r[k].pixelsPerDevicePixel)),
-      sharpAfterSettleMs: median(zoomRuns.map((r) => r[k].sharpAfterSettleMs)),
+      pixelsPerDevicePixel: median(zoomRuns.map((r) => Number(r[k]?.pixelsPerDevicePixel))),
+      sharpAfterSettleMs: median(zoomRuns.map((r) => Number(r[k]?.sharpAfterSettleMs))),
     }));
   }
 
@@ -275,7 +331,7 @@ try {
       heavy: await heavyFirstImageBench({
         newContext: () => phone(),
         benchUrl,
-        url: urls.vector,
+        url: /** @type {string} */ (urls.vector),
         cssWidth,
       }),
     };
@@ -353,7 +409,9 @@ try {
     console.log('\n— opening scanned books of 1 to 100 MB, in place of the textbook —');
     const books = await scanBooks();
     const served = { outDir, benchDir, benchBase };
-    const appContext = (on) => phone({ probe: true, serviceWorker: true }, on);
+    /** @param {import('./opening.mjs').Launched} [on] */
+    const appContext = (on) =>
+      phone({ probe: true, serviceWorker: true }, /** @type {Browser | undefined} */ (on));
     figures.opening = {
       books: await openingBench({
         ...served,
@@ -369,17 +427,21 @@ try {
           {
             name: 'profile on disk',
             launch: launchWithProfile,
-            appContext: (context) => asPhone(context, { probe: true, serviceWorker: true }),
-            newContext: (context) => asPhone(context),
+            appContext: (context) =>
+              asPhone(/** @type {BrowserContext} */ (context), {
+                probe: true,
+                serviceWorker: true,
+              }),
+            newContext: (context) => asPhone(/** @type {BrowserContext} */ (context)),
           },
           {
             name: 'storage in memory',
             launch,
             appContext,
-            newContext: (on) => phone({}, on),
+            newContext: (on) => phone({}, /** @type {Browser} */ (on)),
           },
         ],
-        book: books.at(-1),
+        book: /** @type {import('./opening.mjs').Book} */ (books.at(-1)),
       }),
     };
   }
@@ -399,12 +461,16 @@ try {
     rmSync(folder, { recursive: true, force: true });
 }
 
+/** @param {number} x */
 function signed(x) {
   return `${x >= 0 ? '+' : '−'}${Math.abs(x).toFixed(0)}`;
 }
 
+/** @param {Record<string, any>} f */
 function printSummary(f) {
+  /** @param {number} n */
   const frames = (n) => (Number.isFinite(n) ? `${n} frames` : '');
+  /** @type {import('./lib.mjs').Row[]} */
   const rows = [];
   const t = f.tapToPageOne;
   if (t) {
@@ -413,7 +479,7 @@ function printSummary(f) {
       app: ms(t.app.total),
       reference: `${ms(t.coldBare.total)} cold bare, ${t.coldBare.width} px`,
       ratio: t.ratioCold.toFixed(2),
-      note: `aim ≤ 0.50; cold bare ${t.coldBareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
+      note: `aim ≤ 0.50; cold bare ${t.coldBareSpread.map((/** @type {number} */ x) => x.toFixed(0)).join('–')} ms`,
     });
   }
   if (f.turnsAfterPause) {
@@ -453,7 +519,7 @@ function printSummary(f) {
         app: ms(t.app.total),
         reference: `${ms(t.bare.total)} bare pdf.js, ${t.bare.width} px`,
         ratio: t.ratio.toFixed(2),
-        note: `against warmed bare pdf.js; app ${t.appSpread.map((x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((x) => x.toFixed(0)).join('–')} ms`,
+        note: `against warmed bare pdf.js; app ${t.appSpread.map((/** @type {number} */ x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((/** @type {number} */ x) => x.toFixed(0)).join('–')} ms`,
       },
       {
         measure: '  same, against bare at twice the pixels (the former page image)',

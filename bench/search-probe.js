@@ -2,16 +2,19 @@
 // changes of the search screen's results, and the frames that show a result's page and its
 // marks, on the page's clock.
 (() => {
-  const probe = {
+  const probe = /** @type {SearchProbe} */ ({
     lastKey: 0,
     lastChange: 0,
     key: null,
     open: null,
     tap: null,
-  };
+  });
   window.__search = probe;
 
-  /** Calls back with the time of the first task after the next frame has been drawn. */
+  /**
+   * Calls back with the time of the first task after the next frame has been drawn.
+   * @param {(time: number) => void} done
+   */
   const afterNextPaint = (done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -52,6 +55,7 @@
     { capture: true, passive: true },
   );
 
+  /** @param {Node} node */
   const inResults = (node) =>
     (node instanceof Element ? node : node.parentElement)?.closest('.search-body') != null;
 
@@ -61,6 +65,7 @@
     probe.lastChange = now;
     const key = probe.key;
     if (key && key.timeStamp !== null) {
+      /** @type {{ at: number; painted: number | null }} */
       const change = { at: now, painted: null };
       key.changes.push(change);
       afterNextPaint((t) => {
@@ -84,6 +89,7 @@
    * have rested for `quietMs` after the frame that followed the input.
    */
   probe.armKey = (quietMs = 250, giveUpMs = 3000) => {
+    /** @type {NonNullable<SearchProbe['key']>} */
     const key = {
       timeStamp: null,
       handled: null,
@@ -100,7 +106,7 @@
         const last = key.changes.at(-1)?.at ?? 0;
         const painted = key.inputPainted !== null && key.changes.every((c) => c.painted !== null);
         if (
-          (painted && now - Math.max(last, key.inputPainted) > quietMs) ||
+          (painted && now - Math.max(last, /** @type {number} */ (key.inputPainted)) > quietMs) ||
           (key.input === null && now - key.timeStamp > giveUpMs)
         ) {
           key.status = document.querySelector('.search-body .search-status')?.textContent ?? '';
@@ -120,6 +126,7 @@
    * into it at once (an input event, as a keystroke gives); then when the first answer shows.
    */
   probe.armOpen = (query) => {
+    /** @type {NonNullable<SearchProbe['open']>} */
     const open = {
       touchStart: null,
       focused: null,
@@ -127,6 +134,7 @@
       answeredPainted: null,
     };
     probe.open = open;
+    /** @param {FocusEvent} event */
     const onFocus = (event) => {
       const field = event.target;
       if (!(field instanceof HTMLInputElement) || !field.matches('input.search-field')) return;
@@ -140,6 +148,7 @@
     addEventListener('focusin', onFocus, true);
   };
 
+  /** @param {Element | null | undefined} el */
   const shown = (el) => {
     if (!el) return false;
     const box = el.getBoundingClientRect();
@@ -152,6 +161,7 @@
    */
   probe.armTap = (n, timeoutMs = 20_000) => {
     const cellSelector = `[data-screen=reader] .page-strip-cell[data-page="${n}"]`;
+    /** @type {NonNullable<SearchProbe['tap']>} */
     const tap = {
       touchStart: null,
       frames: [],
@@ -173,10 +183,12 @@
       }
     });
     observer.observe(document, { childList: true, subtree: true });
+    /** @param {number} frameTime */
     const tick = (frameTime) => {
       if (tap.touchStart !== null) {
         const cell = document.querySelector(cellSelector);
-        const canvas = cell?.querySelector('canvas.page-view-image');
+        const canvas = cell?.querySelector(/** @type {'canvas'} */ ('canvas.page-view-image'));
+        /** @type {NonNullable<SearchProbe['tap']>['frames'][number]} */
         const frame = {
           frameTime,
           now: performance.now(),

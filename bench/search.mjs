@@ -8,6 +8,12 @@ import { runnerImport } from 'vite';
 import { chapter, textbook } from './app.mjs';
 import { median, ms, phoneHelpers, ratio, root, sleep, spread } from './lib.mjs';
 
+/**
+ * @import { BrowserContext, Page } from 'playwright-core'
+ * @import { IndexedDocument, SearchIndexFile } from '../src/search/indexFile.ts'
+ * @import { NewContext, Row } from './lib.mjs'
+ */
+
 const { screensStill } = await phoneHelpers();
 
 export const searchProbeScript = resolve(import.meta.dirname, 'search-probe.js');
@@ -31,13 +37,24 @@ export const queries = [
 
 const aims = { courseMs: 50, largeMs: 100, offlineShare: 0.15, framesToMarks: 1 };
 
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+/** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+/** @param {number} bytes */
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+/** @param {number} share */
 const percent = (share) => `${(share * 100).toFixed(1)} %`;
 
-/** The app's TypeScript search modules, loaded through Vite for plain Node. */
+/**
+ * The app's TypeScript search modules, loaded through Vite for plain Node.
+ * @returns {Promise<typeof import('../src/search/indexFile.ts') & typeof import('../src/search/engine.ts')>}
+ */
 async function searchModules() {
+  /** @param {string} path */
   const load = async (path) =>
     (await runnerImport(resolve(root, path), { configFile: false, logLevel: 'warn' })).module;
   const [indexFile, engine] = await Promise.all([
@@ -50,9 +67,11 @@ async function searchModules() {
 /**
  * The precache manifest's entries in the built service worker, one per address. The plugin
  * appends the web app manifest and its icons again without sizes; those take their size on disk.
+ * @param {string} outDir
  */
 export function precacheEntries(outDir) {
   const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  /** @type {Map<string, number | null>} */
   const byUrl = new Map();
   let listed = 0;
   for (const [literal] of sw.matchAll(/\{[^{}]*"url":"[^"]*"[^{}]*\}/g)) {
@@ -74,9 +93,14 @@ export function precacheEntries(outDir) {
     withoutBytes++;
     byUrl.set(url, statSync(join(outDir, url)).size);
   }
-  return { byUrl, listed, withoutBytes };
+  // Every entry has its size by now.
+  return { byUrl: /** @type {Map<string, number>} */ (byUrl), listed, withoutBytes };
 }
 
+/**
+ * @param {string} outDir
+ * @param {string} indexKey
+ */
 function offlineShare(outDir, indexKey) {
   const { byUrl, listed, withoutBytes } = precacheEntries(outDir);
   const indexBytes = byUrl.get(`bundle/${indexKey}`);
@@ -93,6 +117,7 @@ function offlineShare(outDir, indexKey) {
   };
 }
 
+/** @param {number} seed */
 function mulberry32(seed) {
   let a = seed >>> 0;
   return () => {
@@ -107,12 +132,19 @@ function mulberry32(seed) {
 const onsets = 'b bl br c ch cl d dr f fl g gl gr h j k l m n p pl pr r s sk sl st t th tr v w z';
 const nuclei = 'a e i o u ai ea ee oa oo ou';
 const codas = '- - - n r l s m nd nt rt st ck';
+/**
+ * @param {string} list
+ * @param {() => number} random
+ */
 const pick = (list, random) => {
   const items = list.split(' ');
-  return items[Math.floor(random() * items.length)].replace('-', '');
+  return String(items[Math.floor(random() * items.length)]).replace('-', '');
 };
 
-/** The made-up word of a rank, the same each run. */
+/**
+ * The made-up word of a rank, the same each run.
+ * @param {number} rank
+ */
 function coinedWord(rank) {
   const random = mulberry32(rank * 2654435761);
   let word = '';
@@ -127,6 +159,8 @@ function coinedWord(rank) {
  * (a chapter keeps to its topic), and a share of their words swapped for made-up ones drawn by
  * Zipf's law, so the vocabulary grows as text does, slower than the text (about 4× for 10×
  * the text). Deterministic from the seed.
+ * @param {SearchIndexFile} real
+ * @returns {IndexedDocument[]}
  */
 function generatedCourse(
   real,
@@ -136,19 +170,25 @@ function generatedCourse(
   const pages = real.documents.flatMap((d) => d.pages).filter((p) => p.length > 0);
   const paragraphs = pages.flat();
   const pool = 8000;
+  /** @type {Map<number, string>} */
   const coined = new Map();
   const word = () => {
     // Rank r with probability ∝ 1/r.
     const rank = Math.floor(Math.exp(random() * Math.log(pool)));
     if (!coined.has(rank)) coined.set(rank, coinedWord(rank));
-    return coined.get(rank);
+    return /** @type {string} */ (coined.get(rank));
   };
+  /** @param {string} paragraph */
   const recombined = (paragraph) =>
     paragraph
       .split(' ')
       .map((token) => (random() < coinedShare ? token.replace(/[A-Za-z]+/, word) : token))
       .join(' ');
-  const any = (list) => list[Math.floor(random() * list.length)];
+  /**
+   * @template T
+   * @param {readonly T[]} list
+   */
+  const any = (list) => /** @type {T} */ (list[Math.floor(random() * list.length)]);
   return real.documents.map((d) => {
     const own = d.pages.flat();
     const paragraph = () => (own.length > 0 && random() < ownShare ? any(own) : any(paragraphs));
@@ -161,6 +201,7 @@ function generatedCourse(
   });
 }
 
+/** @param {readonly IndexedDocument[]} documents */
 function courseFigures(documents) {
   const pages = documents.flatMap((d) => d.pages);
   const text = pages.map((p) => p.join('\n')).join('\n');
@@ -174,10 +215,14 @@ function courseFigures(documents) {
   };
 }
 
-/** The engine alone in Node: median of a few runs of each query, after one to warm up. */
+/**
+ * The engine alone in Node: median of a few runs of each query, after one to warm up.
+ * @param {import('../src/search/engine.ts').CourseSearch} search
+ */
 function engineTimes(search) {
   return queries.map(({ text }) => {
     search.search(text);
+    /** @type {number[]} */
     const runs = [];
     for (let i = 0; i < 5; i++) {
       const started = performance.now();
@@ -189,9 +234,15 @@ function engineTimes(search) {
   });
 }
 
-/** The home screen, "Study", and the chapter list at rest, with the CPU at `rate`. */
+/**
+ * The home screen, "Study", and the chapter list at rest, with the CPU at `rate`.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {number} rate
+ */
 async function toChapters(context, origin, rate) {
   const page = await context.newPage();
+  /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${origin}/`);
@@ -204,6 +255,7 @@ async function toChapters(context, origin, rate) {
   return { page, errors };
 }
 
+/** @param {Page} page */
 const untilQuiet = (page, quietMs = 250) =>
   page.waitForFunction(
     (q) => {
@@ -218,24 +270,30 @@ const untilQuiet = (page, quietMs = 250) =>
 /**
  * Taps "Search the course"; the probe types a query the moment the field takes the focus. Times
  * from the tap: focused, index fetched, first answer painted (the index read and searched).
+ * @param {Page} page
+ * @param {string} indexUrl
  */
 async function openSearch(page, indexUrl) {
   await page.evaluate(() => window.__search.armOpen('noun'));
   await button(page, 'Search the course').tap();
-  await page.waitForFunction(() => window.__search.open.answeredPainted !== null, null, {
+  await page.waitForFunction(() => window.__search.open?.answeredPainted !== null, null, {
     timeout: 60_000,
     polling: 50,
   });
   const o = await page.evaluate((url) => {
     const { open } = window.__search;
-    const fetched = performance.getEntriesByName(url)[0]?.responseEnd ?? null;
-    return { ...open, fetched };
+    const entry = /** @type {PerformanceResourceTiming | undefined} */ (
+      performance.getEntriesByName(url)[0]
+    );
+    const fetched = entry?.responseEnd ?? null;
+    return { .../** @type {NonNullable<SearchProbe['open']>} */ (open), fetched };
   }, indexUrl);
   await screensStill(page);
+  const tap = Number(o.touchStart);
   return {
-    toFocused: o.focused - o.touchStart,
-    toIndexFetched: o.fetched === null ? Number.NaN : o.fetched - o.touchStart,
-    toAnswered: o.answeredPainted - o.touchStart,
+    toFocused: Number(o.focused) - tap,
+    toIndexFetched: o.fetched === null ? Number.NaN : o.fetched - tap,
+    toAnswered: Number(o.answeredPainted) - tap,
   };
 }
 
@@ -245,6 +303,8 @@ async function openSearch(page, indexUrl) {
  * that follows the first change of the results (the screen painted with them). When the results
  * stay the same (a word typed on to its end), to the first task after the frame that follows
  * the app's handling of the keystroke: the field and its results on screen then.
+ * @param {Page} page
+ * @param {{ shape: string; text: string }} query
  */
 async function timeQuery(page, { shape, text }) {
   await page.locator('input.search-field').fill('');
@@ -252,30 +312,37 @@ async function timeQuery(page, { shape, text }) {
   await untilQuiet(page);
   await page.evaluate(() => window.__search.armKey());
   await page.keyboard.type(text.slice(-1));
-  await page.waitForFunction(() => window.__search.key.done, null, {
+  await page.waitForFunction(() => window.__search.key?.done, null, {
     timeout: 20_000,
     polling: 50,
   });
+  /** @type {NonNullable<SearchProbe['key']>} */
   const k = await page.evaluate(() => JSON.parse(JSON.stringify(window.__search.key)));
+  const keyAt = Number(k.timeStamp);
   const first = k.changes[0];
   const last = k.changes.at(-1);
   const painted = Math.max(k.inputPainted ?? Number.NaN, first?.painted ?? 0);
   return {
     shape,
     text,
-    painted: painted - k.timeStamp,
+    painted: painted - keyAt,
     resultsChanged: !!first,
-    inputDelay: k.handled - k.timeStamp,
-    inputHandled: k.input - k.timeStamp,
-    changed: first ? first.at - k.timeStamp : Number.NaN,
-    lastChangePainted: last ? last.painted - k.timeStamp : Number.NaN,
+    inputDelay: Number(k.handled) - keyAt,
+    inputHandled: Number(k.input) - keyAt,
+    changed: first ? first.at - keyAt : Number.NaN,
+    lastChangePainted: last ? Number(last.painted) - keyAt : Number.NaN,
     changes: k.changes.length,
     status: k.status,
     correction: k.correction,
   };
 }
 
-/** One fresh phone at `rate`: open the search, then every query `passes` times. */
+/**
+ * One fresh phone at `rate`: open the search, then every query `passes` times.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {{ rate: number; indexUrl: string; index: Buffer | null; passes: number }} options
+ */
 async function queryPhone(newContext, origin, { rate, indexUrl, index, passes }) {
   const context = await newContext();
   try {
@@ -287,6 +354,7 @@ async function queryPhone(newContext, origin, { rate, indexUrl, index, passes })
     }
     const { page, errors } = await toChapters(context, origin, rate);
     const open = await openSearch(page, indexUrl);
+    /** @type {Awaited<ReturnType<typeof timeQuery>>[]} */
     const runs = [];
     for (let pass = 0; pass < passes; pass++) {
       for (const query of queries) runs.push(await timeQuery(page, query));
@@ -297,6 +365,7 @@ async function queryPhone(newContext, origin, { rate, indexUrl, index, passes })
   }
 }
 
+/** @param {Awaited<ReturnType<typeof queryPhone>>} phone */
 function summarised(phone) {
   const perQuery = queries.map(({ shape, text }) => {
     const runs = phone.runs.filter((r) => r.text === text);
@@ -328,7 +397,13 @@ function summarised(phone) {
   };
 }
 
-/** The result for the chapter, document and page, as the search screen lists it. */
+/**
+ * The result for the chapter, document and page, as the search screen lists it.
+ * @param {Page} page
+ * @param {string} topic
+ * @param {string} document
+ * @param {number} pageNumber
+ */
 const resultButton = (page, topic, document, pageNumber) =>
   page
     .locator('[data-screen=search] .search-chapter', {
@@ -342,6 +417,9 @@ const resultButton = (page, topic, document, pageNumber) =>
 /**
  * One fresh phone at `rate`: search "jaipur", tap the result for page 5 of the textbook, and
  * watch every frame from the tap until the page's marks have shown.
+ * @param {NewContext} newContext
+ * @param {string} origin
+ * @param {number} rate
  */
 async function tapPhone(newContext, origin, rate, pageNumber = 5) {
   const context = await newContext();
@@ -363,16 +441,19 @@ async function tapPhone(newContext, origin, rate, pageNumber = 5) {
     await sleep(500);
     await page.evaluate((n) => window.__search.armTap(n), pageNumber);
     await hit.tap();
-    await page.waitForFunction(() => window.__search.tap.done, null, {
+    await page.waitForFunction(() => window.__search.tap?.done, null, {
       timeout: 40_000,
       polling: 100,
     });
+    /** @type {NonNullable<SearchProbe['tap']>} */
     const t = await page.evaluate(() => JSON.parse(JSON.stringify(window.__search.tap)));
+    const tap = Number(t.touchStart);
     const indicator = await page
       .locator('.viewer-indicator')
       .textContent({ timeout: 1000 })
       .catch(() => null);
-    const at = (i) => (i === null ? Number.NaN : t.frames[i].painted - t.touchStart);
+    /** @param {number | null} i */
+    const at = (i) => (i === null ? Number.NaN : Number(t.frames[i]?.painted) - tap);
     return {
       rate,
       indicator,
@@ -385,9 +466,8 @@ async function tapPhone(newContext, origin, rate, pageNumber = 5) {
           : t.highlightFrame - t.canvasFrame,
       toCanvas: at(t.canvasFrame),
       toHighlighted: at(t.highlightFrame),
-      canvasInserted: t.canvasInserted === null ? Number.NaN : t.canvasInserted - t.touchStart,
-      highlightInserted:
-        t.highlightInserted === null ? Number.NaN : t.highlightInserted - t.touchStart,
+      canvasInserted: t.canvasInserted === null ? Number.NaN : t.canvasInserted - tap,
+      highlightInserted: t.highlightInserted === null ? Number.NaN : t.highlightInserted - tap,
       errors,
     };
   } finally {
@@ -395,7 +475,11 @@ async function tapPhone(newContext, origin, rate, pageNumber = 5) {
   }
 }
 
+/** @typedef {Awaited<ReturnType<typeof tapPhone>>} TapRun */
+
+/** @param {TapRun[]} runs */
 function tapSummary(runs) {
+  /** @param {'framesBetween' | 'canvasFrame' | 'highlightFrame' | 'toCanvas' | 'toHighlighted' | 'canvasInserted' | 'highlightInserted'} key */
   const med = (key) => median(runs.map((r) => r[key]));
   return {
     phones: runs.length,
@@ -412,6 +496,11 @@ function tapSummary(runs) {
   };
 }
 
+/**
+ * @param {string} label
+ * @param {ReturnType<typeof summarised>} s
+ * @param {ReturnType<typeof engineTimes>} engine
+ */
 function printQueries(label, s, engine) {
   const o = s.open;
   console.log(
@@ -422,7 +511,7 @@ function printQueries(label, s, engine) {
       q.changes > 1 ? `, ${q.changes} changes, last painted ${ms(q.lastChangePainted)}` : '';
     const changed = q.resultsChanged ? `results changed ${ms(q.changed)}` : 'results unchanged';
     console.log(
-      `  ${q.text.padEnd(16)} ${ms(q.painted).padStart(7)}  (keydown seen ${ms(q.inputDelay)}, keystroke handled ${ms(q.inputHandled)}, ${changed}${extra}; engine in Node ${engine[i].ms.toFixed(1)} ms)  ${q.status}${q.correction ? ` — ${q.correction}` : ''}`,
+      `  ${q.text.padEnd(16)} ${ms(q.painted).padStart(7)}  (keydown seen ${ms(q.inputDelay)}, keystroke handled ${ms(q.inputHandled)}, ${changed}${extra}; engine in Node ${engine[i]?.ms.toFixed(1)} ms)  ${q.status}${q.correction ? ` — ${q.correction}` : ''}`,
     );
   }
   console.log(
@@ -433,6 +522,13 @@ function printQueries(label, s, engine) {
 /**
  * Every search figure; `newContext` makes a fresh phone (test ads that never fill, no service
  * worker). `passes` is how often each query is timed in each phone.
+ * @param {{
+ *   newContext: NewContext;
+ *   origin: string;
+ *   outDir: string;
+ *   passes?: number;
+ *   tapPhones?: number;
+ * }} setUp
  */
 export async function searchBench({ newContext, origin, outDir, passes = 2, tapPhones = 3 }) {
   const started = performance.now();
@@ -460,10 +556,10 @@ export async function searchBench({ newContext, origin, outDir, passes = 2, tapP
     indexBytes: largeBytes.byteLength,
     buildMs: performance.now() - building,
   };
-  for (const [name, c] of [
+  for (const [name, c] of /** @type {const} */ ([
     ['course', real],
     ['generated course', large],
-  ]) {
+  ])) {
     console.log(
       `${name}: ${c.documents} documents, ${c.pages} pages, ${(c.characters / 1e6).toFixed(2)} M characters, ${c.vocabulary} distinct words, index ${kb(c.indexBytes)}`,
     );
@@ -473,11 +569,13 @@ export async function searchBench({ newContext, origin, outDir, passes = 2, tapP
     large: engineTimes(m.CourseSearch.fromFile(await m.decodeIndexFile(largeBytes))),
   };
 
-  const phones = {};
-  for (const [key, index, label] of [
+  /** @typedef {`${'course' | 'large'}${'Throttled' | 'Unthrottled'}`} PhoneKey */
+  // Every one is filled below.
+  const phones = /** @type {Record<PhoneKey, ReturnType<typeof summarised>>} */ ({});
+  for (const [key, index, label] of /** @type {const} */ ([
     ['course', null, 'course'],
     ['large', largeBytes, 'generated course'],
-  ]) {
+  ])) {
     for (const rate of [phoneRate, 1]) {
       const phone = await queryPhone(newContext, origin, { rate, indexUrl, index, passes });
       const s = summarised(phone);
@@ -486,6 +584,7 @@ export async function searchBench({ newContext, origin, outDir, passes = 2, tapP
     }
   }
 
+  /** @type {Record<'throttled' | 'unthrottled', TapRun[]>} */
   const taps = { throttled: [], unthrottled: [] };
   for (let i = 0; i < tapPhones; i++) {
     for (const rate of i % 2 === 0 ? [phoneRate, 1] : [1, phoneRate]) {
@@ -520,8 +619,17 @@ export async function searchBench({ newContext, origin, outDir, passes = 2, tapP
   return figures;
 }
 
-/** The search rows of the summary table. */
+/**
+ * The search rows of the summary table.
+ * @param {Awaited<ReturnType<typeof searchBench>>} s
+ * @returns {Row[]}
+ */
 export function searchRows(s) {
+  /**
+   * @param {string} measure
+   * @param {ReturnType<typeof summarised>} p
+   * @param {number} aim
+   */
   const queryRow = (measure, p, aim) => ({
     measure,
     app: ms(p.painted),

@@ -7,12 +7,7 @@ import {
   readerBannerAdUnitId,
 } from '../app/settings';
 import { AdView } from '../platform/ads/AdView';
-import {
-  type BannerAd,
-  defaultRequest,
-  type FullScreenAd,
-  inlineAdaptiveSize,
-} from '../platform/ads/sdk';
+import { type BannerAd, defaultRequest, inlineAdaptiveSize } from '../platform/ads/sdk';
 import { platform } from '../platform/binding';
 import { type BuildContext, noFirstFocus, ScreenState, StatefulScreen } from '../platform/toolkit';
 import './ads.css';
@@ -109,16 +104,10 @@ export class _BannerSlotState extends ScreenState<BannerSlot> {
   }
 }
 
-/** The loaded app-open ad, held for the life of the process. */
-export let appOpenAd: FullScreenAd | null = null;
-
 /** Requests the app-open ad and returns at once; it shows over whatever screen is current. */
 export function loadAppOpenAd(): void {
   platform().ads.loadAppOpen(appOpenAdUnitId, defaultRequest(), 'portrait', {
-    onAdLoaded: (ad) => {
-      appOpenAd = ad;
-      ad.show();
-    },
+    onAdLoaded: (ad) => ad.show(),
     onAdFailedToLoad: (error) => console.log(String(error)),
   });
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestAdsConfig } from '../../src/platform/ads/testAds';
 import { doubleTap, settled, tap } from './browser';
-import { baseUrl, openChapter, openChapters, openDocument, textbook, usePhones } from './fixture';
+import { baseUrl, openChapter, openChapters, openReader, usePhones } from './fixture';
 
 const phones = usePhones();
 
@@ -319,8 +319,7 @@ describe('ads and screen instances', () => {
 describe('reader banner', () => {
   it('pushes the document down by 82 when it loads late, keeping its page and zoom', async () => {
     const { page } = await openApp({ banner: { result: 'fill', delayMs: late } });
-    await openChapter(page);
-    await openDocument(page, textbook, { reading: '1/12' });
+    await openReader(page, { reading: '1/12' });
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: '2/12' }).waitFor();
     await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
@@ -373,7 +372,7 @@ describe('shipped build without the test-ads switch', () => {
     await openChapter(page);
     await expect.poll(() => adLines(console).length).toBe(2);
     await noAdOnScreen();
-    await openDocument(page, textbook, { reading: '1/12' });
+    await openReader(page, { reading: '1/12' });
     await noAdOnScreen();
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });

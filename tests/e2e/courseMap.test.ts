@@ -6,9 +6,8 @@ import {
   baseUrl,
   button,
   chapter,
-  openChapter,
   openChapters,
-  openDocument,
+  openReader,
   revisionBook,
   revisionKey,
   textbook,
@@ -54,12 +53,6 @@ async function startApp(stored: Record<string, string> = {}): Promise<App> {
 
 const indicator = (page: Page) => page.locator('.viewer-indicator').textContent();
 
-/** From the chapter list to the reader of `name`, reading `reading`. */
-async function openFromChapters(page: Page, name: string, reading: string): Promise<void> {
-  await openChapter(page);
-  await openDocument(page, name, { reading });
-}
-
 async function next(page: Page, reading: string): Promise<void> {
   await button(page, 'Next').tap();
   await expect.poll(() => indicator(page)).toBe(reading);
@@ -68,8 +61,7 @@ async function next(page: Page, reading: string): Promise<void> {
 describe('contents', () => {
   it('lists the document’s headings with their pages, marks where the student is, and jumps', async () => {
     const { page, errors } = await startApp();
-    await openChapters(page);
-    await openFromChapters(page, textbook, `1/${textbookPages}`);
+    await openReader(page, { reading: `1/${textbookPages}` });
     await next(page, `2/${textbookPages}`);
     await settled(page);
 
@@ -113,8 +105,7 @@ describe('contents', () => {
 describe('bookmarks', () => {
   it('keeps a page bookmarked in the reader, lists it after a reload, opens it, and takes it away with UNDO', async () => {
     const { page, errors } = await startApp();
-    await openChapters(page);
-    await openFromChapters(page, textbook, `1/${textbookPages}`);
+    await openReader(page, { reading: `1/${textbookPages}` });
     for (let at = 2; at <= 5; at++) await next(page, `${at}/${textbookPages}`);
     await button(page, 'Bookmark page 5').tap();
     const toggle = button(page, 'Remove bookmark');
@@ -190,8 +181,7 @@ describe('bookmarks', () => {
 describe('pages read', () => {
   it('shows on the documents screen how many pages of each document were read', async () => {
     const { page, errors } = await startApp();
-    await openChapters(page);
-    await openFromChapters(page, textbook, `1/${textbookPages}`);
+    await openReader(page, { reading: `1/${textbookPages}` });
     for (let at = 2; at <= 4; at++) await next(page, `${at}/${textbookPages}`);
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
@@ -244,8 +234,7 @@ describe('pages read', () => {
         pages: revisionPages,
       }),
     });
-    await openChapters(page);
-    await openFromChapters(page, textbook, `1/${textbookPages}`);
+    await openReader(page, { reading: `1/${textbookPages}` });
     expect(await page.locator('.tk-message-bar').count()).toBe(0);
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });

@@ -6,15 +6,7 @@ import { DOCUMENTS_CACHE, offerText, WHOLE_COURSE_BYTES } from '../../src/platfo
 import { savedPercent } from '../../src/platform/offline/protocol';
 import { AppServer } from './appServer';
 import { tap } from './browser';
-import {
-  chapter,
-  openChapter,
-  openChapters,
-  openDocument,
-  openHome,
-  textbook,
-  usePhones,
-} from './fixture';
+import { openChapters, openHome, openReader, usePhones } from './fixture';
 import { buildCourse, builtDocuments, type CourseBuild } from './largeCourse';
 import {
   documentPath,
@@ -128,8 +120,7 @@ describe('a course of real-sized documents', { timeout: savingTest }, () => {
     expect(await shownLines(page)).toEqual([]);
     expect(await workers(page)).toMatchObject({ controlled: true, active: true });
 
-    await openChapter(page, chapter);
-    await openDocument(page, textbook);
+    await openReader(page);
     // Only the documents of the chapter opened (its screen gets both ready).
     const asked = [...server.counts('/bundle/pdfs/').keys()];
     expect(asked).toContain(chapterThree[0]);
@@ -144,8 +135,7 @@ describe('a course of real-sized documents', { timeout: savingTest }, () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('[data-screen=home]').waitFor();
-    await openChapter(page, chapter);
-    await openDocument(page, textbook);
+    await openReader(page);
   });
 
   it('keeps a document opened before the worker took the window over', async () => {
@@ -156,8 +146,7 @@ describe('a course of real-sized documents', { timeout: savingTest }, () => {
     const { context, page } = await phones.open({ serviceWorker: true });
     await openHome(page, server.url);
     await held.reached;
-    await openChapter(page, chapter);
-    await openDocument(page, textbook);
+    await openReader(page);
     expect(await workers(page)).toMatchObject({ controlled: false });
     expect(await savedDocuments(page)).toEqual([]);
 
@@ -168,8 +157,7 @@ describe('a course of real-sized documents', { timeout: savingTest }, () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('[data-screen=home]').waitFor();
-    await openChapter(page, chapter);
-    await openDocument(page, textbook);
+    await openReader(page);
   });
 
   it('saves the rest when asked, showing how far it has got, and then reads all of it offline', async () => {
@@ -222,8 +210,7 @@ describe('a course of real-sized documents', { timeout: savingTest }, () => {
     );
     await page.reload();
     await page.locator('[data-screen=home]').waitFor();
-    await openChapter(page, firstChapter);
-    await openDocument(page, 'English Grammar 1');
+    await openReader(page, { chapter: firstChapter, document: 'English Grammar 1' });
   });
 });
 

@@ -5,11 +5,10 @@ import { pageCountOf } from './bundle';
 import {
   button,
   openChapter,
-  openDocument,
   openHome,
+  openReader,
   revisionBook,
   revisionKey,
-  textbook,
   textbookKey,
   usePhones,
 } from './fixture';
@@ -180,7 +179,7 @@ describe('a damaged document', () => {
     async (name, fixture) => {
       const reader = await openChapterWith(fixture.bytes);
       const { page } = reader;
-      await openDocument(page, textbook, { reading: null });
+      await openReader(page, { reading: null });
       await expect
         .poll(() => openingState(reader), {
           timeout: bound,
@@ -237,7 +236,11 @@ describe('a damaged document', () => {
       // The renderer survives: the next document opens and shows its first page.
       await button(page, 'Close').tap();
       await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-      await openDocument(page, revisionBook, { reading: `1/${revisionPages}`, timeout: bound });
+      await openReader(page, {
+        document: revisionBook,
+        reading: `1/${revisionPages}`,
+        timeout: bound,
+      });
     },
   );
 });

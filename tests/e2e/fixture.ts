@@ -7,6 +7,7 @@ import {
   type PhoneOptions,
   recordConsole,
   screensStill,
+  settled,
 } from './browser';
 
 /**
@@ -150,24 +151,76 @@ export interface Opening {
    * null waits only for the reader screen (a document held back or failing).
    */
   reading?: string | RegExp | null;
+  /** Also waits for the image of this page in the strip: drawn, not only counted. */
+  drawn?: number;
+  /** At the end, waits for every animation to end as well (the strip at rest). */
+  settled?: boolean;
   /** Past this the opening counts as hung. */
   timeout?: number;
 }
 
-/** From the documents screen to the reader of `name`, by a tap on its card. */
-export async function openDocument(
+export interface ReaderWalk extends Opening {
+  /** The chapter whose documents screen lists the document: chapter 3 unless given. */
+  chapter?: string;
+  /** The document, by the name on its card: the chapter's textbook unless given. */
+  document?: string;
+  /** Where the app is opened when the page has not opened it yet: the tests' build unless given. */
+  url?: string;
+}
+
+/**
+ * From wherever the app stands on the way (not open yet, the home screen, the chapter list or the
+ * chapter's documents screen) to the reader of a document, by taps, as a student goes: Study, the
+ * chapter, the document. Waits as `Opening` says, by default for page 1 to be counted.
+ */
+export async function openReader(
   page: Page,
-  name: string,
-  { reading: expected = /^1\/\d+$/, timeout = 20_000 }: Opening = {},
+  {
+    chapter: topic = chapter,
+    document: name = textbook,
+    url = baseUrl,
+    ...opening
+  }: ReaderWalk = {},
 ): Promise<void> {
+  if (page.url() === 'about:blank') await openHome(page, url);
+  const documents = page.locator('[data-screen=documents] .documents-title');
+  const onDocuments = (await documents.count()) > 0 && (await documents.textContent()) === topic;
+  if (!onDocuments) await openChapter(page, topic);
   await screensStill(page);
   await documentButton(page, name).tap();
+  await readerShows(page, opening);
+}
+
+/**
+ * Waits for the reader screen and for what `Opening` says, then for its entrance to end: page 1
+ * is there before it ends, and a screen that enters takes no taps.
+ */
+export async function readerShows(
+  page: Page,
+  {
+    reading: expected = /^1\/\d+$/,
+    drawn,
+    settled: atRest = false,
+    timeout = 20_000,
+  }: Opening = {},
+): Promise<void> {
   await page.locator('[data-screen=reader]').waitFor();
   if (expected !== null) {
     const poll = expect.poll(async () => (await reading(page)) ?? '', { timeout });
     if (typeof expected === 'string') await poll.toBe(expected);
     else await poll.toMatch(expected);
   }
-  // Page 1 is there before the reader's entrance ends, and a screen that enters takes no taps.
+  if (drawn !== undefined) {
+    const image = page.locator(
+      `[data-screen=reader] .page-strip-cell[data-page="${drawn}"] canvas.page-view-image`,
+    );
+    await expect
+      .poll(
+        () => image.evaluate((canvas: HTMLCanvasElement) => canvas.width > 0).catch(() => false),
+        { timeout, message: `page ${drawn} is not drawn` },
+      )
+      .toBe(true);
+  }
   await screensStill(page);
+  if (atRest) await settled(page);
 }

@@ -5,8 +5,8 @@ import { pageCountOf } from './bundle';
 import {
   button,
   openChapter,
-  openDocument as openDocumentOn,
   openHome,
+  openReader,
   revisionBook,
   revisionKey,
   textbook,
@@ -63,10 +63,8 @@ const indicator = (page: Page) => page.locator('.viewer-indicator');
 const offerBar = (page: Page) => page.locator('.tk-message-bar');
 const reader = (page: Page) => page.locator('[data-screen=reader]');
 
-/** Opens a document and waits for its first page; by then any offer is showing. */
-async function openDocument(page: Page, name: string, pageCount: number): Promise<void> {
-  await openDocumentOn(page, name, { reading: `1/${pageCount}` });
-}
+// A reader is open once page 1 is counted (openReader with its reading): by then any offer is
+// showing.
 
 async function closeReader(page: Page): Promise<void> {
   await button(page, 'Close').tap();
@@ -128,7 +126,7 @@ describe('continue where you left off', () => {
   it('a document closed on page 5 offers it back, also after a restart; CONTINUE jumps there', async () => {
     const app = await startApp();
     const { page } = app;
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     // Nothing kept yet: no offer.
     expect(await offerBar(page).count()).toBe(0);
     await turnTo(page, 5, textbookPages);
@@ -143,7 +141,7 @@ describe('continue where you left off', () => {
         await openChapter(page);
       }
       const asked = (await pagesAsked(page)).length;
-      await openDocument(page, textbook, textbookPages);
+      await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
       // Still opens on page 1, with the way back offered.
       expect(await pageInView(page)).toBe(1);
       await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
@@ -175,7 +173,7 @@ describe('continue where you left off', () => {
       ([name, value]) => localStorage.setItem(name!, value!),
       [stored(textbookKey), '{"version":1,"last":7}'],
     );
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     await offerBar(page).waitFor();
     await drag(touch, { x: 330, y: 380 }, { x: 70, y: 380 });
     await expectReading(page, `2/${textbookPages}`);
@@ -184,7 +182,7 @@ describe('continue where you left off', () => {
     await expect.poll(() => storedValue(page, textbookKey)).toBe(turned);
 
     await closeReader(page);
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 2CONTINUE');
     await closeReader(page);
     // Closed without taking it: the offer leaves with the reader and the record stays.
@@ -197,13 +195,13 @@ describe('continue where you left off', () => {
   it('each document keeps its own page', async () => {
     const app = await startApp();
     const { page } = app;
-    await openDocument(page, revisionBook, revisionPages);
+    await openReader(page, { document: revisionBook, reading: `1/${revisionPages}` });
     await turnTo(page, revisionPages, revisionPages);
     await closeReader(page);
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     expect(await offerBar(page).count()).toBe(0);
     await closeReader(page);
-    await openDocument(page, revisionBook, revisionPages);
+    await openReader(page, { document: revisionBook, reading: `1/${revisionPages}` });
     await expect
       .poll(() => offerBar(page).textContent())
       .toBe(`Last read: page ${revisionPages}CONTINUE`);
@@ -216,7 +214,7 @@ describe('no offer, and no error', () => {
   it('when the last page was 1', async () => {
     const app = await startApp();
     const { page } = app;
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     await turnTo(page, 3, textbookPages);
     await button(page, 'First').tap();
     await expectReading(page, `1/${textbookPages}`);
@@ -224,7 +222,7 @@ describe('no offer, and no error', () => {
     await expect
       .poll(() => storedValue(page, textbookKey))
       .toBe(entry({ last: 1, seen: '1-3', pages: textbookPages }));
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     expect(await offerBar(page).count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
@@ -256,7 +254,7 @@ describe('no offer, and no error', () => {
     const before = await everythingStored(page);
     const [name, pageCount] =
       key === textbookKey ? [textbook, textbookPages] : [revisionBook, revisionPages];
-    await openDocument(page, name, pageCount);
+    await openReader(page, { document: name, reading: `1/${pageCount}` });
     expect(await offerBar(page).count()).toBe(0);
     await expect
       .poll(() => everythingStored(page))
@@ -279,7 +277,7 @@ describe('a page kept by an earlier release', () => {
       ([name, value]) => localStorage.setItem(name!, value!),
       [storedBefore(textbookKey), '{"version":1,"page":5}'],
     );
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
     const moved = entry({ last: 5, seen: '1', pages: textbookPages });
     await expect.poll(() => storedValue(page, textbookKey)).toBe(moved);
@@ -292,7 +290,7 @@ describe('a page kept by an earlier release', () => {
     await closeReader(page);
     await page.reload();
     await openChapter(page);
-    await openDocument(page, textbook, textbookPages);
+    await openReader(page, { document: textbook, reading: `1/${textbookPages}` });
     await expect.poll(() => offerBar(page).textContent()).toBe('Last read: page 5CONTINUE');
     await closeReader(page);
     expect(app.errors).toEqual([]);

@@ -17,9 +17,12 @@ import {
   baseUrl,
   button,
   chapter,
-  openChapter,
-  openDocument,
   openHome,
+  openReader,
+  reading,
+  revisionBook,
+  revisionKey,
+  textbook,
   usePhones,
 } from './fixture';
 import {
@@ -28,6 +31,7 @@ import {
   injectRendererFaults,
   thrownMessage,
 } from './rendererFaults';
+import { holdReplies, releaseReplies, repliesHeld } from './rendererProbe';
 
 /*
  * Seeded random input across every screen. Reproduce a run with MONKEY_SEED=<base seed>, the
@@ -549,9 +553,8 @@ class Monkey {
     const name = this.rng.pick(pdfItemsOf(topic));
     this.note(`first: Study → "${topic}" → "${name}"`);
     await this.page.locator('[data-screen=home]').waitFor();
-    await openChapter(this.page, topic);
     // Its page 1 may be one the renderer gives out on: only the reader is waited for.
-    await openDocument(this.page, name, { reading: null });
+    await openReader(this.page, { chapter: topic, document: name, reading: null });
   }
 
   /** Back to home, then Study → a chapter → a document: page 1 shows. */
@@ -591,8 +594,7 @@ class Monkey {
     const name = pdfItemsOf(topic)[index]!;
     this.note(`afterwards: Study → "${topic}" → "${name}"`);
     const pages = await pageCountOf(getPDFAssetPath(topic, index));
-    await openChapter(page, topic);
-    await openDocument(page, name, { reading: null });
+    await openReader(page, { chapter: topic, document: name, reading: null });
     const indicator = page.locator('[data-screen=reader] .viewer-indicator');
     await expect
       .poll(() => indicator.textContent().catch(() => null), {
@@ -674,31 +676,12 @@ describe('a pinch outside the reader', () => {
   });
 });
 
-describe('a reader left while its page image is still being read', () => {
-  it('writes nothing to the console when the next document clears the page images', async () => {
-    // Slow storage: page images take a while to read on the main thread. The reads still under
-    // way are counted.
-    const slowStorage = () => {
-      const reads = { pending: 0 };
-      (window as unknown as { slowReads: typeof reads }).slowReads = reads;
-      const get = FileSystemDirectoryHandle.prototype.getFileHandle;
-      FileSystemDirectoryHandle.prototype.getFileHandle = async function (
-        this: FileSystemDirectoryHandle,
-        name: string,
-        options?: FileSystemGetFileOptions,
-      ) {
-        if (!/^page-\d+\.png$/.test(name)) return get.call(this, name, options);
-        reads.pending++;
-        try {
-          await new Promise((done) => setTimeout(done, 1200));
-          return await get.call(this, name, options);
-        } finally {
-          reads.pending--;
-        }
-      };
-    };
+describe('a reader left while its page is still on its way from the renderer', () => {
+  it('writes nothing to the console when the page comes after the next document has opened', async () => {
+    // A slow renderer: it answers page counts, but its pages come only when the test lets them.
     const { page } = await phones.open({
-      prepare: (context) => context.addInitScript(slowStorage),
+      prepare: (context) =>
+        context.addInitScript(holdReplies, { kind: 'getPage', fromStart: true }),
     });
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -708,31 +691,25 @@ describe('a reader left while its page image is still being read', () => {
     await page.goto(baseUrl);
     await button(page, 'Study').tap();
     await button(page, chapter).tap();
-    await button(page, documentCardName('English Grammar 3')).tap();
-    // The indicator shows once the renderer has answered page 1; its image is being read.
-    await page.locator('.viewer-indicator').waitFor();
-    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await button(page, documentCardName(textbook)).tap();
+    // The textbook's page 1 is drawn and its answer held on the way: the reader is left so.
+    await page.locator('[data-screen=reader]').waitFor();
+    await expect.poll(() => repliesHeld(page)).toBe(1);
+    await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-    await page
-      .getByRole('button', { name: documentCardName('Grammar Revision Book'), exact: true })
-      .tap();
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('.viewer-indicator')
-            .textContent()
-            .catch(() => null),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toMatch(/^1\/\d+$/);
-    // Every slow read has come back, and what follows from it has run.
-    await page.waitForFunction(
-      () => (window as unknown as { slowReads: { pending: number } }).slowReads.pending === 0,
-    );
+    await button(page, documentCardName(revisionBook)).tap();
+    await page.locator('[data-screen=reader]').waitFor();
+    await expect.poll(() => repliesHeld(page)).toBe(2);
+    // The late page of the textbook comes, then the revision book's own page 1.
+    await releaseReplies(page);
+    await expect.poll(() => reading(page)).toBe(`1/${await pageCountOf(revisionKey)}`);
+    await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
     await pageIdle(page);
+    expect(await reading(page)).toBe(`1/${await pageCountOf(revisionKey)}`);
+    // The page shown is the revision book's own, not the textbook's that came late.
+    const shown = await page.locator('[data-screen=reader]').ariaSnapshot();
+    expect(shown).toContain('REVISION WORKSHEET 3');
+    expect(shown).not.toContain('A noun is the name of a person');
     expect(errors).toEqual([]);
   });
 });

@@ -9,9 +9,9 @@ import {
   documentButton,
   openChapter,
   openChapters,
-  openDocument,
   openHome,
-  reading,
+  openReader,
+  readerShows,
   textbook,
   usePhones,
 } from './fixture';
@@ -33,11 +33,8 @@ const phones = usePhones();
 
 const pageErrors = (lines: string[]) => lines.filter((line) => line.startsWith('pageerror'));
 
-/** Waits for the reader to show page `page` of the document, of any page count. */
-async function readerAt(page: Page, at: number): Promise<void> {
-  await page.locator('[data-screen=reader]').waitFor();
-  await expect.poll(async () => (await reading(page)) ?? '').toMatch(new RegExp(`^${at}/\\d+$`));
-}
+/** The reader on page `at` of the document, of any page count. */
+const atPage = (at: number) => ({ reading: new RegExp(`^${at}/\\d+$`) });
 
 /** Back from the reader through the screens under it, each the one it was. */
 async function backToHome(page: Page): Promise<void> {
@@ -69,11 +66,10 @@ describe('a new version found in the visit that installed the app', { timeout: s
       const context = await phones.context({ serviceWorker: true });
       const page = await installedApp(server, context);
       const lines = recordConsole(page);
-      await openChapter(page, chapter);
-      await openDocument(page, textbook);
+      await openReader(page);
       for (const at of [2, 3]) {
         await button(page, 'Next').tap();
-        await readerAt(page, at);
+        await readerShows(page, atPage(at));
       }
       await button(page, 'Bookmark page 3').tap();
       await button(page, 'Night reading').tap();
@@ -89,7 +85,7 @@ describe('a new version found in the visit that installed the app', { timeout: s
       await tapUncovered(page, reloadButton);
       await reloaded;
 
-      await readerAt(page, 3);
+      await readerShows(page, atPage(3));
       expect(await sameStart(page)).toBe(false);
       expect(await releaseOf(page)).toBe('2');
       expect(await workers(page)).toMatchObject({ controlled: true, waiting: false });
@@ -171,7 +167,7 @@ describe('a window left on the old version', { timeout: savingTest }, () => {
       const reloaded = page.waitForEvent('load');
       await documentButton(page, textbook).tap();
       await reloaded;
-      await readerAt(page, 1);
+      await readerShows(page, atPage(1));
       expect(await sameStart(page)).toBe(false);
       expect(await releaseOf(page)).toBe('3');
       await backToHome(page);
@@ -192,7 +188,7 @@ describe('a window left on the old version', { timeout: savingTest }, () => {
 
     await context.setOffline(false);
     await documentButton(page, textbook).tap();
-    await readerAt(page, 1);
+    await readerShows(page, atPage(1));
     expect(await sameStart(page)).toBe(true);
     expect(pageErrors(console)).toEqual([]);
   });

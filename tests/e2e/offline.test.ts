@@ -3,15 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { launchPersistentPhone, pageIdle, tap, tapUncovered } from './browser';
-import {
-  baseUrl,
-  chapter,
-  openChapter,
-  openDocument,
-  openHome,
-  textbook,
-  usePhones,
-} from './fixture';
+import { baseUrl, openHome, openReader, usePhones } from './fixture';
 import {
   documentPath,
   installedApp,
@@ -69,8 +61,7 @@ describe('installed app', { timeout: savingTest }, () => {
     await page.reload();
     await page.locator('[data-screen=splash]').waitFor();
     await page.locator('[data-screen=home]').waitFor();
-    await openChapter(page);
-    await openDocument(page, textbook);
+    await openReader(page);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: /^2\/\d+$/ }).waitFor();
     await page.locator('[data-page="2"] canvas.page-view-image').waitFor();
@@ -138,8 +129,7 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
 
     // No reload: the worker has taken this window over, so its reader comes from the saved files.
     await context.setOffline(true);
-    await openChapter(page, chapter);
-    await openDocument(page, textbook);
+    await openReader(page);
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 

@@ -2,27 +2,12 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './browser';
-import {
-  button,
-  openChapter,
-  openDocument,
-  openHome,
-  textbook,
-  textbookKey,
-  usePhones,
-} from './fixture';
+import { button, openReader, textbookKey, usePhones } from './fixture';
 
 // Each page's text reaches assistive technology, and nothing of it shows or takes a touch.
 
 const phones = usePhones();
 const reader = (page: Page) => page.locator('[data-screen=reader]');
-
-async function openTextbook(page: Page, reading: string): Promise<void> {
-  await openHome(page);
-  await openChapter(page);
-  await openDocument(page, textbook, { reading });
-  await settled(page);
-}
 
 /** One page, a grey box and no text at all, as a scanned page is to a reader. */
 async function scannedPage(): Promise<Uint8Array> {
@@ -36,7 +21,7 @@ async function scannedPage(): Promise<Uint8Array> {
 describe('page text for screen readers', () => {
   it('names the page and holds its sentences, for the page in view only', async () => {
     const { page } = await phones.open();
-    await openTextbook(page, '1/12');
+    await openReader(page, { reading: '1/12', settled: true });
     const first = await reader(page).ariaSnapshot();
     expect(first).toContain('img "Page 1 of 12"');
     expect(first).toContain('A noun is the name of a person, place, animal, thing or idea.');
@@ -53,7 +38,7 @@ describe('page text for screen readers', () => {
 
   it('shows nothing of the text and leaves the page its touches', async () => {
     const { page } = await phones.open();
-    await openTextbook(page, '1/12');
+    await openReader(page, { reading: '1/12', settled: true });
     const cell = page.locator('.page-strip-cell:not([aria-hidden])');
     const text = cell.locator('.page-view-text');
     const box = await text.boundingBox();
@@ -76,7 +61,7 @@ describe('page text for screen readers', () => {
     await page.route(`**/bundle/${textbookKey}`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: scan }),
     );
-    await openTextbook(page, '1/1');
+    await openReader(page, { reading: '1/1', settled: true });
     expect(await page.getByRole('img', { name: 'Page 1 of 1', exact: true }).count()).toBe(1);
     expect(await page.locator('.page-view-text').count()).toBe(0);
   });

@@ -8,8 +8,8 @@ import { bundleDir as bundle, pageCountOf } from './bundle';
 import {
   button,
   openChapter as openChapterOn,
-  openDocument as openDocumentOn,
   openHome,
+  openReader,
   revisionBook,
   revisionKey,
   textbook,
@@ -36,7 +36,10 @@ interface Reader {
 
 type Prepare = (page: Page) => Promise<void>;
 
-/** The app on a phone, on the documents screen of chapter 3. */
+/**
+ * The app on a phone, on the documents screen of chapter 3. The tests open a document from there
+ * waiting for the reader alone (`reading: null`): they wait for its pages themselves.
+ */
 async function openChapter(prepare?: Prepare): Promise<Reader> {
   const { context, page, console, touch } = await phones.open({
     prepare: (context) => context.addInitScript(watchRenderer),
@@ -45,12 +48,6 @@ async function openChapter(prepare?: Prepare): Promise<Reader> {
   await openHome(page);
   await openChapterOn(page);
   return { context, page, console, touch };
-}
-
-/** Opens the document and waits for the reader alone: the tests wait for its pages themselves. */
-async function openDocument(reader: Reader, name: string): Promise<void> {
-  // Gestures count once the reader has come in.
-  await openDocumentOn(reader.page, name, { reading: null });
 }
 
 const indicator = (page: Page) => page.locator('.viewer-indicator');
@@ -124,7 +121,7 @@ describe('opening a document', () => {
       });
     });
     const { page } = reader;
-    await openDocument(reader, textbook);
+    await openReader(reader.page, { document: textbook, reading: null });
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
     expect(await indicator(page).count()).toBe(0);
     release();
@@ -154,7 +151,7 @@ describe('moving through a document', () => {
     const { page } = reader;
     const n = textbookPages;
     expect(n).toBeGreaterThanOrEqual(8);
-    await openDocument(reader, textbook);
+    await openReader(reader.page, { document: textbook, reading: null });
     await expectReading(page, `1/${n}`);
     const enabled = async () =>
       Promise.all(
@@ -254,7 +251,7 @@ describe('moving through a document', () => {
   it('goes one page on for each Next, also when tapped again while the page still turns', async () => {
     const reader = await openChapter();
     const { page } = reader;
-    await openDocument(reader, textbook);
+    await openReader(reader.page, { document: textbook, reading: null });
     await expectReading(page, `1/${textbookPages}`);
     // Every page the indicator reads from now on, however the viewer renders it anew.
     await page.evaluate(() => {
@@ -283,7 +280,7 @@ describe('moving through a document', () => {
     const reader = await openChapter();
     const { page, touch } = reader;
     const n = textbookPages;
-    await openDocument(reader, textbook);
+    await openReader(reader.page, { document: textbook, reading: null });
     await expectReading(page, `1/${n}`);
     await swipeLeft(touch);
     await expectReading(page, `2/${n}`);
@@ -317,7 +314,7 @@ describe('moving through a document', () => {
   it('double taps step the zoom up to five times and then back to 1.0', async () => {
     const reader = await openChapter();
     const { page } = reader;
-    await openDocument(reader, textbook);
+    await openReader(reader.page, { document: textbook, reading: null });
     await expectReading(page, `1/${textbookPages}`);
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -349,7 +346,7 @@ describe('a document of one page', () => {
       );
     });
     const { page } = reader;
-    await openDocument(reader, revisionBook);
+    await openReader(reader.page, { document: revisionBook, reading: null });
     await expectReading(page, '1/1');
     for (const name of ['First', 'Previous', 'Next', 'Last', 'Jump']) {
       expect(await button(page, name).count()).toBe(0);
@@ -404,7 +401,7 @@ describe('a document that does not open', () => {
     async (_name, message, prepare) => {
       const reader = await openChapter(prepare);
       const { page } = reader;
-      await openDocument(reader, textbook);
+      await openReader(reader.page, { document: textbook, reading: null });
       await expect.poll(() => reader.console.includes(message), { timeout: 15_000 }).toBe(true);
       // The spinner stays once the renderer has nothing more to say.
       await rendererSettled(page);
@@ -414,7 +411,7 @@ describe('a document that does not open', () => {
 
       await button(page, 'Close').tap();
       await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-      await openDocument(reader, revisionBook);
+      await openReader(reader.page, { document: revisionBook, reading: null });
       await expectReading(page, `1/${revisionPages}`);
     },
   );

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tap } from './browser';
-import { openChapter, openDocument, openHome, textbook, usePhones } from './fixture';
+import { openReader, usePhones } from './fixture';
 import { holdPages, releasePages, rendererLog, watchRenderer } from './rendererProbe';
 
 const phones = usePhones();
@@ -19,9 +19,7 @@ describe('reader while a page loads', () => {
         });
       },
     });
-    await openHome(page);
-    await openChapter(page);
-    await openDocument(page, textbook, { reading: null });
+    await openReader(page, { reading: null });
 
     // Opened, page 1 asked for and held.
     await page.locator('.viewer-nav').waitFor();

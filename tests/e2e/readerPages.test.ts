@@ -6,8 +6,8 @@ import {
   button,
   documentButton,
   openChapter,
-  openDocument,
   openHome,
+  openReader,
   reading,
   revisionBook,
   revisionKey,
@@ -38,9 +38,7 @@ async function openTextbook() {
       await context.addInitScript(watchFrames);
     },
   });
-  await openHome(phone.page);
-  await openChapter(phone.page);
-  await openDocument(phone.page, textbook);
+  await openReader(phone.page);
   return phone;
 }
 
@@ -296,9 +294,7 @@ describe('the sharp layer', () => {
       },
     });
     const { page } = phone;
-    await openHome(page);
-    await openChapter(page);
-    await openDocument(page, textbook);
+    await openReader(page);
     // Nothing else in the renderer's way: only the order of the reader's own steps counts.
     await rendererSettled(page);
     await doubleTap(page);

@@ -4,16 +4,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { doubleTap, drag, settled } from './browser';
 import { pageCountOf } from './bundle';
-import {
-  baseUrl,
-  button,
-  chapter,
-  openChapter,
-  openDocument,
-  textbook,
-  textbookKey,
-  usePhones,
-} from './fixture';
+import { baseUrl, button, chapter, openReader, textbookKey, usePhones } from './fixture';
 
 // Reading comfort: the text view at a chosen size, and night reading.
 
@@ -55,13 +46,6 @@ async function startApp({ colorScheme = 'light', textbookBytes }: PhoneSetUp = {
   return { context, page, errors };
 }
 
-/** From the home screen to page 1 of the chapter's textbook. */
-async function openTextbook(page: Page, pages: number): Promise<void> {
-  await openChapter(page);
-  await openDocument(page, textbook, { reading: `1/${pages}` });
-  await settled(page);
-}
-
 /** The text page in view, once the strip rests on it: its text size, headings and paragraphs. */
 async function textPage(page: Page) {
   // While a turn settles, its neighbour is still in view beside it.
@@ -81,7 +65,7 @@ async function textPage(page: Page) {
 describe('the text view', () => {
   it('shows the page as text at the chosen size, turns with it, and keeps it over a reload', async () => {
     const { context, page, errors } = await startApp();
-    await openTextbook(page, textbookPages);
+    await openReader(page, { reading: `1/${textbookPages}`, settled: true });
     await button(page, 'Text view').tap();
 
     const first = await textPage(page);
@@ -111,7 +95,7 @@ describe('the text view', () => {
     expect(second.paragraphs.join(' ')).toContain('Rewrite the items correctly');
 
     await page.reload();
-    await openTextbook(page, textbookPages);
+    await openReader(page, { reading: `1/${textbookPages}`, settled: true });
     const again = await textPage(page);
     expect(again.size).toBe(20);
     expect(again.headings[0]).toBe(chapter);
@@ -131,7 +115,7 @@ describe('the text view', () => {
 
   it('marks what the find bar looks for in the text, the match it stands on apart', async () => {
     const { page } = await startApp();
-    await openTextbook(page, textbookPages);
+    await openReader(page, { reading: `1/${textbookPages}`, settled: true });
     await button(page, 'Text view').tap();
     await button(page, 'Find in document').tap();
     await page.keyboard.type('jaipur');
@@ -151,7 +135,7 @@ describe('the text view', () => {
 
   it('shows a page without text as its image, with a note', async () => {
     const { page } = await startApp({ textbookBytes: await scanAndPhoto() });
-    await openTextbook(page, 2);
+    await openReader(page, { reading: '1/2', settled: true });
     await button(page, 'Text view').tap();
     await expect(
       inView(page).getByText('This page has no text', { exact: true }).count(),
@@ -230,11 +214,11 @@ function paper({ data, width, height }: Pixels): number {
 describe('night reading', () => {
   it('follows the system: dark pages with their hues kept', async () => {
     const day = await startApp();
-    await openTextbook(day.page, textbookPages);
+    await openReader(day.page, { reading: `1/${textbookPages}`, settled: true });
     const dayImage = await pageImage(day.page, false);
 
     const night = await startApp({ colorScheme: 'dark' });
-    await openTextbook(night.page, textbookPages);
+    await openReader(night.page, { reading: `1/${textbookPages}`, settled: true });
     const nightImage = await pageImage(night.page, true);
     expect(await button(night.page, 'Night reading').getAttribute('aria-pressed')).toBe('true');
     expect([nightImage.width, nightImage.height]).toEqual([dayImage.width, dayImage.height]);
@@ -273,7 +257,7 @@ describe('night reading', () => {
 
   it('leaves photographs as they are, and keeps the choice over the system’s after a reload', async () => {
     const { page } = await startApp({ textbookBytes: await scanAndPhoto() });
-    await openTextbook(page, 2);
+    await openReader(page, { reading: '1/2', settled: true });
     await button(page, 'Next').tap();
     await expect.poll(() => indicator(page)).toBe('2/2');
     const day = await pageImage(page, false);
@@ -298,7 +282,7 @@ describe('night reading', () => {
     expect(paper(scan)).toBeGreaterThan(0.8);
 
     await page.reload();
-    await openTextbook(page, 2);
+    await openReader(page, { reading: '1/2', settled: true });
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await button(page, 'Night reading').getAttribute('aria-pressed')).toBe('true');
     await button(page, 'Night reading').tap();

@@ -3,13 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pageCountOf } from './bundle';
 import {
   button,
-  openChapter,
-  openDocument,
-  openHome,
+  openReader,
   reading,
   revisionBook,
   revisionKey,
-  textbook,
   textbookKey,
   usePhones,
 } from './fixture';
@@ -59,9 +56,7 @@ async function openTextbook(fault: RendererFault, times: number): Promise<Reader
     if (message.type() !== 'error' || text.startsWith('Failed to load resource:')) return;
     if (!text.startsWith('Error checking for updates: ')) errors.push(text);
   });
-  await openHome(page);
-  await openChapter(page);
-  await openDocument(page, textbook, { reading: `1/${pages}` });
+  await openReader(page, { reading: `1/${pages}` });
   await button(page, 'Bookmark page 1').tap();
   await button(page, 'Remove bookmark').waitFor();
   return { page, console, errors };
@@ -101,7 +96,7 @@ async function expectKept(page: Page): Promise<void> {
 async function closeAndOpenNext(page: Page): Promise<void> {
   await button(page, 'Close').tap();
   await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
-  await openDocument(page, revisionBook, { reading: `1/${revisionPages}` });
+  await openReader(page, { document: revisionBook, reading: `1/${revisionPages}` });
 }
 
 const pageErrors = (reader: Reader) => reader.console.filter((l) => l.startsWith('pageerror'));

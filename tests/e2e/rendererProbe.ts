@@ -89,14 +89,21 @@ export interface HeldCalls {
  * An init script: while window.holdingReplies is set, holds back the worker's replies to the
  * calls named (drafts pass) until window.releaseReplies(), as a worker slow to answer them
  * would: the scheduler still counts such a call as running and queues what comes after it.
+ * window.repliesHeld counts what is held back at the moment, once for each listener it is for.
  */
 export const holdReplies = (held: HeldCalls) => {
-  const hooks = window as unknown as { holdingReplies: boolean; releaseReplies(): void };
+  const hooks = window as unknown as {
+    holdingReplies: boolean;
+    repliesHeld: number;
+    releaseReplies(): void;
+  };
   const calls = new Set<number>();
   const waiting: (() => void)[] = [];
   hooks.holdingReplies = held.fromStart === true;
+  hooks.repliesHeld = 0;
   hooks.releaseReplies = () => {
     hooks.holdingReplies = false;
+    hooks.repliesHeld = 0;
     for (const deliver of waiting.splice(0)) deliver();
   };
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
@@ -124,6 +131,7 @@ export const holdReplies = (held: HeldCalls) => {
       const data = (event as MessageEvent).data as { kind?: unknown; id?: unknown } | null;
       if (hooks.holdingReplies && data?.kind !== 'draft' && calls.has(data?.id as number)) {
         waiting.push(() => listener.call(this, event));
+        hooks.repliesHeld = waiting.length;
         return;
       }
       listener.call(this, event);
@@ -134,6 +142,10 @@ export const holdReplies = (held: HeldCalls) => {
 
 export const releaseReplies = (page: Page): Promise<void> =>
   page.evaluate(() => (window as unknown as { releaseReplies(): void }).releaseReplies());
+
+/** How many replies holdReplies holds back at the moment. */
+export const repliesHeld = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { repliesHeld: number }).repliesHeld);
 
 export const rendererLog = (page: Page): Promise<RendererLog> =>
   page.evaluate(() => (window as unknown as { rendererLog: RendererLog }).rendererLog);

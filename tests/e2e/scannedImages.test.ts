@@ -6,16 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { AppServer } from './appServer';
 import { doubleTap, settled } from './browser';
-import {
-  baseUrl,
-  button,
-  openChapter,
-  openDocument,
-  openHome,
-  textbook,
-  textbookKey,
-  usePhones,
-} from './fixture';
+import { baseUrl, button, openHome, openReader, textbookKey, usePhones } from './fixture';
 import { savingTest, serveCopy } from './releases';
 
 // Scanned pages as textbooks carry them. A JPEG 2000 image, which pdf.js draws only with its
@@ -148,9 +139,7 @@ describe('a JPEG 2000 scan', () => {
     await openHome(page, server.url);
     // Nothing before the documents: from the chapter's tap on, its page 1 is being prepared.
     expect(decoderRequests(server)).toEqual({});
-    await openChapter(page);
-
-    await openDocument(page, textbook, { reading: '1/1' });
+    await openReader(page, { reading: '1/1' });
     await expect.poll(() => shown(page)).toEqual(drawn);
     // In WebAssembly: the script build would mean the renderer was refused it.
     expect(decoderRequests(server)).toEqual({ 'openjpeg.wasm': 1, 'qcms_bg.wasm': 1 });
@@ -182,8 +171,7 @@ describe('a JPEG 2000 scan', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('[data-screen=home]').waitFor();
-    await openChapter(page);
-    await openDocument(page, textbook, { reading: '1/1' });
+    await openReader(page, { reading: '1/1' });
     await expect.poll(() => shown(page)).toEqual(drawn);
   });
 });
@@ -242,8 +230,7 @@ describe('a JPEG scan', () => {
       route.fulfill({ status: 200, contentType: 'application/pdf', body: bytes }),
     );
     await page.goto(baseUrl);
-    await openChapter(page);
-    await openDocument(page, textbook, { reading: '1/2' });
+    await openReader(page, { reading: '1/2' });
 
     // Page 1, page 2 with the same image, and page 1 again once it may have been let go.
     const image = inView(page).locator('canvas.page-view-image');

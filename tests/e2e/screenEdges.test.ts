@@ -2,17 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { screensStill, settled } from './browser';
-import {
-  baseUrl,
-  button,
-  chapter,
-  openChapter,
-  openDocument,
-  openHome,
-  textbook,
-  textbookKey,
-  usePhones,
-} from './fixture';
+import { baseUrl, button, chapter, openHome, openReader, textbookKey, usePhones } from './fixture';
 
 // Where the app meets the phone: the status bar takes each screen's top colour, the chapter
 // titles keep to the middle of their cards whatever the browser's default text size, and message
@@ -117,8 +107,7 @@ describe('a message bar in the reader', () => {
       ([name, value]) => localStorage.setItem(name!, value!),
       [`quorvel.reading:${textbookKey}`, '{"version":1,"last":3}'],
     );
-    await openChapter(page);
-    await openDocument(page, textbook);
+    await openReader(page);
     const bar = page.locator('.tk-message-bar', { hasText: 'Last read: page 3' });
     await bar.waitFor();
     await screensStill(page);

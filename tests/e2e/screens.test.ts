@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { barColor } from '../../src/app/theme';
 import { documentCard, type Point, screensStill, settled, sleep, tap } from './browser';
-import { chapter, openHome as openHomeOn, textbook, usePhones } from './fixture';
+import { chapter, openHome as openHomeOn, openReader, textbook, usePhones } from './fixture';
 
 const phones = usePhones();
 const study = '[aria-label="Study"]';
@@ -239,17 +239,14 @@ describe('focus on screen changes', () => {
 });
 
 describe('the reader', () => {
-  async function openReader(): Promise<{ context: BrowserContext; page: Page }> {
+  async function inReader(): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await openHome();
-    await open(page, study, 'chapters');
-    await open(page, chapterCard, 'documents');
-    await open(page, textbookCard, 'reader');
-    await page.locator('.viewer-indicator').waitFor();
+    await openReader(page, { settled: true });
     return { context, page };
   }
 
   it('dims everything under the page picker', async () => {
-    const { page } = await openReader();
+    const { page } = await inReader();
     const controls = [
       '[aria-label="Close"]',
       '[aria-label="Jump"]',
@@ -295,7 +292,7 @@ describe('the reader', () => {
         () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content,
       );
 
-    const { page } = await openReader();
+    const { page } = await inReader();
     expect(await themeColour(page)).toBe('#ffffff');
     await tap(page, '[aria-label="Jump"]');
     await page.getByRole('dialog').waitFor();

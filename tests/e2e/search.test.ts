@@ -3,16 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildIndexFile } from '../../src/search/engine';
 import { encodeIndexFile, searchIndexPath } from '../../src/search/indexFile';
 import { doubleTap, screensStill, settled } from './browser';
-import {
-  button,
-  chapter,
-  openChapter,
-  openChapters,
-  openDocument,
-  openHome,
-  textbook,
-  usePhones,
-} from './fixture';
+import { button, chapter, openChapters, openHome, openReader, usePhones } from './fixture';
 
 // Search: the whole course from the chapter list, one document from the reader.
 
@@ -282,8 +273,7 @@ describe('back and focus', () => {
   it('finds in the open document from the reader’s own find bar, which back closes', async () => {
     const app = await startApp();
     const { page } = app;
-    await openChapter(page);
-    await openDocument(page, textbook, { reading: '1/12' });
+    await openReader(page, { reading: '1/12' });
     await settled(page);
     const nav = await page.locator('.viewer-nav').boundingBox();
     const indicatorBox = await page.locator('.viewer-indicator').boundingBox();
@@ -369,8 +359,7 @@ describe('a damaged index', () => {
 
     await page.goBack();
     await searchScreen(page).waitFor({ state: 'detached' });
-    await openChapter(page, chapter);
-    await openDocument(page, textbook, { reading: '1/12' });
+    await openReader(page, { reading: '1/12' });
     await settled(page);
     await button(page, 'Find in document').tap();
     await expect

@@ -3,7 +3,7 @@ import type { Page, Worker as ScriptWorker } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { readPolicy } from '../../scripts/contentSecurityPolicy';
 import { AppServer, reportPath } from './appServer';
-import { baseUrl, openChapter, openDocument, openHome, textbook, usePhones } from './fixture';
+import { baseUrl, openHome, openReader, usePhones } from './fixture';
 
 const phones = usePhones();
 const buildDir = inject('buildDir');
@@ -29,9 +29,7 @@ const otherOrigin = (server: AppServer) =>
 
 /** Walks from start-up to page 2 of a document; the page renderer's worker is then running. */
 async function walkToSecondPage(page: Page, url = baseUrl): Promise<ScriptWorker> {
-  await openHome(page, url);
-  await openChapter(page);
-  await openDocument(page, textbook, { reading: '1/12' });
+  await openReader(page, { url, reading: '1/12' });
   await page.getByRole('button', { name: 'Next' }).click();
   const image = page.locator('[data-page="2"] canvas.page-view-image');
   await image.waitFor();

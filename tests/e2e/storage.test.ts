@@ -6,7 +6,7 @@ import {
   baseUrl,
   button,
   openChapter,
-  openDocument,
+  openReader,
   revisionBook,
   textbook,
   usePhones,
@@ -109,7 +109,7 @@ describe('private storage that cannot take the document', () => {
       await toDocuments(page);
       for (const name of [textbook, revisionBook]) {
         const before = appErrors(app).length;
-        await openDocument(page, name, { reading: null });
+        await openReader(page, { document: name, reading: null });
         await expect.poll(() => appErrors(app).length > before, { timeout: bound }).toBe(true);
         // A second line would come from what the renderer was asked, or from idle-time work.
         await rendererSettled(page, bound);

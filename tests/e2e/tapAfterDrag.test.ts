@@ -1,19 +1,17 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { drag, type Point } from './browser';
-import { button, openChapter, openDocument, openHome, textbook, usePhones } from './fixture';
+import { button, openReader, usePhones } from './fixture';
 
 // A quick drag on something the app moves itself (a page, the page picker's wheel), then at once
 // a tap on a button: the tap must click, as it does after a slow drag.
 
 const phones = usePhones();
 
-async function openReader(): Promise<{ page: Page; touch: CDPSession }> {
+/** A phone in the reader, whose entrance is over: it takes touches. */
+async function inReader(): Promise<{ page: Page; touch: CDPSession }> {
   const { page, touch } = await phones.open();
-  await openHome(page);
-  await openChapter(page);
-  // The reader takes touches once its entrance is over.
-  await openDocument(page, textbook, { reading: '1/12' });
+  await openReader(page, { reading: '1/12' });
   return { page, touch };
 }
 
@@ -33,14 +31,14 @@ const swipes: [string, Point, Point][] = [
 
 describe('a tap right after a quick drag', () => {
   it.each(swipes)('after %s, Close closes the reader', async (_name, from, to) => {
-    const { page, touch } = await openReader();
+    const { page, touch } = await inReader();
     await drag(touch, from, to);
     await touchButton(page, touch, 'Close');
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached', timeout: 5_000 });
   });
 
   it('after a flick of the page picker’s wheel, OK closes the picker', async () => {
-    const { page, touch } = await openReader();
+    const { page, touch } = await inReader();
     await button(page, 'Jump').tap();
     const box = (await page.getByRole('spinbutton').boundingBox())!;
     const x = box.x + box.width / 2;

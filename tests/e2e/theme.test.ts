@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { barColor } from '../../src/app/theme';
 import { screensStill, settled } from './browser';
-import { baseUrl, button, chapter, openHome, textbook, usePhones } from './fixture';
+import { baseUrl, button, chapter, openHome, openReader, usePhones } from './fixture';
 
 // The day and night themes: what follows the system, what a kept choice overrides, the status
 // bar with each screen, and every screen readable in both (axe's WCAG A and AA rules).
@@ -47,17 +47,6 @@ async function open(page: Page, name: string, screen: string): Promise<void> {
   await screensStill(page);
   await button(page, name).tap();
   await page.locator(`[data-screen=${screen}]`).waitFor();
-  await screensStill(page);
-  await settled(page);
-}
-
-async function openTextbook(page: Page): Promise<void> {
-  await screensStill(page);
-  await page.getByText(textbook, { exact: true }).tap();
-  await page.locator('[data-screen=reader]').waitFor();
-  // Its first page drawn: the viewer and its page are what the eye meets.
-  await page.locator('[data-page="1"] canvas.page-view-image').waitFor();
-  await page.locator('.viewer-indicator').waitFor();
   await screensStill(page);
   await settled(page);
 }
@@ -135,7 +124,8 @@ describe('a dark system', () => {
     expect(light(await style(page, '.document-name', 'color'))).toBe(true);
     expect(await statusBar(page)).toBe(await style(page, '.documents-bar'));
 
-    await openTextbook(page);
+    // Its first page drawn: the viewer and its page are what the eye meets.
+    await openReader(page, { drawn: 1, settled: true });
     const ground = await style(page, '.viewer');
     expect(dark(ground)).toBe(true);
     expect(dark(await style(page, '.viewer-nav'))).toBe(true);
@@ -217,7 +207,7 @@ describe('the day theme', () => {
     expect(await style(page, '.document-hint', 'color')).toBe('rgb(95, 91, 102)');
     expect(await style(page, '.document-icon', 'color')).toBe('rgb(217, 48, 37)');
 
-    await openTextbook(page);
+    await openReader(page, { drawn: 1, settled: true });
     expect(await style(page, '.viewer')).toBe('rgb(255, 255, 255)');
     expect(await style(page, '.viewer-nav')).toBe('rgb(255, 255, 255)');
     expect(await style(page, '.viewer-nav-button', 'color')).toBe('rgb(29, 27, 32)');
@@ -319,7 +309,7 @@ describe('accessibility', () => {
       await open(page, chapter, 'documents');
       await check('documents');
 
-      await openTextbook(page);
+      await openReader(page, { drawn: 1, settled: true });
       await check('reader');
       await button(page, 'Find in document').tap();
       const field = page.locator('.find-bar-field');
