@@ -602,12 +602,15 @@ describe('prepareDocuments', () => {
     expect(calls.map((c) => c.method)).toEqual(['getNumberOfPages']);
   });
 
-  it('lets the preparations of other documents go as the opening starts, before its count', async () => {
+  it('lets the preparations of other documents go at the tap, before its count', async () => {
     const { access, calls } = fakePlatform({
       assets: { 'pdfs/a.pdf': '%PDF-a', 'pdfs/b.pdf': '%PDF-b' },
     });
     await access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']).ready;
-    await access.openAssetDocument('pdfs/b.pdf');
+    const opening = access.openAssetDocument('pdfs/b.pdf');
+    // Told before the opening awaits anything: no preparation still waiting starts meanwhile.
+    expect(calls.at(-1)).toMatchObject({ method: 'abandon', args: { keep: ['pdfs/b.pdf'] } });
+    await opening;
     // Opened again, nothing has been prepared since: there is nothing to let go.
     await access.openAssetDocument('pdfs/a.pdf');
     expect(calls.map((c) => [c.method, c.args['key'] ?? c.args['keep']])).toEqual([

@@ -142,8 +142,11 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   /** Downloads by asset path, shared by a preparation and an opening of the same document. */
   const downloads = new Map<string, Download>();
   let preparation = 0;
-  /** Whether preparations have gone to the renderer since an opening or an abandon let them go. */
-  let handedOver = false;
+  /**
+   * The renderer that preparations went to since an opening or an abandon let them go: told at
+   * once, not a task later behind the renderer's import, so nothing prepared runs meanwhile.
+   */
+  let handedTo: PageRenderer | null = null;
   /** The document opened last, while open: the renderer holds only its pages. */
   let latest: OpenDocument | null = null;
 
@@ -300,13 +303,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       // Nothing more is prepared, and what waits at the renderer for other documents is let go
       // at the tap, not only once the count is asked for behind the download and the copy.
       preparation++;
-      if (handedOver) {
-        handedOver = false;
-        void services
-          .renderer()
-          .then((renderer) => renderer.abandon([assetPath]))
-          .catch(() => {});
-      }
+      handedTo?.abandon([assetPath]);
+      handedTo = null;
       // No one needs an earlier document's copy any more: this one's takes its place.
       const ticket = ++openingsAsked;
       copying?.cancel();
@@ -346,7 +344,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
           if (!source || !live()) continue;
           const renderer = await services.renderer();
           if (!live()) continue;
-          handedOver = true;
+          handedTo = renderer;
           handed.push(renderer.prepare(source, width, colours));
         }
         await Promise.all(handed);
@@ -356,12 +354,9 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
         abandon: () => {
           if (!live()) return;
           preparation++;
-          handedOver = false;
           downloads.clear();
-          void services
-            .renderer()
-            .then((renderer) => renderer.abandon([]))
-            .catch(() => {});
+          handedTo?.abandon([]);
+          handedTo = null;
         },
       };
     },
