@@ -279,10 +279,13 @@ describe('renderer channel to the worker', () => {
     expect(worker(0).terminated).toBe(true);
     const next = renderer.send(count).result;
     expect(worker(1).received.map((r) => r.kind)).toEqual(['getNumberOfPages']);
-    // A draft the old worker still had on its way reaches nobody, and is let go.
+    // A draft or a page the old worker still had on its way reaches nobody, and is let go.
     const late = new FakeBitmap();
     worker(0).answer(draftOf(worker(0).received[0]!.id, late));
     expect(late.closed).toBe(true);
+    const lateBitmap = new FakeBitmap();
+    worker(0).answer(pageReply(worker(0).received[0]!.id, lateBitmap));
+    expect(lateBitmap.closed).toBe(true);
     worker(1).answer({ kind: 'pageCount', id: worker(1).received[0]!.id, count: 4 });
     expect(await next).toMatchObject({ count: 4 });
   });

@@ -129,7 +129,9 @@ export class WorkerChannel implements RendererChannel {
     const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (worker !== this.worker) {
+        // A former worker's late answer reaches nobody: its images are let go.
         if (isRendererDraft(event.data)) event.data.page.bitmap.close();
+        else if (isRendererReply(event.data)) releaseReply(event.data);
         return;
       }
       const data = event.data as { id?: unknown } | null;
