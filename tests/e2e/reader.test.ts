@@ -282,10 +282,13 @@ describe('moving through a document', () => {
     const n = textbookPages;
     await openReader(reader.page, { document: textbook, reading: null });
     await expectReading(page, `1/${n}`);
+    // Each swipe from a strip at rest: one caught while it settles goes on from where it stands.
     await swipeLeft(touch);
     await expectReading(page, `2/${n}`);
+    await settled(page);
     await swipeLeft(touch);
     await expectReading(page, `3/${n}`);
+    await settled(page);
     await swipeRight(touch);
     await expectReading(page, `2/${n}`);
     await expect.poll(() => stripPosition(page)).toBe(1);
