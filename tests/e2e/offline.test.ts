@@ -264,6 +264,8 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
     await page.reload();
     await offer(page).waitFor({ timeout: 20_000 });
     expect(await releaseOf(page)).toBeNull();
+    // Tapped once the splash has handed over: a tap during a screen's entrance is not taken.
+    await page.locator('[data-screen=home]').waitFor();
 
     const reloaded = page.waitForEvent('load');
     await tapUncovered(page, reloadButton);
@@ -281,6 +283,7 @@ describe('new versions of the installed app', { timeout: savingTest }, () => {
     publishRelease(server, '3');
     await first.reload();
     await offer(first).waitFor({ timeout: 20_000 });
+    await first.locator('[data-screen=home]').waitFor();
     const second = await context.newPage();
     await second.goto(server.url);
     await offer(second).waitFor({ timeout: 20_000 });
