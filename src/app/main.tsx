@@ -13,8 +13,7 @@ import {
   type RunningApp,
   runApp,
 } from '../platform/toolkit';
-import { takeKeptPlaces } from './places';
-import { restorePlaces } from './restore';
+import { codeUnavailableLine, takeKeptPlaces } from './places';
 import type { AppServices } from './services';
 import { fontHostUrl, testAdsBuild } from './settings';
 
@@ -34,7 +33,13 @@ export async function main(): Promise<QuorvelApp> {
   const app = runApp(new MyApp(kept !== null, services), document.getElementById('app')!);
   // A full-screen ad over the app takes a back press before the screens do.
   app.systemBack.intercept(() => platform.ads.takeBack());
-  if (kept !== null) void restorePlaces(app.navigator, app.messenger, kept, services);
+  // Only a reload into a new version has screens to show again: the code for that comes with it.
+  if (kept !== null) {
+    import('./restore').then(
+      ({ restorePlaces }) => restorePlaces(app.navigator, app.messenger, kept, services),
+      () => app.messenger.show(codeUnavailableLine, 4000),
+    );
+  }
   return { ...app, services };
 }
 
