@@ -265,24 +265,25 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       },
       keepPages(pages) {
         // A reader of an earlier opening, still closing, names pages of a document since let go.
-        if (!isOpen()) return;
-        void services
-          .renderer()
-          .then((renderer) => renderer.keepPages(generation, pages))
-          .catch(() => {});
+        if (isOpen()) tellRenderer((renderer) => renderer.keepPages(generation, pages));
       },
       close() {
         const wasOpen = isOpen();
         closed = true;
         if (!wasOpen) return;
         latest = null;
-        void services
-          .renderer()
-          .then((renderer) => renderer.close(generation))
-          .catch(() => {});
+        tellRenderer((renderer) => renderer.close(generation));
       },
     };
     return handle;
+  }
+
+  /** Tells the renderer, once it is at hand, what wants no answer. */
+  function tellRenderer(message: (renderer: PageRenderer) => void): void {
+    services
+      .renderer()
+      .then(message)
+      .catch(() => {});
   }
 
   /** A call made once the renderer is at hand; cancelled before then, none is made. */

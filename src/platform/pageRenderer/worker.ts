@@ -221,16 +221,20 @@ function sendDraft(
     bitmap.close();
     return;
   }
-  const page = {
-    path: `${pagePath}-draft`,
-    bitmap,
-    width,
-    height,
-    text: [],
-    spans: [],
-    blocks: [],
+  const draft: RendererDraft = {
+    kind: 'draft',
+    id: call.id,
+    page: {
+      path: `${pagePath}-draft`,
+      bitmap,
+      width,
+      height,
+      text: [],
+      spans: [],
+      blocks: [],
+      draftOf: pagePath,
+    },
   };
-  const draft: RendererDraft = { kind: 'draft', id: call.id, page: { ...page, draftOf: pagePath } };
   scope.postMessage(draft, [bitmap]);
 }
 
