@@ -17,8 +17,11 @@ interface Extras {
   chapters: undefined;
   /** A document the documents screen opens as it starts. */
   documents: DocumentOpening | undefined;
-  /** What the reader's find bar opens with: the search a result was found by. */
-  reader: { readonly find?: string } | undefined;
+  /**
+   * What the reader's find bar opens with (the search a result was found by), and the id of a
+   * highlight or note to bring into sight.
+   */
+  reader: { readonly find?: string; readonly mark?: string } | undefined;
   search: undefined;
   bookmarks: undefined;
 }

@@ -67,6 +67,8 @@ export interface ReaderOpening {
   readonly page?: number;
   /** Held by the find bar, which opens with it. */
   readonly find?: string;
+  /** The id of a highlight or note of the page, brought into sight. */
+  readonly mark?: string;
 }
 
 /** The pages of one opened document, with the page indicator, navigation bar and page picker. */
