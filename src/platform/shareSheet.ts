@@ -3,6 +3,8 @@ export type ShareOutcome = 'shared' | 'copied';
 
 export interface ShareSheet {
   share(text: string, subject: string): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard. */
+  copy(text: string): Promise<void>;
 }
 
 /** The Web Share sheet where the browser has one; elsewhere the text goes to the clipboard. */
@@ -12,7 +14,11 @@ export class BrowserShareSheet implements ShareSheet {
       await navigator.share({ title: subject, text });
       return 'shared';
     }
-    await navigator.clipboard.writeText(text);
+    await this.copy(text);
     return 'copied';
+  }
+
+  async copy(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
   }
 }

@@ -17,6 +17,9 @@ import { placesOf, readerPlace, reloadIntoNewerVersion } from '../app/places';
 import { chooseTheme, currentTheme, onThemeChange } from '../app/theme';
 import { courseContents } from '../contents/bundleContents';
 import { contentsOf, type Section } from '../contents/contentsFile';
+import { type MarkBox, markNotSavedLine, marksStore, type TextPlace } from '../marks/marksStore';
+import { whenIdle } from '../platform/idle';
+import type { PageImage } from '../platform/pageRenderer/renderer';
 import {
   type BuildContext,
   PopScope,
@@ -44,7 +47,10 @@ import {
   stepFind,
 } from './findController';
 import type { HorizontalDrag } from './gestures';
+import { highlightBoxes } from './highlights';
 import { LastReadOffer, LastReadPages } from './lastRead';
+import { MarkActions } from './markActions';
+import type { PageMarking } from './marking';
 import type { PageFind } from './PageImageView';
 import { PageImageView } from './PageImageView';
 import { showPagePicker } from './PagePicker';
@@ -102,6 +108,16 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   /** Page images or the text view, and the text view's size: the student's last choice. */
   _view: ReadingView = readingView();
   private _unsubscribeTheme: (() => void) | null = null;
+  private _unsubscribeMarks: (() => void) | null = null;
+  _marks!: MarkActions;
+  /** The mark the reader was opened to show, shown as such for a moment. */
+  private _flash: string | null = null;
+  private _flashTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Each page's marking, the same object while its marks stay the same. */
+  private readonly _markings = new Map<number, PageMarking>();
+  /** Page images whose text the page's highlights were checked against. */
+  private readonly _checked = new WeakSet<PageImage>();
+  private _cancelChecks: (() => void) | null = null;
 
   override initState(): void {
     const { page, find } = this.widget.opening;
@@ -134,6 +150,27 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       this._reader.setColours(pageColours());
       this.setState();
     });
+    this._marks = new MarkActions(
+      this.widget.documentKey,
+      this.context.navigator,
+      this.context.messenger,
+    );
+    const marks = marksStore();
+    const unsubscribeMarks = marks.subscribe(() => this.setState());
+    const unsubscribeRefused = marks.onRefused(() =>
+      this.context.messenger.show(markNotSavedLine, 4000),
+    );
+    this._unsubscribeMarks = () => {
+      unsubscribeMarks();
+      unsubscribeRefused();
+    };
+    // Marks on pages a new edition no longer has stay, as "text changed".
+    marks.checkPageCount(this.widget.documentKey, this.widget.document.pageCount);
+    const flash = this.widget.opening.mark;
+    if (flash) {
+      this._flash = flash;
+      this._flashTimer = setTimeout(() => this.setState(() => (this._flash = null)), 4000);
+    }
     registerDocumentTypeface();
     // Read ahead, so the contents open at the tap.
     this._sections = courseContents().then(
@@ -145,6 +182,11 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   override dispose(): void {
     this._unsubscribe?.();
     this._unsubscribeTheme?.();
+    this._unsubscribeMarks?.();
+    this._cancelChecks?.();
+    if (this._flashTimer !== null) clearTimeout(this._flashTimer);
+    // What was marked last is written before the reader goes.
+    marksStore().flush();
     this._lastRead.end();
     this._reader.dispose();
   }
@@ -342,6 +384,37 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     else store.addBookmark(key, page);
   };
 
+  /** Page `index`'s marks and what marking does there. */
+  private pageMarking(index: number): PageMarking {
+    const page = index + 1;
+    const marks = marksStore().marksOn(this.widget.documentKey, page);
+    const known = this._markings.get(index);
+    if (known && known.marks === marks && known.flash === this._flash) return known;
+    const marking = this._marks.forPage(page, this._flash);
+    this._markings.set(index, marking);
+    return marking;
+  }
+
+  /**
+   * Once a page's text has come, in idle time, its highlights are checked against it: a new
+   * edition may have moved or changed their words.
+   */
+  private checkMarks(index: number, image: PageImage): void {
+    if (this._checked.has(image) || image.text.length === 0) return;
+    this._checked.add(image);
+    if (marksStore().marksOn(this.widget.documentKey, index + 1).length === 0) return;
+    this._checks.push([index + 1, image]);
+    this._cancelChecks ??= whenIdle(() => {
+      this._cancelChecks = null;
+      const key = this.widget.documentKey;
+      for (const [page, checked] of this._checks.splice(0)) {
+        marksStore().checkText(key, page, checked.text, (places) => boxesOf(checked, places));
+      }
+    }, 2000);
+  }
+
+  private readonly _checks: [number, PageImage][] = [];
+
   private readonly onIndicatorTap = (): void => {
     if (this.pageCount >= 2) void this.pickPage();
   };
@@ -384,6 +457,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     inView: boolean,
     label: string,
   ): ComponentChildren {
+    if (page.path !== null && page.draftOf === undefined) this.checkMarks(index, page);
     return (
       <PageImageView
         key="image"
@@ -391,6 +465,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         image={page.path === null ? undefined : page}
         label={label}
         find={this.pageFind(index)}
+        marking={this.pageMarking(index)}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
@@ -554,4 +629,14 @@ function navButton(label: string, icon: string, enabled: boolean, onTap: () => v
       onTap={onTap}
     />
   );
+}
+
+/** Where places of a page's text are drawn, in shares of the page. */
+function boxesOf(image: PageImage, places: readonly TextPlace[]): MarkBox[] {
+  return highlightBoxes(image.text, image.spans, places).map(({ x, y, width, height }) => ({
+    x,
+    y,
+    width,
+    height,
+  }));
 }

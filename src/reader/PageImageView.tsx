@@ -1,4 +1,7 @@
+import { mdiNoteText } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
+import type { Mark, MarkBox } from '../marks/marksStore';
+import { whenIdle } from '../platform/idle';
 import type {
   PageImage,
   PageRegion,
@@ -10,7 +13,20 @@ import type { Query } from '../search/query';
 import { type Box, covers, detailRequest } from './detailRegion';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type HighlightBox, highlightBoxes } from './highlights';
+import { type AreaBox, MarkMenu, PinOffer, SelectionBar } from './MarkBars';
+import { lineBoxes, markAt, type PageMarking, type SelectedWords } from './marking';
 import {
+  type PagePoint,
+  type PageWord,
+  pageWords,
+  selectedRanges,
+  selectedText,
+  selectionBounds,
+  type WordSelection,
+  wordAt,
+} from './pageWords';
+import {
+  contentAt,
   contentTransform,
   doubleTap,
   fitImage,
@@ -20,6 +36,7 @@ import {
   initialZoomState,
   ownSize,
   type Size,
+  shownAt,
   withArea,
   type ZoomState,
   type ZoomStep,
@@ -49,7 +66,15 @@ export interface PageImageViewProps {
   detail?: ((pixelWidth: number, region: PageRegion) => RenderCall<TransferredImage>) | null;
   /** What the find bar looks for: every place the page holds it is marked. */
   find?: PageFind | null;
+  /** The student's marks on the page and what selecting does; without it nothing is selected. */
+  marking?: PageMarking | null;
 }
+
+/** What the student is doing with the page's words, if anything. */
+type Marking =
+  | { readonly kind: 'select'; readonly selection: WordSelection; readonly dragging: boolean }
+  | { readonly kind: 'pin'; readonly point: PagePoint }
+  | { readonly kind: 'menu'; readonly id: string };
 
 export interface PageFind {
   readonly query: Query;
@@ -69,7 +94,11 @@ interface PageImageViewState {
   image: PageImage | null;
   area: Size;
   detail: Detail | null;
+  marking: Marking | null;
 }
+
+/** How far above the finger dragging a handle aims: the line over the handle, not under it. */
+const handleReach = 22;
 
 /** One loaded page: its image, centred and fitted, that the user zooms and pans. */
 export class PageImageView extends Component<PageImageViewProps, PageImageViewState> {
@@ -86,7 +115,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     super(props);
     // The image comes with its page: the first frame draws it, no blank one.
     const image = props.imagePath === null ? null : (props.image ?? null);
-    this.state = { image, area: { width: 0, height: 0 }, detail: null };
+    this.state = { image, area: { width: 0, height: 0 }, detail: null, marking: null };
   }
 
   override componentDidMount(): void {
@@ -119,6 +148,11 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           this.apply(doubleTap(this.zoom));
           this.sharpen();
         },
+        onPress: () => this.prepareWords(),
+        onLongPress: (point) => this.longPress(point),
+        onHoldMove: (point) => this.extendTo(point),
+        onHoldEnd: () => this.dragEnded(),
+        onTap: (point) => this.tapped(point),
       },
       this.props.drag ?? null,
     );
@@ -162,11 +196,296 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     this.paint();
   }
 
+  /** The page's words, worked out once per image. */
+  private words(): readonly PageWord[] {
+    const image = this.state.image;
+    if (!image) return [];
+    if (this.wordsFor?.image !== image) {
+      this.wordsFor = { image, words: pageWords(image.text, image.spans) };
+    }
+    return this.wordsFor.words;
+  }
+
+  private wordsFor: { image: PageImage; words: readonly PageWord[] } | null = null;
+  private cancelWords: (() => void) | null = null;
+
+  /** A finger is down and may hold: the words are worked out meanwhile, not at the hold. */
+  private prepareWords(): void {
+    if (!this.props.marking || this.wordsFor?.image === this.state.image) return;
+    this.cancelWords?.();
+    this.cancelWords = whenIdle(() => {
+      this.cancelWords = null;
+      if (this.live) this.words();
+    }, 250);
+  }
+
+  /** The laid-out page in the unzoomed content: where a share of the page lies. */
+  private pageFrame(): { left: number; top: number; width: number; height: number } {
+    const size = this.laidOutImage();
+    const { area } = this.state;
+    return {
+      left: (area.width - size.width) / 2,
+      top: (area.height - size.height) / 2,
+      width: size.width,
+      height: size.height,
+    };
+  }
+
+  /** The share of the page shown at `point` of the area. */
+  private toPage(point: { x: number; y: number }): PagePoint {
+    const frame = this.pageFrame();
+    const content = contentAt(this.zoom, point);
+    return {
+      x: (content.x - frame.left) / (frame.width || 1),
+      y: (content.y - frame.top) / (frame.height || 1),
+    };
+  }
+
+  /** Where a share of the page is shown in the area. */
+  private toArea(point: PagePoint): { x: number; y: number } {
+    const frame = this.pageFrame();
+    return shownAt(this.zoom, {
+      x: frame.left + point.x * frame.width,
+      y: frame.top + point.y * frame.height,
+    });
+  }
+
+  private areaBoxOf(boxes: readonly MarkBox[]): AreaBox {
+    let box: AreaBox = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    for (const { x, y, width, height } of boxes) {
+      const a = this.toArea({ x, y });
+      const b = this.toArea({ x: x + width, y: y + height });
+      box = {
+        left: Math.min(box.left, a.x),
+        top: Math.min(box.top, a.y),
+        right: Math.max(box.right, b.x),
+        bottom: Math.max(box.bottom, b.y),
+      };
+    }
+    return box;
+  }
+
+  private longPress(point: { x: number; y: number }): boolean {
+    if (!this.props.marking || !this.state.image) return false;
+    const at = this.toPage(point);
+    if (at.x < 0 || at.x > 1 || at.y < 0 || at.y > 1) return false;
+    this.cancelDetail();
+    const word = wordAt(this.words(), at);
+    this.setState({
+      marking:
+        word === null
+          ? { kind: 'pin', point: at }
+          : { kind: 'select', selection: { anchor: word, focus: word }, dragging: true },
+    });
+    return true;
+  }
+
+  /** The held finger, or a handle, moves the selection's moving end to the word it is on. */
+  private extendTo(point: { x: number; y: number }, anchor?: number): void {
+    const marking = this.state.marking;
+    if (marking?.kind !== 'select') return;
+    const focus = wordAt(this.words(), this.toPage(point));
+    if (focus === null) return;
+    const selection = { anchor: anchor ?? marking.selection.anchor, focus };
+    const { anchor: was, focus: wasFocus } = marking.selection;
+    if (selection.anchor === was && selection.focus === wasFocus && marking.dragging) return;
+    this.setState({ marking: { kind: 'select', selection, dragging: true } });
+  }
+
+  private dragEnded(): void {
+    const marking = this.state.marking;
+    if (marking?.kind === 'select') this.setState({ marking: { ...marking, dragging: false } });
+  }
+
+  private tapped(point: { x: number; y: number }): boolean {
+    const marking = this.props.marking;
+    const size = this.laidOutImage();
+    if (!marking || marking.marks.length === 0 || size.width === 0) return false;
+    const mark = markAt(marking.marks, this.toPage(point), size.height / size.width);
+    if (!mark) return false;
+    if (mark.kind === 'pin') marking.editNote(mark);
+    else this.setState({ marking: { kind: 'menu', id: mark.id } });
+    return true;
+  }
+
+  private readonly endMarking = (): void => {
+    if (this.state.marking) this.setState({ marking: null });
+  };
+
+  /** The finger on a handle, and the word the handle's other end holds, while it drags. */
+  private handleDrag: { pointer: number; anchor: number; lift: { x: number; y: number } } | null =
+    null;
+
+  private handleDown(event: PointerEvent, end: 'start' | 'end'): void {
+    event.stopPropagation();
+    const marking = this.state.marking;
+    const area = this.areaEl;
+    if (marking?.kind !== 'select' || !area) return;
+    const [first, last] = selectionBounds(marking.selection);
+    const word = this.words()[end === 'start' ? first : last];
+    const box = end === 'start' ? word?.boxes[0] : word?.boxes.at(-1);
+    if (!box) return;
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    const rect = area.getBoundingClientRect();
+    // Aimed at the line the handle hangs from, kept as far from the finger as it was.
+    const aim = this.toArea({
+      x: end === 'start' ? box.x : box.x + box.width,
+      y: box.y + box.height / 2,
+    });
+    this.handleDrag = {
+      pointer: event.pointerId,
+      anchor: end === 'start' ? last : first,
+      lift: { x: event.clientX - rect.left - aim.x, y: event.clientY - rect.top - aim.y },
+    };
+    this.setState({ marking: { ...marking, dragging: true } });
+  }
+
+  private handleMove(event: PointerEvent): void {
+    const drag = this.handleDrag;
+    const area = this.areaEl;
+    if (!drag || drag.pointer !== event.pointerId || !area) return;
+    event.stopPropagation();
+    const rect = area.getBoundingClientRect();
+    this.extendTo(
+      {
+        x: event.clientX - rect.left - drag.lift.x,
+        y: event.clientY - rect.top - Math.max(drag.lift.y, handleReach / 2),
+      },
+      drag.anchor,
+    );
+  }
+
+  private handleUp(event: PointerEvent): void {
+    if (this.handleDrag?.pointer !== event.pointerId) return;
+    event.stopPropagation();
+    this.handleDrag = null;
+    this.dragEnded();
+  }
+
+  /** The selected words as a mark would keep them. */
+  private selected(selection: WordSelection): SelectedWords {
+    const words = this.words();
+    const text = this.state.image?.text ?? [];
+    return {
+      quote: selectedText(text, words, selection),
+      places: selectedRanges(words, selection),
+      boxes: lineBoxes(words, selection),
+    };
+  }
+
+  /** The handles, the bar and the catcher that ends it all: over the page, unzoomed. */
+  private renderMarking(marking: Marking, actions: PageMarking): ComponentChildren {
+    const { area } = this.state;
+    const catcher = (
+      <div
+        class="page-marking-catcher"
+        onPointerDown={(event) => event.stopPropagation()}
+        onPointerUp={this.endMarking}
+      />
+    );
+    switch (marking.kind) {
+      case 'select': {
+        const words = this.words();
+        const [first, last] = selectionBounds(marking.selection);
+        const startBox = words[first]?.boxes[0];
+        const endBox = words[last]?.boxes.at(-1);
+        if (!startBox || !endBox) return null;
+        const start = this.toArea({ x: startBox.x, y: startBox.y + startBox.height });
+        const end = this.toArea({ x: endBox.x + endBox.width, y: endBox.y + endBox.height });
+        const handle = (which: 'start' | 'end', at: { x: number; y: number }) => (
+          <div
+            class={`mark-handle ${which}`}
+            aria-hidden="true"
+            style={{ left: `${at.x}px`, top: `${at.y}px` }}
+            onPointerDown={(event) => this.handleDown(event, which)}
+            onPointerMove={(event) => this.handleMove(event)}
+            onPointerUp={(event) => this.handleUp(event)}
+            onPointerCancel={(event) => this.handleUp(event)}
+          />
+        );
+        const selected = () => this.selected(marking.selection);
+        return (
+          <>
+            {catcher}
+            {handle('start', start)}
+            {handle('end', end)}
+            {!marking.dragging && (
+              <SelectionBar
+                for={this.areaBoxOf(lineBoxes(words, marking.selection))}
+                area={area}
+                onCopy={() => {
+                  actions.copy(selected().quote);
+                  this.endMarking();
+                }}
+                onHighlight={() => {
+                  const mark = actions.highlight(selected());
+                  this.setState({ marking: { kind: 'menu', id: mark.id } });
+                }}
+                onNote={() => {
+                  actions.noteOn(selected());
+                  this.endMarking();
+                }}
+                onShare={() => {
+                  actions.share(selected().quote);
+                  this.endMarking();
+                }}
+              />
+            )}
+          </>
+        );
+      }
+      case 'pin': {
+        const at = this.toArea(marking.point);
+        return (
+          <>
+            {catcher}
+            <PinOffer
+              for={{ left: at.x, right: at.x, top: at.y, bottom: at.y }}
+              area={area}
+              onPin={() => {
+                actions.pinAt(marking.point);
+                this.endMarking();
+              }}
+            />
+          </>
+        );
+      }
+      case 'menu': {
+        const mark = actions.marks.find((m) => m.id === marking.id);
+        if (!mark) return null;
+        return (
+          <>
+            {catcher}
+            <MarkMenu
+              mark={mark}
+              for={this.areaBoxOf(mark.boxes)}
+              area={area}
+              onColour={(colour) => actions.setColour(mark, colour)}
+              onNote={() => {
+                actions.editNote(mark);
+                this.endMarking();
+              }}
+              onCopy={() => {
+                actions.copy(mark.quote);
+                this.endMarking();
+              }}
+              onDelete={() => {
+                actions.remove(mark);
+                this.endMarking();
+              }}
+            />
+          </>
+        );
+      }
+    }
+  }
+
   override componentWillUnmount(): void {
     this.live = false;
     this.tracker?.dispose();
     this.resize?.disconnect();
     this.cancelDetail();
+    this.cancelWords?.();
     this.state.detail?.image.bitmap.close();
     // Browsers keep a canvas's pixels until it is emptied, not until it is collected.
     for (const canvas of [this.imageCanvas, this.detailCanvas]) if (canvas) empty(canvas);
@@ -185,6 +504,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   private reset(): void {
+    this.endMarking();
+    this.handleDrag = null;
     this.cancelDetail();
     this.dropDetail();
     this.zoom = { ...initialZoomState(this.zoom.area), image: this.zoom.image };
@@ -325,6 +646,15 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     const marks = image && size && size.width > 0 && find ? this.highlights(image, find.query) : [];
     // Until the image can be drawn the spinner stays: no frame shows neither.
     const waiting = !image && props.imagePath !== null;
+    const marking = props.marking;
+    const selection =
+      state.marking?.kind === 'select' ? lineBoxes(this.words(), state.marking.selection) : [];
+    const pageStyle = size && {
+      left: `${(area.width - size.width) / 2}px`,
+      top: `${(area.height - size.height) / 2}px`,
+      width: `${size.width}px`,
+      height: `${size.height}px`,
+    };
     return (
       <div
         class="page-view"
@@ -358,6 +688,11 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
                 height: `${detail.box.bottom - detail.box.top}px`,
               }}
             />
+          )}
+          {pageStyle && marking && (marking.marks.length > 0 || selection.length > 0) && (
+            <div class="page-view-marks" style={pageStyle}>
+              {renderMarks(marking.marks, marking.flash, selection)}
+            </div>
           )}
           {marks.length > 0 && size && (
             // Inside the zoomed content, over the image: the marks move and scale with the page.
@@ -394,6 +729,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
             ))}
           </div>
         )}
+        {state.marking && marking && size && this.renderMarking(state.marking, marking)}
         {waiting && (
           <div class="page-loading">
             <div class="spinner" role="progressbar" aria-label="Loading the page" />
@@ -402,6 +738,53 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       </div>
     );
   }
+}
+
+const percent = (share: number) => `${share * 100}%`;
+
+const boxStyle = (box: MarkBox) => ({
+  left: percent(box.x),
+  top: percent(box.y),
+  width: percent(box.width),
+  height: percent(box.height),
+});
+
+/** The page's highlights and pinned notes, and the selection, over the page and zoomed with it. */
+function renderMarks(
+  marks: readonly Mark[],
+  flash: string | null,
+  selection: readonly MarkBox[],
+): ComponentChildren {
+  return (
+    <>
+      {marks.map((mark) =>
+        mark.textChanged ? null : mark.point ? (
+          <span
+            key={mark.id}
+            class={`page-pin mark-colour-${mark.colour}${mark.id === flash ? ' flash' : ''}`}
+            data-mark={mark.id}
+            style={{ left: percent(mark.point.x), top: percent(mark.point.y) }}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={mdiNoteText} />
+            </svg>
+          </span>
+        ) : (
+          mark.boxes.map((box, i) => (
+            <span
+              key={`${mark.id}:${i}`}
+              class={`page-mark mark-colour-${mark.colour}${mark.id === flash ? ' flash' : ''}`}
+              data-mark={mark.id}
+              style={boxStyle(box)}
+            />
+          ))
+        ),
+      )}
+      {selection.map((box, i) => (
+        <span key={`selection:${i}`} class="page-selection" style={boxStyle(box)} />
+      ))}
+    </>
+  );
 }
 
 function empty(canvas: HTMLCanvasElement): void {

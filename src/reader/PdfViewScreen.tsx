@@ -20,6 +20,7 @@ import type { DocumentAccess, DocumentPreparation, OpenDocument } from './docume
 import { pageColours } from './pageColours';
 import './reader.css';
 import './textView.css';
+import './marks.css';
 
 export type { ReaderOpening } from './DocumentViewer';
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { estimateVelocity, GestureTracker, type HorizontalDrag } from './gestures';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { estimateVelocity, GestureTracker, type HorizontalDrag, longPressMs } from './gestures';
 
 type Call = [string, ...unknown[]];
 
 /** A page area that records what its tracker reports, fed with pointer events at set times. */
-function setUp(options: { swipe?: boolean | null } = {}) {
+function setUp(options: { swipe?: boolean | null; holds?: boolean; taps?: boolean } = {}) {
   const element = document.createElement('div');
   document.body.append(element);
   const calls: Call[] = [];
@@ -26,6 +26,14 @@ function setUp(options: { swipe?: boolean | null } = {}) {
       onScaleUpdate: (focal, scale) => calls.push(['update', focal, Number(scale.toFixed(3))]),
       onScaleEnd: (velocity) => calls.push(['end', round(velocity)]),
       onDoubleTap: (point) => calls.push(['doubleTap', point]),
+      ...(options.holds && {
+        onLongPress: (point) => calls.push(['hold', round(point)]) > 0,
+        onHoldMove: (point) => calls.push(['holdMove', round(point)]),
+        onHoldEnd: () => calls.push(['holdEnd']),
+      }),
+      ...(options.taps !== undefined && {
+        onTap: (point) => calls.push(['tap', round(point)]) > 0 && options.taps === true,
+      }),
     },
     drag,
   );
@@ -283,5 +291,70 @@ describe('estimateVelocity', () => {
     const v = estimateVelocity(samples, now);
     expect(v.x).toBeCloseTo(velocity.x, 6);
     expect(v.y).toBeCloseTo(velocity.y, 6);
+  });
+});
+
+describe('a held finger', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    area = setUp({ swipe: true, holds: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is a long press after the hold time, whose moves neither pan nor turn the page', () => {
+    const { send, names, calls } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    vi.advanceTimersByTime(longPressMs - 1);
+    expect(names()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual([['hold', { x: 100, y: 100 }]]);
+    send('pointermove', 1, 200, 110, 500);
+    send('pointermove', 1, 300, 120, 520);
+    send('pointerdown', 2, 50, 50, 530);
+    send('pointerup', 2, 50, 50, 540);
+    send('pointerup', 1, 300, 120, 560);
+    expect(calls.slice(1)).toEqual([
+      ['holdMove', { x: 200, y: 110 }],
+      ['holdMove', { x: 300, y: 120 }],
+      ['holdEnd'],
+    ]);
+  });
+
+  it.each([
+    [
+      'a move past the slop',
+      (send: ReturnType<typeof setUp>['send']) => send('pointermove', 1, 140, 100, 100),
+    ],
+    [
+      'a second finger',
+      (send: ReturnType<typeof setUp>['send']) => send('pointerdown', 2, 200, 200, 100),
+    ],
+    ['a lift', (send: ReturnType<typeof setUp>['send']) => send('pointerup', 1, 100, 100, 100)],
+  ])('is no long press after %s', (_, act) => {
+    const { send, names } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    act(send);
+    vi.advanceTimersByTime(longPressMs * 2);
+    expect(names()).not.toContain('hold');
+  });
+
+  it('a tap taken by the page starts no double tap; one not taken still does', () => {
+    area.tracker.dispose();
+    area = setUp({ taps: true });
+    const { send, names } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    send('pointerup', 1, 100, 100, 50);
+    send('pointerdown', 1, 100, 100, 150);
+    send('pointerup', 1, 100, 100, 200);
+    expect(names()).toEqual(['tap', 'tap']);
+    area.tracker.dispose();
+    area = setUp({ taps: false });
+    area.send('pointerdown', 1, 100, 100, 0);
+    area.send('pointerup', 1, 100, 100, 50);
+    area.send('pointerdown', 1, 100, 100, 150);
+    area.send('pointerup', 1, 100, 100, 200);
+    expect(area.names()).toEqual(['tap', 'doubleTap']);
   });
 });

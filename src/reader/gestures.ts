@@ -13,6 +13,20 @@ export interface ScaleGestureHandlers {
   /** The gesture has ended; `velocity` is the release velocity in CSS px per second. */
   onScaleEnd?(velocity: Vec): void;
   onDoubleTap?(point: Vec): void;
+  /**
+   * A single tap at `point`, told at once; true when it was taken (on a mark, say), so it starts
+   * no double tap.
+   */
+  onTap?(point: Vec): boolean;
+  /**
+   * One finger held still for the hold time at `point`; true when taken. The finger's moves
+   * then go to `onHoldMove` and its lift to `onHoldEnd`, and the page neither pans nor turns.
+   */
+  onLongPress?(point: Vec): boolean;
+  onHoldMove?(point: Vec): void;
+  onHoldEnd?(): void;
+  /** The finger went down: a hold may follow, so what it would need can be got ready. */
+  onPress?(point: Vec): void;
 }
 
 /** The page strip's side of a sideways drag. */
@@ -32,6 +46,8 @@ export const touchSlop = 18;
 export const doubleTapTimeoutMs = 300;
 /** Farthest the second tap of a double tap may land from the first. */
 export const doubleTapSlop = 100;
+/** How long a finger rests before a touch is a long press: Android's hold time. */
+export const longPressMs = 400;
 /** Samples older than this at release do not count towards the velocity. */
 const velocityWindowMs = 100;
 /** A pointer that has rested this long before lifting is released at rest. */
@@ -50,7 +66,7 @@ interface TrackedPointer {
   samples: Sample[];
 }
 
-type Phase = 'idle' | 'possible' | 'scale' | 'drag' | 'yielded';
+type Phase = 'idle' | 'possible' | 'scale' | 'drag' | 'yielded' | 'held';
 
 /** Velocity at the newest sample: a least-squares line through the recent ones. */
 export function estimateVelocity(samples: readonly Sample[], now: number): Vec {
@@ -122,6 +138,7 @@ export class GestureTracker {
   private readonly doubleTaps = new DoubleTapDetector();
   /** The finger that turns the page during a sideways drag. */
   private dragPointer: TrackedPointer | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Holds the browser's touch moves: always, or only while they turn the page. */
   private readonly holdMoves: (event: TouchEvent) => void;
@@ -146,6 +163,17 @@ export class GestureTracker {
     element.addEventListener('pointerup', this.onUp);
     element.addEventListener('pointercancel', this.onCancel);
     element.addEventListener('touchmove', this.holdMoves, { passive: false });
+    element.addEventListener('contextmenu', this.onContextMenu);
+  }
+
+  /** A long press is the page's own: no browser menu over it. */
+  private readonly onContextMenu = (event: Event): void => {
+    if (this.handlers.onLongPress) event.preventDefault();
+  };
+
+  private stopHold(): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
   }
 
   dispose(): void {
@@ -154,6 +182,8 @@ export class GestureTracker {
     this.element.removeEventListener('pointerup', this.onUp);
     this.element.removeEventListener('pointercancel', this.onCancel);
     this.element.removeEventListener('touchmove', this.holdMoves);
+    this.element.removeEventListener('contextmenu', this.onContextMenu);
+    this.stopHold();
     this.pointers.clear();
     this.phase = 'idle';
   }
@@ -211,8 +241,10 @@ export class GestureTracker {
       case 'idle':
         this.phase = 'possible';
         this.rebase();
+        this.startHold(event.pointerId, at);
         break;
       case 'possible':
+        this.stopHold();
         this.rebase();
         break;
       case 'scale':
@@ -227,6 +259,20 @@ export class GestureTracker {
     }
   };
 
+  private startHold(pointerId: number, at: Sample): void {
+    const { onLongPress, onPress } = this.handlers;
+    if (!onLongPress) return;
+    onPress?.(at);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      const pointer = this.pointers.get(pointerId);
+      if (this.phase !== 'possible' || this.pointers.size !== 1 || !pointer || this.moved) return;
+      if (!onLongPress(pointer.last)) return;
+      this.phase = 'held';
+      this.doubleTaps.reset();
+    }, longPressMs);
+  }
+
   private readonly onMove = (event: PointerEvent): void => {
     const pointer = this.pointers.get(event.pointerId);
     if (!pointer) return;
@@ -240,6 +286,7 @@ export class GestureTracker {
     const last = pointer.last;
     if (Math.hypot(last.x - pointer.down.x, last.y - pointer.down.y) > touchSlop) {
       this.moved = true;
+      this.stopHold();
     }
 
     switch (this.phase) {
@@ -251,6 +298,9 @@ export class GestureTracker {
         break;
       case 'drag':
         if (pointer === this.dragPointer) this.drag?.update(this.dragDx());
+        break;
+      case 'held':
+        this.handlers.onHoldMove?.(last);
         break;
       default:
         break;
@@ -299,9 +349,11 @@ export class GestureTracker {
     const at = this.local(event);
     const velocity = estimateVelocity(pointer.samples, at.t);
     this.pointers.delete(event.pointerId);
+    this.stopHold();
 
     if (this.phase === 'possible' && this.pointers.size === 0 && !this.moved) {
       if (this.doubleTaps.tap(at, pointer.down.t)) this.handlers.onDoubleTap?.(at);
+      else if (this.handlers.onTap?.(at)) this.doubleTaps.reset();
     } else if (this.moved) {
       this.doubleTaps.reset();
     }
@@ -312,6 +364,7 @@ export class GestureTracker {
     const pointer = this.pointers.get(event.pointerId);
     if (!pointer) return;
     this.pointers.delete(event.pointerId);
+    this.stopHold();
     this.doubleTaps.reset();
     this.lift(pointer, { x: 0, y: 0 });
   };
@@ -332,6 +385,9 @@ export class GestureTracker {
           this.dragPointer = null;
           if (remaining > 0) this.phase = 'yielded';
         }
+        break;
+      case 'held':
+        if (remaining === 0) this.handlers.onHoldEnd?.();
         break;
       default:
         if (remaining > 0) this.rebase();

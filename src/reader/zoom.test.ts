@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   axisBoundary,
+  contentAt,
   dampedAxis,
   doubleTap,
   fitImage,
@@ -11,6 +12,7 @@ import {
   nextDoubleTapZoom,
   ownSize,
   type Size,
+  shownAt,
   type ZoomState,
 } from './zoom';
 
@@ -230,5 +232,22 @@ describe('fitImage and ownSize', () => {
     [{ width: 500, height: 500 }, 0, { width: 500, height: 500 }],
   ])('an image of %o at pixel ratio %d counts as %o', (pixels, ratio, expected) => {
     expect(ownSize(pixels, ratio)).toEqual(expected);
+  });
+});
+
+describe('points on a zoomed page', () => {
+  it('agree with the content transform and go back and forth', () => {
+    const state = {
+      ...initialZoomState({ width: 400, height: 800 }),
+      zoom: 3,
+      pan: { x: -40, y: 25 },
+    };
+    // translate(z·pan) scale(z) about the centre (200, 400): the centre shows at c + z·pan.
+    expect(shownAt(state, { x: 200, y: 400 })).toEqual({ x: 80, y: 475 });
+    expect(shownAt(state, { x: 210, y: 400 })).toEqual({ x: 110, y: 475 });
+    const point = { x: 123, y: 456 };
+    const back = contentAt(state, shownAt(state, point));
+    expect(back.x).toBeCloseTo(point.x, 9);
+    expect(back.y).toBeCloseTo(point.y, 9);
   });
 });

@@ -209,3 +209,19 @@ export function contentTransform(state: ZoomState): string {
   const { zoom, pan } = state;
   return `translate3d(${zoom * pan.x}px, ${zoom * pan.y}px, 0) scale(${zoom})`;
 }
+
+/** Where a point of the unzoomed content is shown in the page area. */
+export function shownAt(state: ZoomState, point: Vec): Vec {
+  const { zoom, pan, area } = state;
+  const cx = area.width / 2;
+  const cy = area.height / 2;
+  return { x: cx + zoom * (point.x - cx + pan.x), y: cy + zoom * (point.y - cy + pan.y) };
+}
+
+/** The point of the unzoomed content shown at `point` of the page area. */
+export function contentAt(state: ZoomState, point: Vec): Vec {
+  const { zoom, pan, area } = state;
+  const cx = area.width / 2;
+  const cy = area.height / 2;
+  return { x: (point.x - cx) / zoom + cx - pan.x, y: (point.y - cy) / zoom + cy - pan.y };
+}
