@@ -297,15 +297,14 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     if (marking?.kind === 'select') this.setState({ marking: { ...marking, dragging: false } });
   }
 
-  private tapped(point: { x: number; y: number }): boolean {
+  private tapped(point: { x: number; y: number }): void {
     const marking = this.props.marking;
     const size = this.laidOutImage();
-    if (!marking || marking.marks.length === 0 || size.width === 0) return false;
+    if (!this.live || !marking || marking.marks.length === 0 || size.width === 0) return;
     const mark = markAt(marking.marks, this.toPage(point), size.height / size.width);
-    if (!mark) return false;
+    if (!mark) return;
     if (mark.kind === 'pin') marking.editNote(mark);
     else this.setState({ marking: { kind: 'menu', id: mark.id } });
-    return true;
   }
 
   private readonly endMarking = (): void => {

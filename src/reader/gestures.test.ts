@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { estimateVelocity, GestureTracker, type HorizontalDrag, longPressMs } from './gestures';
+import {
+  doubleTapTimeoutMs,
+  estimateVelocity,
+  GestureTracker,
+  type HorizontalDrag,
+  longPressMs,
+} from './gestures';
 
 type Call = [string, ...unknown[]];
 
@@ -32,7 +38,7 @@ function setUp(options: { swipe?: boolean | null; holds?: boolean; taps?: boolea
         onHoldEnd: () => calls.push(['holdEnd']),
       }),
       ...(options.taps !== undefined && {
-        onTap: (point) => calls.push(['tap', round(point)]) > 0 && options.taps === true,
+        onTap: (point) => calls.push(['tap', round(point)]),
       }),
     },
     drag,
@@ -340,21 +346,20 @@ describe('a held finger', () => {
     expect(names()).not.toContain('hold');
   });
 
-  it('a tap taken by the page starts no double tap; one not taken still does', () => {
+  it('tells a single tap once no second one can follow, and none of a double tap', () => {
     area.tracker.dispose();
     area = setUp({ taps: true });
-    const { send, names } = area;
+    const { send, names, calls } = area;
     send('pointerdown', 1, 100, 100, 0);
     send('pointerup', 1, 100, 100, 50);
     send('pointerdown', 1, 100, 100, 150);
     send('pointerup', 1, 100, 100, 200);
-    expect(names()).toEqual(['tap', 'tap']);
-    area.tracker.dispose();
-    area = setUp({ taps: false });
-    area.send('pointerdown', 1, 100, 100, 0);
-    area.send('pointerup', 1, 100, 100, 50);
-    area.send('pointerdown', 1, 100, 100, 150);
-    area.send('pointerup', 1, 100, 100, 200);
-    expect(area.names()).toEqual(['tap', 'doubleTap']);
+    vi.advanceTimersByTime(1000);
+    expect(names()).toEqual(['doubleTap']);
+    send('pointerdown', 1, 120, 100, 2000);
+    send('pointerup', 1, 120, 100, 2050);
+    expect(names()).toEqual(['doubleTap']);
+    vi.advanceTimersByTime(doubleTapTimeoutMs);
+    expect(calls.at(-1)).toEqual(['tap', { x: 120, y: 100 }]);
   });
 });

@@ -13,11 +13,8 @@ export interface ScaleGestureHandlers {
   /** The gesture has ended; `velocity` is the release velocity in CSS px per second. */
   onScaleEnd?(velocity: Vec): void;
   onDoubleTap?(point: Vec): void;
-  /**
-   * A single tap at `point`, told at once; true when it was taken (on a mark, say), so it starts
-   * no double tap.
-   */
-  onTap?(point: Vec): boolean;
+  /** A single tap at `point`, told once no second tap can follow it: a double tap tells none. */
+  onTap?(point: Vec): void;
   /**
    * One finger held still for the hold time at `point`; true when taken. The finger's moves
    * then go to `onHoldMove` and its lift to `onHoldEnd`, and the page neither pans nor turns.
@@ -139,6 +136,7 @@ export class GestureTracker {
   /** The finger that turns the page during a sideways drag. */
   private dragPointer: TrackedPointer | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private tapTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Holds the browser's touch moves: always, or only while they turn the page. */
   private readonly holdMoves: (event: TouchEvent) => void;
@@ -171,6 +169,11 @@ export class GestureTracker {
     if (this.handlers.onLongPress) event.preventDefault();
   };
 
+  private stopTap(): void {
+    if (this.tapTimer !== null) clearTimeout(this.tapTimer);
+    this.tapTimer = null;
+  }
+
   private stopHold(): void {
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     this.holdTimer = null;
@@ -184,6 +187,7 @@ export class GestureTracker {
     this.element.removeEventListener('touchmove', this.holdMoves);
     this.element.removeEventListener('contextmenu', this.onContextMenu);
     this.stopHold();
+    this.stopTap();
     this.pointers.clear();
     this.phase = 'idle';
   }
@@ -234,6 +238,7 @@ export class GestureTracker {
       this.moved = false;
       this.origin = null;
     }
+    this.stopTap();
     const at = this.local(event);
     this.element.setPointerCapture?.(event.pointerId);
     this.pointers.set(event.pointerId, { id: event.pointerId, down: at, last: at, samples: [at] });
@@ -353,12 +358,21 @@ export class GestureTracker {
 
     if (this.phase === 'possible' && this.pointers.size === 0 && !this.moved) {
       if (this.doubleTaps.tap(at, pointer.down.t)) this.handlers.onDoubleTap?.(at);
-      else if (this.handlers.onTap?.(at)) this.doubleTaps.reset();
+      else this.confirmTap(at);
     } else if (this.moved) {
       this.doubleTaps.reset();
     }
     this.lift(pointer, velocity);
   };
+
+  private confirmTap(at: Vec): void {
+    const onTap = this.handlers.onTap;
+    if (!onTap) return;
+    this.tapTimer = setTimeout(() => {
+      this.tapTimer = null;
+      onTap(at);
+    }, doubleTapTimeoutMs);
+  }
 
   private readonly onCancel = (event: PointerEvent): void => {
     const pointer = this.pointers.get(event.pointerId);
