@@ -1,6 +1,15 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { doubleTap, drag, type Point, screensStill, settled, sleep } from './browser';
+import {
+  doubleTap,
+  drag,
+  type Point,
+  pageIdle,
+  pageTimersDue,
+  screensStill,
+  settled,
+  sleep,
+} from './browser';
 import { baseUrl, button, openReader, textbookKey, usePhones } from './fixture';
 
 // Marking the page: select, copy, highlight, note.
@@ -197,5 +206,122 @@ describe('highlights', () => {
     await button(page, 'UNDO').tap();
     await expect.poll(() => marksOn(page).count()).toBe(2);
     await expect.poll(async () => (await storedMarks(page)).length).toBe(2);
+  });
+});
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const noteField = (page: Page) => page.getByRole('textbox', { name: 'Note' });
+
+describe('notes', () => {
+  it('keeps a hostile note on a highlight as text, and pins a note to the page that a tap opens', async () => {
+    const { page, touch } = await phones.open();
+    await openPageOne(page);
+    await longPress(touch, centre(await wordOnPage(page, 'gold')));
+    await screensStill(page);
+    await button(page, 'Note').tap();
+    await noteField(page).waitFor();
+    const hostile = `<img src=x onerror="window.pwned=1"><b>bold</b> ${'x'.repeat(10_000)}`;
+    await noteField(page).fill(hostile);
+    await button(page, 'Save').tap();
+    await expect.poll(() => marksOn(page).count()).toBe(1);
+    await expect
+      .poll(() => storedMarks(page))
+      .toEqual([expect.objectContaining({ quote: 'gold', note: hostile })]);
+    // Opened again, the note is the text typed, in the field; nothing of it became markup.
+    const mark = centre((await marksOn(page).first().boundingBox())!);
+    await page.touchscreen.tap(mark.x, mark.y);
+    await markMenu(page).waitFor();
+    await screensStill(page);
+    await button(page, 'Edit note').tap();
+    await expect.poll(() => noteField(page).inputValue()).toBe(hostile);
+    expect(await dialog(page).locator('img, b').count()).toBe(0);
+    expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+    await button(page, 'Cancel').tap();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    // A long press where no word is offers a note pinned there.
+    await screensStill(page);
+    await longPress(touch, { x: 350, y: 600 });
+    await screensStill(page);
+    await button(page, 'Add a note here').tap();
+    await noteField(page).fill('Learn the five kinds');
+    await button(page, 'Save').tap();
+    const pin = page.locator(`${cell(1)} .page-pin`);
+    await pin.waitFor();
+    await screensStill(page);
+    const pinBox = centre((await pin.boundingBox())!);
+    expect(Math.abs(pinBox.x - 350)).toBeLessThan(3);
+    expect(Math.abs(pinBox.y - 600)).toBeLessThan(3);
+    await page.touchscreen.tap(pinBox.x, pinBox.y);
+    await expect.poll(() => noteField(page).inputValue()).toBe('Learn the five kinds');
+    await button(page, 'Delete').tap();
+    await expect.poll(() => pin.count()).toBe(0);
+    await button(page, 'UNDO').tap();
+    await expect.poll(() => pin.count()).toBe(1);
+  });
+
+  it('shares a selection with where it is from', async () => {
+    const { page, touch } = await phones.open({
+      prepare: (context) =>
+        context.addInitScript(() => {
+          Object.defineProperty(navigator, 'share', {
+            value: async (data: ShareData) => {
+              (window as unknown as { shared: ShareData }).shared = data;
+            },
+          });
+        }),
+    });
+    await openPageOne(page);
+    await longPress(touch, centre(await wordOnPage(page, 'Jaipur')));
+    await screensStill(page);
+    await button(page, 'Share').tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData }).shared?.text))
+      .toBe('“Jaipur”\nCh.3. The Noun or Nouns, English Grammar 3, page 1');
+  });
+
+  it('keeps a mark on screen when storage refuses it, and says so once', async () => {
+    const { page, touch } = await phones.open({
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (key.startsWith('quorvel.marks:')) {
+              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            }
+            setItem.call(this, key, value);
+          };
+          (window as unknown as { told: string[] }).told = [];
+          new MutationObserver(() => {
+            for (const bar of document.querySelectorAll('.tk-message-bar')) {
+              const told = (window as unknown as { told: string[] }).told;
+              if (!told.includes(bar.textContent ?? '') || !bar.hasAttribute('data-seen')) {
+                bar.setAttribute('data-seen', '');
+                told.push(bar.textContent ?? '');
+              }
+            }
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    await openPageOne(page);
+    const highlight = async (word: string) => {
+      await longPress(touch, centre(await wordOnPage(page, word)));
+      await screensStill(page);
+      await button(page, 'Highlight').tap();
+      await markMenu(page).waitFor();
+      await page.touchscreen.tap(380, 620);
+      await expect.poll(() => markMenu(page).count()).toBe(0);
+    };
+    await highlight('Jaipur');
+    await page.getByText('This mark could not be saved').waitFor();
+    await highlight('gold');
+    // Its write is tried once the student pauses (idle time after a quiet spell), and refused.
+    const now = await page.evaluate(() => performance.now());
+    await pageTimersDue(page, now + 1000);
+    await pageIdle(page);
+    await pageTimersDue(page, (await page.evaluate(() => performance.now())) + 100);
+    expect(await marksOn(page).count()).toBe(2);
+    const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+    expect(told.filter((line) => line === 'This mark could not be saved')).toHaveLength(1);
   });
 });
