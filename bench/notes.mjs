@@ -54,11 +54,13 @@ function seededMarks() {
 }
 
 /**
- * From the touch on "Notes" to the first frame with its rows, on the page's clock.
+ * From the touch on the button `name` to the first frame with `selector`, on the page's clock.
  * @param {import('playwright-core').Page} page
+ * @param {string} name
+ * @param {string} selector
  */
-async function tapToList(page) {
-  await page.evaluate(() => {
+async function tapToList(page, name, selector) {
+  await page.evaluate((selector) => {
     const w = /** @type {any} */ (window);
     w.__notes = { down: null, shown: null };
     addEventListener('touchstart', (e) => (w.__notes.down ??= e.timeStamp), {
@@ -68,12 +70,12 @@ async function tapToList(page) {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => (w.__notes.shown = performance.now());
     const check = () => {
-      if (document.querySelector('[data-screen=notes] .note-row')) channel.port2.postMessage(0);
+      if (document.querySelector(selector)) channel.port2.postMessage(0);
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  });
-  await button(page, 'Notes').tap();
+  }, selector);
+  await button(page, name).tap();
   await page.waitForFunction(() => /** @type {any} */ (window).__notes.shown !== null, null, {
     timeout: 20_000,
   });
@@ -89,17 +91,26 @@ async function tapToList(page) {
 export async function notesBench({ newContext, origin, rounds }) {
   const context = await newContext();
   try {
-    await context.addInitScript((entries) => {
-      if (localStorage.getItem('quorvel.marks:pdfs/6-English-Grammar-Chapter-1.pdf')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, seededMarks());
+    await context.addInitScript(
+      (entries) => {
+        if (localStorage.getItem('quorvel.marks:pdfs/6-English-Grammar-Chapter-1.pdf')) return;
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      },
+      {
+        ...seededMarks(),
+        'quorvel.reading:pdfs/6-English-Grammar-Chapter-3.pdf': JSON.stringify({
+          version: 1,
+          bookmarks: [{ page: 3, at: 1_700_000_000_000 }],
+        }),
+      },
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${origin}/`);
     await button(page, 'Study').tap({ timeout: 20_000 });
     await page.locator('[data-screen=chapters]').waitFor();
     await screensStill(page);
-    /** @typedef {{ toList: number[]; first: number }} Pass */
+    /** @typedef {{ toList: number[]; toBookmarks: number[]; first: number }} Pass */
     /** @type {Pass[]} */
     const passes = [];
     let first = true;
@@ -107,25 +118,35 @@ export async function notesBench({ newContext, origin, rounds }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       /** @type {number[]} */
       const toList = [];
+      /** @type {number[]} */
+      const toBookmarks = [];
       let firstTap = NaN;
-      // The first tap of the first pass fetches the screen's code too; it is told apart.
-      for (let i = 0; i <= rounds; i++) {
-        const took = await tapToList(page);
-        if (first) firstTap = took;
-        else toList.push(took);
-        first = false;
+      /** @param {string} screen */
+      const back = async (screen) => {
         await screensStill(page);
-        await page.locator('[data-screen=notes] [aria-label=Back]').first().tap();
-        await page.locator('[data-screen=notes]').waitFor({ state: 'detached' });
+        await page.locator(`[data-screen=${screen}] [aria-label=Back]`).first().tap();
+        await page.locator(`[data-screen=${screen}]`).waitFor({ state: 'detached' });
         await screensStill(page);
         await sleep(300);
+      };
+      // The first tap of the first pass fetches the screen's code too; it is told apart.
+      for (let i = 0; i <= rounds; i++) {
+        const took = await tapToList(page, 'Notes', '[data-screen=notes] .note-row');
+        if (first) firstTap = took;
+        else toList.push(took);
+        await back('notes');
+        // The reference: the bookmarks list, a screen of the same kind with one row.
+        const reference = await tapToList(page, 'Bookmarks', '[data-screen=bookmarks] .bookmark');
+        if (!first) toBookmarks.push(reference);
+        first = false;
+        await back('bookmarks');
       }
-      passes.push({ toList, first: firstTap });
+      passes.push({ toList, toBookmarks, first: firstTap });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const [throttled, unthrottled] = /** @type {[Pass, Pass]} */ (passes);
     console.log(
-      `"Notes" → list drawn, ${markCount} marks: CPU ${phoneRate}× ${ms(median(throttled.toList))} (first tap ${ms(throttled.first)}), unthrottled ${ms(median(unthrottled.toList))}`,
+      `"Notes" → list drawn, ${markCount} marks: CPU ${phoneRate}× ${ms(median(throttled.toList))} (first tap ${ms(throttled.first)}; "Bookmarks" ${ms(median(throttled.toBookmarks))}), unthrottled ${ms(median(unthrottled.toList))} ("Bookmarks" ${ms(median(unthrottled.toBookmarks))})`,
     );
     return { marks: markCount, throttled, unthrottled };
   } finally {
@@ -152,7 +173,7 @@ export function notesRows(f) {
       app: ms(took),
       reference: `${aims.listMs} ms aim`,
       ratio: ratio(took, aims.listMs).toFixed(2),
-      note: `${s.toList.length} taps, ${range(s.toList)} ms${Number.isFinite(s.first) ? `, first tap (code fetched) ${ms(s.first)}` : ''}`,
+      note: `${s.toList.length} taps, ${range(s.toList)} ms${Number.isFinite(s.first) ? `, first tap (code fetched) ${ms(s.first)}` : ''}; "Bookmarks" → its list ${ms(median(s.toBookmarks))}`,
     };
   });
 }

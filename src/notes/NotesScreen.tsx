@@ -15,7 +15,7 @@ import '../app/appPage.css';
 import './notes.css';
 
 /** Rows drawn at first and with each step down the list: a thousand marks draw as fast as ten. */
-const rowsPerStep = 30;
+const rowsPerStep = 20;
 
 /** The order last chosen, kept for the next visit. */
 const orderKey = 'quorvel.notesOrder';
