@@ -10,7 +10,7 @@ import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
-import { type NoteHit, notesHolding } from './noteHits';
+import { type NoteHit, noteSnippet, notesHolding } from './noteHits';
 import { readQuery } from './query';
 import { SearchField } from './SearchField';
 import { type SnippetPiece, snippetOf } from './snippet';
@@ -237,7 +237,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
                     note
                     document={note.document.name}
                     page={note.mark.page}
-                    snippet={snippetOf(note.paragraphs, note.matches, snippetChars)}
+                    snippet={noteSnippet(note, snippetChars)}
                     onOpen={() => this._openNote(note)}
                   />
                 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark } from '../marks/marksStore';
-import { notesHolding } from './noteHits';
+import { noteSnippet, notesHolding } from './noteHits';
 import { parseQuery } from './query';
 
 function mark(id: string, note: string, change: Partial<Mark> = {}): Mark {
@@ -91,5 +91,40 @@ describe('notes found by the course search', () => {
     const after = { ...before, note: 'other words' };
     expect(found([after], 'first ')).toEqual([]);
     expect(found([after], 'other ')).toEqual(['a:other']);
+  });
+});
+
+describe("a note's line in the results", () => {
+  /** The line, with the marked stretches in brackets. */
+  const line = (note: string, input: string, maxChars: number) =>
+    noteSnippet(notesHolding([mark('a', note)], [parseQuery(input)])[0]!, maxChars)
+      .map((piece) => (piece.marked ? `[${piece.text}]` : piece.text))
+      .join('');
+
+  it.each([
+    [
+      'a short note whole, from its start',
+      'A proper noun: a particular place.',
+      'place ',
+      80,
+      'A proper noun: a particular [place].',
+    ],
+    [
+      'every match of a short note',
+      'noun, noun and Noun',
+      'noun ',
+      80,
+      '[noun], [noun] and [Noun]',
+    ],
+    ['a match at the very start', 'Place names', 'place ', 80, '[Place] names'],
+    [
+      'a long note cut around its first match',
+      `${'word '.repeat(40)}place at last`,
+      'place ',
+      30,
+      '…word [place] at last',
+    ],
+  ])('%s', (_, note, input, maxChars, expected) => {
+    expect(line(note, input, maxChars)).toBe(expected);
   });
 });

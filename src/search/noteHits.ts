@@ -2,6 +2,7 @@ import { type CourseDocument, courseDocumentAt } from '../catalogue';
 import type { Mark } from '../marks/marksStore';
 import { findInPage, type TextMatch } from './match';
 import type { Query } from './query';
+import { type SnippetPiece, snippetOf } from './snippet';
 
 /** A note of the student's that holds the query, and where. */
 export interface NoteHit {
@@ -57,4 +58,22 @@ export function notesHolding(
       a.mark.at - b.mark.at ||
       (a.mark.id < b.mark.id ? -1 : 1),
   );
+}
+
+/**
+ * The note's line in the results: a note that fits is shown from its start, whole, a longer one
+ * cut around its first match as a page is; every match marked either way.
+ */
+export function noteSnippet({ paragraphs, matches }: NoteHit, maxChars: number): SnippetPiece[] {
+  const text = paragraphs[0] ?? '';
+  if (text.length > maxChars) return snippetOf(paragraphs, matches, maxChars);
+  const pieces: SnippetPiece[] = [];
+  let at = 0;
+  for (const { start, end } of matches) {
+    if (start > at) pieces.push({ text: text.slice(at, start), marked: false });
+    pieces.push({ text: text.slice(start, end), marked: true });
+    at = end;
+  }
+  if (at < text.length) pieces.push({ text: text.slice(at), marked: false });
+  return pieces;
 }
