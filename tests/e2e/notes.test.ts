@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { screensStill } from './browser';
 import { pageCountOf } from './bundle';
 import {
@@ -409,4 +410,35 @@ describe('course search', () => {
     await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe(`4/${textbookPages}`);
     expect(errors).toEqual([]);
   });
+});
+
+describe('accessibility', () => {
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme, the notes list and a note found by the search pass axe',
+    async (scheme) => {
+      const { page, errors } = await startApp();
+      await page.emulateMedia({ colorScheme: scheme });
+      const found: Record<string, string[]> = {};
+      const check = async (screen: string) => {
+        const violations = await axeViolations(page);
+        if (violations.length > 0) found[screen] = violations;
+      };
+      await openNotes(page);
+      await check('notes');
+      await button(page, 'Blue').tap();
+      await expect.poll(() => notesScreen(page).locator('.note-row').count()).toBe(2);
+      await check('notes of one colour');
+      await screensStill(page);
+      await page.locator('[data-screen=notes] [aria-label=Back]').first().tap();
+      await notesScreen(page).waitFor({ state: 'detached' });
+      await screensStill(page);
+      await button(page, 'Search the course').tap();
+      await page.locator('[data-screen=search]').waitFor();
+      await page.locator('.search-field').fill('proper noun');
+      await page.locator('.search-note mark').first().waitFor();
+      await check('search with a note');
+      expect(found, JSON.stringify(found, null, 2)).toEqual({});
+      expect(errors).toEqual([]);
+    },
+  );
 });
