@@ -3,7 +3,7 @@
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
-//                              comfort,lighthouse,offline,opening]
+//                              comfort,lighthouse,offline,opening,notes]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -45,6 +45,7 @@ import {
 } from './lib.mjs';
 import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
 import { mapBench, mapRows } from './map.mjs';
+import { notesBench, notesRows } from './notes.mjs';
 import { offlineBench, offlineRows } from './offline.mjs';
 import { openingBench, openingMemoryBench, openingRows, scanBooks } from './opening.mjs';
 import { rendererBench } from './renderer.mjs';
@@ -80,6 +81,7 @@ const sectionNames = [
   'lighthouse',
   'offline',
   'opening',
+  'notes',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -388,6 +390,11 @@ try {
     figures.map = await mapBench({ newContext: () => phone(), origin, outDir });
   }
 
+  if (runs('notes')) {
+    console.log('\n— the notes list —');
+    figures.notes = await notesBench({ newContext: () => phone(), origin, rounds });
+  }
+
   if (runs('comfort')) {
     console.log('\n— reading comfort: text view, night reading, accessibility —');
     figures.comfort = await comfortBench({
@@ -587,6 +594,7 @@ function printSummary(f) {
   }
   if (f.search) rows.push(...searchRows(f.search));
   if (f.map) rows.push(...mapRows(f.map));
+  if (f.notes) rows.push(...notesRows(f.notes));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.opening) rows.push(...openingRows(f.opening));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../platform/toolkit';
 import {
   chaptersPlace,
+  notesPlace,
   type Place,
   placesOf,
   readerPlace,
@@ -69,10 +70,11 @@ describe('places kept across a reload', () => {
       { screen: 'reader', document: textbook, page: 2.5 },
       { screen: 'settings' },
       null,
+      notesPlace,
       readerPlace(textbook, 3),
     ];
     sessionStorage.setItem('quorvel.reload.places', JSON.stringify(kept));
-    expect(takeKeptPlaces()).toEqual([chaptersPlace, readerPlace(textbook, 3)]);
+    expect(takeKeptPlaces()).toEqual([chaptersPlace, notesPlace, readerPlace(textbook, 3)]);
   });
 
   it('takes the places of the routes that name one, bottom first', () => {

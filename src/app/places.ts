@@ -11,11 +11,13 @@ export type Place =
   | { readonly screen: 'documents'; readonly topic: ChapterTitle }
   | { readonly screen: 'reader'; readonly document: string; readonly page: number }
   | { readonly screen: 'search' }
-  | { readonly screen: 'bookmarks' };
+  | { readonly screen: 'bookmarks' }
+  | { readonly screen: 'notes' };
 
 export const chaptersPlace: Place = { screen: 'chapters' };
 export const searchPlace: Place = { screen: 'search' };
 export const bookmarksPlace: Place = { screen: 'bookmarks' };
+export const notesPlace: Place = { screen: 'notes' };
 
 export const readerPlace = (document: string, page = 1): Place => ({
   screen: 'reader',
@@ -41,6 +43,7 @@ function isPlace(value: unknown): value is Place {
     case 'chapters':
     case 'search':
     case 'bookmarks':
+    case 'notes':
       return true;
     case 'documents':
       return typeof place.topic === 'string';

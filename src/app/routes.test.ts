@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BookmarksScreen } from '../bookmarks/BookmarksScreen';
 import { TopicActivity } from '../chapters/TopicActivity';
 import { TopicContentScreen } from '../chapters/TopicContentScreen';
+import { NotesScreen } from '../notes/NotesScreen';
 import {
   type BuildContext,
   MessageBars,
@@ -15,6 +16,7 @@ import {
   bookmarksPlace,
   chaptersPlace,
   codeUnavailableLine,
+  notesPlace,
   type Place,
   readerPlace,
   searchPlace,
@@ -60,6 +62,7 @@ describe('the route table', () => {
     ],
     ['the search', searchPlace, undefined, SearchScreen, {}],
     ['the bookmarks', bookmarksPlace, undefined, BookmarksScreen, {}],
+    ['the notes', notesPlace, undefined, NotesScreen, {}],
   ] as const)('opens %s on its own screen', async (_, place, extra, kind, holds) => {
     const services = testServices();
     const screen = await screenAt(services, place, extra as never);

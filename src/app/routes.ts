@@ -24,6 +24,7 @@ interface Extras {
   reader: { readonly find?: string; readonly mark?: string } | undefined;
   search: undefined;
   bookmarks: undefined;
+  notes: undefined;
 }
 export type Extra<S extends Screen> = Extras[S];
 
@@ -61,6 +62,7 @@ const reader = onFirstUse(() => import('../reader/PdfViewScreen'));
 /** The course search, its engine and its index's reader. */
 const search = onFirstUse(() => import('../search/SearchScreen'));
 const bookmarks = onFirstUse(() => import('../bookmarks/BookmarksScreen'));
+const notes = onFirstUse(() => import('../notes/NotesScreen'));
 /** The course's chapters and documents: in a chunk of its own, which every screen's code shares. */
 const catalogue = () => import('../catalogue');
 
@@ -79,6 +81,7 @@ export const routes = {
   }),
   search: route(search, ({ SearchScreen }, services) => new SearchScreen(services)),
   bookmarks: route(bookmarks, ({ BookmarksScreen }, services) => new BookmarksScreen(services)),
+  notes: route(notes, ({ NotesScreen }, services) => new NotesScreen(services)),
 } satisfies { readonly [S in Screen]: PlaceRoute<S> };
 
 /** What the table makes the screen at a place with; the app's table unless a test's. */

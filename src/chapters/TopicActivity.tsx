@@ -4,10 +4,11 @@ import {
   mdiCheckCircle,
   mdiDownloadOutline,
   mdiMagnify,
+  mdiNoteTextOutline,
 } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
 import { BannerSlot, chapterListBanner } from '../ads/placements';
-import { bookmarksPlace, chaptersPlace, searchPlace } from '../app/places';
+import { bookmarksPlace, chaptersPlace, notesPlace, searchPlace } from '../app/places';
 import { ScreenOpening } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { barColor, barNightColor } from '../app/theme';
@@ -111,6 +112,8 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
 
   private readonly _openBookmarks = (): void => void this._opening.open(this, bookmarksPlace);
 
+  private readonly _openNotes = (): void => void this._opening.open(this, notesPlace);
+
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="chapters" data-screen="chapters">
@@ -127,6 +130,13 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
               path={mdiBookmarkMultipleOutline}
               color="#fff"
               onClick={this._openBookmarks}
+            />,
+            <IconButton
+              key="notes"
+              label="Notes"
+              path={mdiNoteTextOutline}
+              color="#fff"
+              onClick={this._openNotes}
             />,
             <IconButton
               key="search"

@@ -5,10 +5,13 @@ import { placesOf, readerPlace, reloadIntoNewerVersion, searchPlace } from '../a
 import { readAhead, ScreenOpening } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
+import { marksStore } from '../marks/marksStore';
 import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
+import { type NoteHit, noteSnippet, notesHolding } from './noteHits';
+import { readQuery } from './query';
 import { SearchField } from './SearchField';
 import { type SnippetPiece, snippetOf } from './snippet';
 import '../app/appPage.css';
@@ -20,12 +23,20 @@ const snippetChars = 80;
 /** Results drawn at first and with each step down the list; the rest wait for the scroll. */
 const resultsPerStep = 20;
 
+type FoundPage = PageHit & { readonly document: CourseDocument };
+
+/** A page found, or a note of the student's. */
+type Found = { readonly page: FoundPage } | { readonly note: NoteHit };
+
 interface ChapterResults {
   readonly topic: ChapterTitle;
-  readonly hits: readonly (PageHit & { readonly document: CourseDocument })[];
+  readonly found: readonly Found[];
 }
 
-/** The course's search: a field, and every page that holds what is typed, by chapter. */
+/**
+ * The course's search: a field, and every page that holds what is typed, by chapter, with the
+ * student's notes that hold it among them.
+ */
 export class SearchScreen extends StatefulScreen {
   constructor(readonly services: AppServices) {
     super();
@@ -41,14 +52,19 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   _search: CourseSearch | null = null;
   _unavailable = false;
   _outcome: SearchOutcome | null = null;
-  /** The outcome's pages by chapter, in course order. */
+  /** The student's notes holding what is typed (or its correction), in course order. */
+  _notes: readonly NoteHit[] = [];
+  /** The outcome's pages and the notes by chapter, in course order. */
   _chapters: readonly ChapterResults[] = [];
   _shown = resultsPerStep;
   private _field: HTMLInputElement | null = null;
+  private _unsubscribe: (() => void) | null = null;
   /** A result is opening: a second tap meanwhile opens nothing more. */
   private readonly _opening = new ScreenOpening();
 
   override initState(): void {
+    // A note changed in the reader is found as it now reads when the student comes back.
+    this._unsubscribe = marksStore().subscribe(() => this._findNotes());
     courseSearch().then(
       (search) => {
         this.setState(() => {
@@ -72,6 +88,10 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     readAhead('reader');
   }
 
+  override dispose(): void {
+    this._unsubscribe?.();
+  }
+
   private readonly onInput = (text: string): void => {
     this._text = text;
     this._run(text);
@@ -82,9 +102,26 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     const outcome = search ? search.search(text) : null;
     this.setState(() => {
       this._outcome = outcome;
-      this._chapters = outcome ? byChapter(outcome.hits) : [];
+      this._notes = this._notesFor(text, outcome);
+      this._chapters = byChapter(outcome?.hits ?? [], this._notes);
       this._shown = resultsPerStep;
     });
+  }
+
+  /** The notes found again for what is typed, the pages found kept. */
+  private _findNotes(): void {
+    this.setState(() => {
+      this._notes = this._notesFor(this._text, this._outcome);
+      this._chapters = byChapter(this._outcome?.hits ?? [], this._notes);
+    });
+  }
+
+  /** The student's own words are no typo of the course's: a note is read with what was typed. */
+  private _notesFor(text: string, outcome: SearchOutcome | null): NoteHit[] {
+    const typed = readQuery(text)?.query ?? null;
+    if (!typed) return [];
+    const corrected = outcome?.corrected != null ? outcome.query : null;
+    return notesHolding(marksStore().allMarks(), [typed, corrected]);
   }
 
   private readonly clear = (): void => {
@@ -98,7 +135,11 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     });
   };
 
-  private _open(hit: PageHit & { document: CourseDocument }): void {
+  private _openNote({ mark }: NoteHit): void {
+    void this._opening.open(this, readerPlace(mark.path, mark.page), { mark: mark.id });
+  }
+
+  private _open(hit: FoundPage): void {
     const outcome = this._outcome;
     if (!outcome) return;
     const find = outcome.corrected ?? outcome.query.text;
@@ -143,7 +184,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
         {outcome?.corrected != null && outcome.hits.length > 0 && (
           <p class="search-correction">Showing results for {outcome.corrected}</p>
         )}
-        {outcome && outcome.hits.length === 0 && (
+        {outcome && outcome.hits.length === 0 && this._notes.length === 0 && (
           <p class="search-hint">Check the spelling, or try another word.</p>
         )}
         {pagesWithoutText > 0 && (!outcome || outcome.hits.length === 0) && (
@@ -153,7 +194,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
               : `${pagesWithoutText} pages of the course have no text (scans) and cannot be searched.`}
           </p>
         )}
-        {outcome && search && this._buildResults(outcome, search)}
+        {this._buildResults(outcome, search)}
       </>
     );
   }
@@ -161,42 +202,69 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   private _statusLine(): string {
     if (this._unavailable) return 'Search is not available';
     const outcome = this._outcome;
-    if (!outcome) return '';
-    if (outcome.hits.length === 0) return `No page of the course mentions ${outcome.query.text}`;
-    const pages = outcome.hits.length;
+    const notes = this._notes.length;
+    if (!outcome && notes === 0) return '';
+    const pages = outcome?.hits.length ?? 0;
+    if (pages === 0 && notes === 0) return `No page of the course mentions ${outcome!.query.text}`;
+    const found = [
+      pages > 0 && `${pages} ${pages === 1 ? 'page' : 'pages'}`,
+      notes > 0 && `${notes} ${notes === 1 ? 'note' : 'notes'}`,
+    ].filter(Boolean);
     const chapters = this._chapters.length;
-    return `${pages} ${pages === 1 ? 'page' : 'pages'} in ${chapters} ${chapters === 1 ? 'chapter' : 'chapters'}`;
+    return `${found.join(' and ')} in ${chapters} ${chapters === 1 ? 'chapter' : 'chapters'}`;
   }
 
-  private _buildResults(outcome: SearchOutcome, search: CourseSearch): ComponentChildren {
+  private _buildResults(
+    outcome: SearchOutcome | null,
+    search: CourseSearch | null,
+  ): ComponentChildren {
     let budget = this._shown;
     const groups: ComponentChildren[] = [];
     for (const chapter of this._chapters) {
       if (budget <= 0) break;
-      const hits = chapter.hits.slice(0, budget);
-      budget -= hits.length;
+      const found = chapter.found.slice(0, budget);
+      budget -= found.length;
       groups.push(
         <section key={chapter.topic} class="search-chapter">
           <h2 class="search-chapter-title">{chapter.topic}</h2>
           <ul class="search-results">
-            {hits.map((hit) => (
-              <ResultRow
-                key={`${hit.documentPath}#${hit.pageNumber}`}
-                document={hit.document.name}
-                page={hit.pageNumber}
-                snippet={snippetOf(
-                  search.pageText(hit.documentPath, hit.pageNumber),
-                  search.matchesOn(hit, outcome.query),
-                  snippetChars,
-                )}
-                onOpen={() => this._open(hit)}
-              />
-            ))}
+            {found.map((item) => {
+              if ('note' in item) {
+                const { note } = item;
+                return (
+                  <ResultRow
+                    key={`note:${note.mark.id}`}
+                    note
+                    document={note.document.name}
+                    page={note.mark.page}
+                    snippet={noteSnippet(note, snippetChars)}
+                    onOpen={() => this._openNote(note)}
+                  />
+                );
+              }
+              const hit = item.page;
+              if (!outcome || !search) return null;
+              return (
+                <ResultRow
+                  key={`${hit.documentPath}#${hit.pageNumber}`}
+                  note={false}
+                  document={hit.document.name}
+                  page={hit.pageNumber}
+                  snippet={snippetOf(
+                    search.pageText(hit.documentPath, hit.pageNumber),
+                    search.matchesOn(hit, outcome.query),
+                    snippetChars,
+                  )}
+                  onOpen={() => this._open(hit)}
+                />
+              );
+            })}
           </ul>
         </section>,
       );
     }
-    const more = outcome.hits.length > this._shown;
+    const total = (outcome?.hits.length ?? 0) + this._notes.length;
+    const more = total > this._shown;
     return (
       <>
         {groups}
@@ -208,6 +276,8 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
 }
 
 interface ResultRowProps {
+  /** A note of the student's rather than a page of the course. */
+  note: boolean;
   document: string;
   page: number;
   snippet: readonly SnippetPiece[];
@@ -219,6 +289,7 @@ class ResultRow extends Component<ResultRowProps> {
   override shouldComponentUpdate(next: ResultRowProps): boolean {
     const { snippet } = this.props;
     return (
+      next.note !== this.props.note ||
       next.document !== this.props.document ||
       next.page !== this.props.page ||
       next.snippet.length !== snippet.length ||
@@ -232,14 +303,19 @@ class ResultRow extends Component<ResultRowProps> {
     return (
       <li>
         {/* Through the latest props: a row kept from an earlier query opens this one's page. */}
-        <button type="button" class="search-result" onClick={() => this.props.onOpen()}>
+        <button
+          type="button"
+          class={props.note ? 'search-result search-note' : 'search-result'}
+          onClick={() => this.props.onOpen()}
+        >
           <span class="search-result-where">
+            {props.note && <span class="search-note-label">Note</span>}
             <span class="search-result-document">{props.document}</span>
             <span class="search-result-page">Page {props.page}</span>
           </span>
           <span class="search-result-snippet">
             {props.snippet.map((piece, i) =>
-              // Text nodes only: what a page says is never read as markup.
+              // Text nodes only: what a page or a note says is never read as markup.
               piece.marked ? <mark key={i}>{piece.text}</mark> : piece.text,
             )}
           </span>
@@ -249,17 +325,31 @@ class ResultRow extends Component<ResultRowProps> {
   }
 }
 
-function byChapter(hits: readonly PageHit[]): ChapterResults[] {
-  const known = hits.flatMap((hit) => {
+/** Where a result stands in the course: a page's notes come before the page itself. */
+function placeOf(item: Found): [document: CourseDocument, page: number, note: number] {
+  return 'note' in item
+    ? [item.note.document, item.note.mark.page, 0]
+    : [item.page.document, item.page.pageNumber, 1];
+}
+
+function byChapter(hits: readonly PageHit[], notes: readonly NoteHit[]): ChapterResults[] {
+  const known: Found[] = hits.flatMap((hit) => {
     const document = courseDocumentAt(hit.documentPath);
-    return document ? [{ ...hit, document }] : [];
+    return document ? [{ page: { ...hit, document } }] : [];
   });
-  known.sort((a, b) => a.document.rank - b.document.rank || a.pageNumber - b.pageNumber);
-  const chapters: { topic: ChapterTitle; hits: (typeof known)[number][] }[] = [];
-  for (const hit of known) {
+  // Stable: notes of one page stay in the order found.
+  known.push(...notes.map((note) => ({ note })));
+  known.sort((a, b) => {
+    const [aDocument, aPage, aNote] = placeOf(a);
+    const [bDocument, bPage, bNote] = placeOf(b);
+    return aDocument.rank - bDocument.rank || aPage - bPage || aNote - bNote;
+  });
+  const chapters: { topic: ChapterTitle; found: Found[] }[] = [];
+  for (const item of known) {
+    const topic = placeOf(item)[0].topic;
     const last = chapters.at(-1);
-    if (last?.topic === hit.document.topic) last.hits.push(hit);
-    else chapters.push({ topic: hit.document.topic, hits: [hit] });
+    if (last?.topic === topic) last.found.push(item);
+    else chapters.push({ topic, found: [item] });
   }
   return chapters;
 }

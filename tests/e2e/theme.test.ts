@@ -1,7 +1,7 @@
-import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { barColor } from '../../src/app/theme';
+import { axeViolations } from './axe';
 import { screensStill, settled } from './browser';
 import { baseUrl, button, chapter, openHome, openReader, usePhones } from './fixture';
 
@@ -235,27 +235,6 @@ describe('before the app’s script has run', () => {
     expect(expected(await style(page, 'body'))).toBe(true);
   });
 });
-
-/** What axe finds against WCAG 2 A and AA (contrast among them) on the page as it stands. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await settled(page);
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.evaluate(axe.source);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-    }),
-  );
-  const ran = [...results.passes, ...results.violations, ...results.incomplete];
-  if (!ran.some((rule) => rule.id === 'color-contrast'))
-    throw new Error('contrast was not checked');
-  return results.violations.flatMap((rule) =>
-    rule.nodes.map(
-      (node) => `${rule.id} (${rule.impact}) at ${node.target.join(' ')}: ${node.failureSummary}`,
-    ),
-  );
-}
 
 /** The contrast of a field's placeholder with the ground it is drawn on, which axe leaves out. */
 const placeholderContrast = (page: Page, selector: string) =>
