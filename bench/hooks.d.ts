@@ -154,6 +154,17 @@ interface Window {
   __search: SearchProbe;
   /** The text size bench's stamps: the touch and the frame after the text showed. */
   __comfort: { down: number | null; shown: number | null };
+  /** The marks bench's stamps: touch start and end, and the frame that showed the mark. */
+  __marks: {
+    down: number;
+    up: number;
+    upFrame: number;
+    shown: number;
+    shownFrame: number;
+    frame: number;
+  };
+  /** Every write of the app's own localStorage entries, with its time. */
+  __writes: { key: string; at: number }[];
   /** The bench page's timed paths, each run in a fresh context (see renderer/page.ts). */
   bench: BenchPage;
   /** axe-core, added to the page by the comfort bench. */

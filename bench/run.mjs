@@ -3,7 +3,7 @@
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
-//                              comfort,lighthouse,offline,opening,notes]
+//                              comfort,lighthouse,offline,opening,notes,marks]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -45,6 +45,7 @@ import {
 } from './lib.mjs';
 import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
 import { mapBench, mapRows } from './map.mjs';
+import { marksBench, marksRows } from './marks.mjs';
 import { notesBench, notesRows } from './notes.mjs';
 import { offlineBench, offlineRows } from './offline.mjs';
 import { openingBench, openingMemoryBench, openingRows, scanBooks } from './opening.mjs';
@@ -82,6 +83,7 @@ const sectionNames = [
   'offline',
   'opening',
   'notes',
+  'marks',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -390,6 +392,11 @@ try {
     figures.map = await mapBench({ newContext: () => phone(), origin, outDir });
   }
 
+  if (runs('marks')) {
+    console.log('\n— marking the page —');
+    figures.marks = await marksBench({ newContext: () => phone(), origin, rounds });
+  }
+
   if (runs('notes')) {
     console.log('\n— the notes list —');
     figures.notes = await notesBench({ newContext: () => phone(), origin, rounds });
@@ -595,6 +602,7 @@ function printSummary(f) {
   if (f.search) rows.push(...searchRows(f.search));
   if (f.map) rows.push(...mapRows(f.map));
   if (f.notes) rows.push(...notesRows(f.notes));
+  if (f.marks) rows.push(...marksRows(f.marks));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.opening) rows.push(...openingRows(f.opening));

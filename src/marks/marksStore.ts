@@ -1,4 +1,5 @@
-import { type WhenIdle, whenIdle } from '../platform/idle';
+import type { WhenIdle } from '../platform/idle';
+import { whenQuiet } from '../platform/quiet';
 import { Notifier } from '../platform/toolkit/notifier';
 import type { WhenHidden } from '../progress/readingStore';
 import { hiddenOn } from '../progress/readingStore';
@@ -261,19 +262,8 @@ function randomId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-/** Past a page turn's slide and settle, as the reading entries wait. */
-const quietMs = 800;
-
-const browserIdle: WhenIdle = (work) => {
-  let cancelIdle: (() => void) | null = null;
-  const timer = setTimeout(() => {
-    cancelIdle = whenIdle(work, 1000);
-  }, quietMs);
-  return () => {
-    clearTimeout(timer);
-    cancelIdle?.();
-  };
-};
+/** Written once the student pauses: never inside a turn, a drag or a hold. */
+const browserIdle: WhenIdle = whenQuiet;
 
 const browserHidden: WhenHidden = (work) =>
   hiddenOn(

@@ -1,4 +1,5 @@
-import { type WhenIdle, whenIdle } from '../platform/idle';
+import type { WhenIdle } from '../platform/idle';
+import { whenQuiet } from '../platform/quiet';
 import { Notifier } from '../platform/toolkit/notifier';
 import {
   clipRuns,
@@ -65,22 +66,8 @@ function appStorage(): ReadingStorage | null {
   return globalThis.localStorage ?? null;
 }
 
-/**
- * How long the pages of a reading wait before they are written: past a page turn's slide and
- * settle, whose compositor-driven animation leaves the main thread idle mid-turn.
- */
-const quietMs = 800;
-
-const browserIdle: WhenIdle = (work) => {
-  let cancelIdle: (() => void) | null = null;
-  const timer = setTimeout(() => {
-    cancelIdle = whenIdle(work, 1000);
-  }, quietMs);
-  return () => {
-    clearTimeout(timer);
-    cancelIdle?.();
-  };
-};
+/** Written once the student pauses: never inside a turn, a drag or a hold. */
+const browserIdle: WhenIdle = whenQuiet;
 
 /** `pagehide` on the window, and the document turning hidden (the last sure moment on a phone). */
 export function hiddenOn(

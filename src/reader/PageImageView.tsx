@@ -8,6 +8,7 @@ import type {
   RenderCall,
   TransferredImage,
 } from '../platform/pageRenderer/renderer';
+import { handsBusy } from '../platform/quiet';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
 import { type Box, covers, detailRequest } from './detailRegion';
@@ -132,6 +133,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       area,
       {
         onScaleStart: (focal) => {
+          handsBusy();
           this.cancelDetail();
           this.zoom = gestureStart(this.zoom, focal, this.laidOutImage());
         },
@@ -144,6 +146,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           this.sharpen();
         },
         onDoubleTap: () => {
+          handsBusy();
           this.cancelDetail();
           this.apply(doubleTap(this.zoom));
           this.sharpen();
@@ -269,6 +272,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     if (!this.props.marking || !this.state.image) return false;
     const at = this.toPage(point);
     if (at.x < 0 || at.x > 1 || at.y < 0 || at.y > 1) return false;
+    handsBusy();
     this.cancelDetail();
     const word = wordAt(this.words(), at);
     this.setState({
@@ -324,6 +328,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     const word = this.words()[end === 'start' ? first : last];
     const box = end === 'start' ? word?.boxes[0] : word?.boxes.at(-1);
     if (!box) return;
+    handsBusy();
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     const rect = area.getBoundingClientRect();
     // Aimed at the line the handle hangs from, kept as far from the finger as it was.

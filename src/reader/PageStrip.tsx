@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { handsBusy } from '../platform/quiet';
 import { type Curve, decelerate, easeIn } from './curves';
 import type { HorizontalDrag } from './gestures';
 import type { ReaderModel, StripMove } from './readerModel';
@@ -94,6 +95,8 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
       return;
     }
     this.position = target;
+    // The slide runs on the compositor: nothing put off lands in it.
+    handsBusy();
     this.setInView(Math.min(Math.floor(from), target), Math.max(Math.ceil(from), target));
     // Set the start without a transition first, so the animation runs from where the strip is.
     this.place(from, null);
@@ -115,6 +118,7 @@ export class PageStrip extends Component<PageStripProps, PageStripState> {
   private readonly drag: HorizontalDrag = {
     canStart: () => this.props.reader.canSwipe,
     start: () => {
+      handsBusy();
       const at = this.livePosition();
       this.stopAnimation();
       this.dragFrom = at;
