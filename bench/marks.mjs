@@ -1,7 +1,7 @@
 // Marking the page at the phone's CPU: a long press to the selection and its bar, Highlight and
 // a colour to the mark painted, and where the marks' writes fall against page turns and handle
 // drags. (The notes list has its own section, notes.mjs.)
-import { documentButton, indicatorReads, textbook, textbookKey, walkToDocuments } from './app.mjs';
+import { documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
 import { median, ms, phoneHelpers, sleep, spread } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 

@@ -22,6 +22,14 @@ const entryVersion = 1;
 export const markColours = ['yellow', 'green', 'blue', 'pink'] as const;
 export type MarkColour = (typeof markColours)[number];
 
+/** The colours by the names the student reads. */
+export const colourNames: Record<MarkColour, string> = {
+  yellow: 'Yellow',
+  green: 'Green',
+  blue: 'Blue',
+  pink: 'Pink',
+};
+
 /** Said once when storage refuses a mark, until a write is kept again. */
 export const markNotSavedLine = 'This mark could not be saved';
 

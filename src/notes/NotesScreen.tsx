@@ -6,9 +6,21 @@ import { ScreenOpening } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { courseContents } from '../contents/bundleContents';
 import { type ContentsFile, contentsOf } from '../contents/contentsFile';
-import { type Mark, type MarkColour, markColours, marksStore } from '../marks/marksStore';
+import {
+  colourNames,
+  type Mark,
+  type MarkColour,
+  markColours,
+  marksStore,
+} from '../marks/marksStore';
 import { platform } from '../platform/binding';
-import { type BuildContext, IconButton, ScreenState, StatefulScreen } from '../platform/toolkit';
+import {
+  type BuildContext,
+  IconButton,
+  MoreOnScroll,
+  ScreenState,
+  StatefulScreen,
+} from '../platform/toolkit';
 import { noteOnPage, notesMarkdown, textChangedLabel } from './markdown';
 import { type ChapterMarks, type ListedMark, type NotesOrder, notesList } from './notesList';
 import '../app/appPage.css';
@@ -26,13 +38,6 @@ export const notesNotSharedLine = 'Could not share the notes';
 const orderNames: Record<NotesOrder, string> = {
   newest: 'Newest first',
   course: 'Course order',
-};
-
-const colourNames: Record<MarkColour, string> = {
-  yellow: 'Yellow',
-  green: 'Green',
-  blue: 'Blue',
-  pink: 'Pink',
 };
 
 function keptOrder(): NotesOrder {
@@ -253,7 +258,14 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
     return (
       <>
         {groups}
-        {total > this._shown && <MoreRows key={this._shown} onNear={this.showMore} />}
+        {total > this._shown && (
+          <MoreOnScroll
+            key={this._shown}
+            class="notes-more"
+            label="More notes"
+            onNear={this.showMore}
+          />
+        )}
       </>
     );
   }
@@ -294,36 +306,6 @@ class NoteRow extends Component<RowProps> {
         )}
         {mark.note !== '' && <p class="note-text">{mark.note}</p>}
       </li>
-    );
-  }
-}
-
-/** The end of the drawn rows: coming near it on the scroll draws the next ones. */
-class MoreRows extends Component<{ onNear(): void }> {
-  private observer: IntersectionObserver | null = null;
-
-  private readonly attach = (el: HTMLElement | null): void => {
-    this.observer?.disconnect();
-    this.observer = null;
-    if (!el || typeof IntersectionObserver !== 'function') return;
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) this.props.onNear();
-      },
-      { rootMargin: '400px 0px' },
-    );
-    this.observer.observe(el);
-  };
-
-  override componentWillUnmount(): void {
-    this.observer?.disconnect();
-  }
-
-  override render(): ComponentChildren {
-    return (
-      <button type="button" class="notes-more" ref={this.attach} onClick={this.props.onNear}>
-        More notes
-      </button>
     );
   }
 }

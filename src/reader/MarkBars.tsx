@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { type Mark, type MarkColour, markColours } from '../marks/marksStore';
-import { colourNames } from './marking';
+import { colourNames, type Mark, type MarkColour, markColours } from '../marks/marksStore';
 
 /** A rectangle in CSS pixels of the page area. */
 export interface AreaBox {

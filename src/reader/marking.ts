@@ -30,14 +30,6 @@ export interface PageMarking {
   remove(mark: Mark): void;
 }
 
-/** The colours by the names the student reads. */
-export const colourNames: Record<MarkColour, string> = {
-  yellow: 'Yellow',
-  green: 'Green',
-  blue: 'Blue',
-  pink: 'Pink',
-};
-
 /**
  * The boxes a run of words is drawn in, one a line: words on the same line (overlapping by more
  * than half their height) join into one box, so the gaps between them are marked too.

@@ -7,7 +7,13 @@ import type { AppServices } from '../app/services';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
 import { marksStore } from '../marks/marksStore';
 import { startPageRenderer } from '../platform/pageRenderer/start';
-import { type BuildContext, Icon, ScreenState, StatefulScreen } from '../platform/toolkit';
+import {
+  type BuildContext,
+  Icon,
+  MoreOnScroll,
+  ScreenState,
+  StatefulScreen,
+} from '../platform/toolkit';
 import { courseSearch } from './bundleSearch';
 import type { CourseSearch, PageHit, SearchOutcome } from './engine';
 import { type NoteHit, noteSnippet, notesHolding } from './noteHits';
@@ -269,7 +275,14 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
       <>
         {groups}
         {/* Anew with each step, so a list still too short for the screen keeps growing. */}
-        {more && <MoreResults key={this._shown} onNear={this.showMore} />}
+        {more && (
+          <MoreOnScroll
+            key={this._shown}
+            class="search-more"
+            label="More results"
+            onNear={this.showMore}
+          />
+        )}
       </>
     );
   }
@@ -352,34 +365,4 @@ function byChapter(hits: readonly PageHit[], notes: readonly NoteHit[]): Chapter
     else chapters.push({ topic, found: [item] });
   }
   return chapters;
-}
-
-/** The end of the drawn results: coming near it on the scroll draws the next ones. */
-class MoreResults extends Component<{ onNear(): void }> {
-  private observer: IntersectionObserver | null = null;
-
-  private readonly attach = (el: HTMLElement | null): void => {
-    this.observer?.disconnect();
-    this.observer = null;
-    if (!el || typeof IntersectionObserver !== 'function') return;
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) this.props.onNear();
-      },
-      { rootMargin: '400px 0px' },
-    );
-    this.observer.observe(el);
-  };
-
-  override componentWillUnmount(): void {
-    this.observer?.disconnect();
-  }
-
-  override render(): ComponentChildren {
-    return (
-      <button type="button" class="search-more" ref={this.attach} onClick={this.props.onNear}>
-        More results
-      </button>
-    );
-  }
 }

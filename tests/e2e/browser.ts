@@ -324,3 +324,36 @@ export async function doubleTap(page: Page, at: Point = { x: 200, y: 380 }): Pro
   await tapAt(first + 0.06);
   await touch.detach();
 }
+
+/**
+ * For each element `marks` finds in the page view `view`, the share of its area that is ink of
+ * the page image under it: a mark over a word covers dark strokes, one beside it only white
+ * paper. Read from the canvas through both elements' boxes, so it holds at any zoom.
+ */
+export function inkUnder(page: Page, view: string, marks: string): Promise<number[]> {
+  return page.evaluate(
+    ([view, marks]) => {
+      const found = document.querySelector(view);
+      const canvas = found?.querySelector<HTMLCanvasElement>('canvas.page-view-image');
+      if (!found || !canvas) return [];
+      const c = canvas.getBoundingClientRect();
+      const sx = canvas.width / c.width;
+      const sy = canvas.height / c.height;
+      const context = canvas.getContext('2d')!;
+      return [...found.querySelectorAll(marks)].map((mark) => {
+        const r = mark.getBoundingClientRect();
+        const x = Math.max(0, Math.floor((r.left - c.left) * sx));
+        const y = Math.max(0, Math.floor((r.top - c.top) * sy));
+        const w = Math.max(1, Math.floor(r.width * sx));
+        const h = Math.max(1, Math.floor(r.height * sy));
+        const { data } = context.getImageData(x, y, w, h);
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i]! + data[i + 1]! + data[i + 2]! < 3 * 140) ink++;
+        }
+        return ink / (w * h);
+      });
+    },
+    [view, marks] as const,
+  );
+}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   doubleTap,
   drag,
+  inkUnder,
   type Point,
   pageIdle,
   pageTimersDue,
@@ -52,38 +53,8 @@ async function longPress(touch: CDPSession, at: Point, holdMs = 700): Promise<vo
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/**
- * For each highlight on page 1, the share of its area that is ink of the page image under it:
- * one over words covers dark strokes, one beside them only paper. Read through both elements'
- * boxes, so it holds at any zoom.
- */
-function inkUnderMarks(page: Page): Promise<number[]> {
-  return page.evaluate((selector) => {
-    const view = document.querySelector(selector);
-    const canvas = view?.querySelector<HTMLCanvasElement>('canvas.page-view-image');
-    if (!view || !canvas) return [];
-    const c = canvas.getBoundingClientRect();
-    const sx = canvas.width / c.width;
-    const sy = canvas.height / c.height;
-    const context = canvas.getContext('2d')!;
-    return [...view.querySelectorAll('.page-mark')].map((mark) => {
-      const r = mark.getBoundingClientRect();
-      const x = Math.max(0, Math.floor((r.left - c.left) * sx));
-      const y = Math.max(0, Math.floor((r.top - c.top) * sy));
-      const w = Math.max(1, Math.floor(r.width * sx));
-      const h = Math.max(1, Math.floor(r.height * sy));
-      const { data } = context.getImageData(x, y, w, h);
-      let ink = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i]! + data[i + 1]! + data[i + 2]! < 3 * 140) ink++;
-      }
-      return ink / (w * h);
-    });
-  }, cell(1));
-}
-
 async function expectMarkOverWords(page: Page): Promise<void> {
-  const ink = await inkUnderMarks(page);
+  const ink = await inkUnder(page, cell(1), '.page-mark');
   expect(ink.length).toBeGreaterThan(0);
   for (const share of ink) expect(share).toBeGreaterThan(0.05);
 }

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildIndexFile } from '../../src/search/engine';
 import { encodeIndexFile, searchIndexPath } from '../../src/search/indexFile';
-import { doubleTap, screensStill, settled } from './browser';
+import { doubleTap, inkUnder, screensStill, settled } from './browser';
 import { button, chapter, openChapters, openHome, openReader, usePhones } from './fixture';
 
 // Search: the whole course from the chapter list, one document from the reader.
@@ -53,41 +53,11 @@ const result = (page: Page, topic: string, document: string, pageNumber: number)
     })
     .filter({ has: page.locator(`.search-result-document:text-is("${document}")`) });
 
-/**
- * For each mark on a page, the share of its area that is ink of the page image under it: a
- * mark over a word covers dark strokes, one beside it only white paper. Read from the canvas
- * through both elements' boxes, so it holds at any zoom.
- */
-function inkUnderMarks(page: Page, pageNumber: number): Promise<number[]> {
-  return page.evaluate((selector) => {
-    const view = document.querySelector(selector);
-    const canvas = view?.querySelector<HTMLCanvasElement>('canvas.page-view-image');
-    if (!view || !canvas) return [];
-    const c = canvas.getBoundingClientRect();
-    const sx = canvas.width / c.width;
-    const sy = canvas.height / c.height;
-    const context = canvas.getContext('2d')!;
-    return [...view.querySelectorAll('.page-view-highlight')].map((mark) => {
-      const r = mark.getBoundingClientRect();
-      const x = Math.max(0, Math.floor((r.left - c.left) * sx));
-      const y = Math.max(0, Math.floor((r.top - c.top) * sy));
-      const w = Math.max(1, Math.floor(r.width * sx));
-      const h = Math.max(1, Math.floor(r.height * sy));
-      const { data } = context.getImageData(x, y, w, h);
-      let ink = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i]! + data[i + 1]! + data[i + 2]! < 3 * 140) ink++;
-      }
-      return ink / (w * h);
-    });
-  }, cell(pageNumber));
-}
-
 async function expectMarkedWords(page: Page, pageNumber: number): Promise<void> {
   await expect
     .poll(() => page.locator(`${cell(pageNumber)} .page-view-highlight`).count())
     .toBeGreaterThan(0);
-  const ink = await inkUnderMarks(page, pageNumber);
+  const ink = await inkUnder(page, cell(pageNumber), '.page-view-highlight');
   expect(ink.length).toBeGreaterThan(0);
   for (const share of ink) expect(share).toBeGreaterThan(0.05);
 }

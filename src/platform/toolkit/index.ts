@@ -11,6 +11,7 @@ export { PressTwiceToExit } from './exitOffer';
 export { addPostFrameCallback } from './frame';
 export { Icon } from './Icon';
 export { IconButton } from './IconButton';
+export { MoreOnScroll } from './MoreOnScroll';
 export {
   type FrameProgress,
   type MessageBar,
