@@ -121,7 +121,7 @@ async function tapToFrame(page, touch, name, selector) {
  * @param {Page} page
  */
 async function tapAside(page) {
-  await page.touchscreen.tap(380, 640);
+  await page.touchscreen.tap(30, 600);
   await page.waitForFunction(() => !document.querySelector('.mark-bar'));
   await sleep(400);
 }

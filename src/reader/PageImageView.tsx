@@ -694,7 +694,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
             />
           )}
           {pageStyle && marking && (marking.marks.length > 0 || selection.length > 0) && (
-            <div class="page-view-marks" style={pageStyle}>
+            <div class="page-view-marks" aria-hidden="true" style={pageStyle}>
               {renderMarks(marking.marks, marking.flash, selection)}
             </div>
           )}

@@ -94,6 +94,18 @@ describe('selecting on the page', () => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe('grouped by what they name');
     await expect(selectionBar(page).count()).resolves.toBe(0);
+
+    // Zoomed in, the word under the finger is the one selected.
+    const gold = await wordOnPage(page, 'gold');
+    await doubleTap(page, centre(gold));
+    await settled(page);
+    const zoomedGold = await wordOnPage(page, 'gold');
+    expect(zoomedGold.height).toBeGreaterThan(gold.height * 2);
+    await longPress(touch, centre(zoomedGold));
+    await selectionBar(page).waitFor();
+    await screensStill(page);
+    await button(page, 'Copy').tap();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('gold');
   });
 });
 
