@@ -279,7 +279,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       marking:
         word === null
           ? { kind: 'pin', point: at }
-          : { kind: 'select', selection: { anchor: word, focus: word }, dragging: true },
+          : { kind: 'select', selection: { anchor: word, focus: word }, dragging: false },
     });
     return true;
   }
@@ -292,7 +292,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     if (focus === null) return;
     const selection = { anchor: anchor ?? marking.selection.anchor, focus };
     const { anchor: was, focus: wasFocus } = marking.selection;
-    if (selection.anchor === was && selection.focus === wasFocus && marking.dragging) return;
+    // The bar stays up over a finger that rests; it goes while the selection changes.
+    if (selection.anchor === was && selection.focus === wasFocus) return;
     this.setState({ marking: { kind: 'select', selection, dragging: true } });
   }
 

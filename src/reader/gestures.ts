@@ -268,6 +268,9 @@ export class GestureTracker {
     const { onLongPress, onPress } = this.handlers;
     if (!onLongPress) return;
     onPress?.(at);
+    // Counted from the touch itself: a busy phone hands the event over late.
+    const age = performance.now() - at.t;
+    const wait = age > 0 && age < longPressMs ? longPressMs - age : longPressMs;
     this.holdTimer = setTimeout(() => {
       this.holdTimer = null;
       const pointer = this.pointers.get(pointerId);
@@ -275,7 +278,7 @@ export class GestureTracker {
       if (!onLongPress(pointer.last)) return;
       this.phase = 'held';
       this.doubleTaps.reset();
-    }, longPressMs);
+    }, wait);
   }
 
   private readonly onMove = (event: PointerEvent): void => {

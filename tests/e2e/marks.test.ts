@@ -24,7 +24,9 @@ const storedMarks = (page: Page) =>
   page.evaluate(
     (key) => JSON.parse(localStorage.getItem(`quorvel.marks:${key}`) ?? '{"marks":[]}').marks,
     textbookKey,
-  ) as Promise<{ quote: string; colour: string; note: string }[]>;
+  ) as Promise<
+    { quote: string; colour: string; note: string; places: number[][]; changed?: boolean }[]
+  >;
 
 /** Where the find bar marks `word` on page 1: the first place, in CSS pixels of the screen. */
 async function wordOnPage(page: Page, word: string, nth = 0) {
@@ -306,5 +308,47 @@ describe('notes', () => {
     expect(await marksOn(page).count()).toBe(2);
     const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
     expect(told.filter((line) => line === 'This mark could not be saved')).toHaveLength(1);
+  });
+});
+
+describe('a new edition of a document', () => {
+  it('places a highlight whose words moved where they stand now, and keeps one whose words are gone as "text changed"', async () => {
+    const mark = (id: string, quote: string, places: number[][]) => ({
+      id,
+      page: 1,
+      kind: 'highlight',
+      quote,
+      places,
+      boxes: [[0.5, 0.5, 0.1, 0.02]],
+      colour: 'yellow',
+      note: '',
+      at: 1,
+    });
+    const entry = JSON.stringify({
+      version: 1,
+      marks: [mark('moved', 'Jaipur', [[0, 0, 6]]), mark('gone', 'Jodhpur in June', [[6, 0, 15]])],
+    });
+    const { page } = await phones.open({
+      prepare: (context) =>
+        context.addInitScript(
+          ([key, value]) => {
+            if (!sessionStorage.getItem('seeded')) localStorage.setItem(key!, value!);
+            sessionStorage.setItem('seeded', '1');
+          },
+          [`quorvel.marks:${textbookKey}`, entry],
+        ),
+    });
+    await openPageOne(page);
+    await expect
+      .poll(async () => (await storedMarks(page)).map((m) => [m.quote, m.changed === true]))
+      .toEqual([
+        ['Jaipur', false],
+        ['Jodhpur in June', true],
+      ]);
+    const [moved] = await storedMarks(page);
+    expect(moved!.places).not.toEqual([[0, 0, 6]]);
+    // Drawn where the word now is: over ink, not the old box's paper.
+    await expect.poll(() => marksOn(page).count()).toBe(1);
+    await expectMarkOverWords(page);
   });
 });
