@@ -168,7 +168,11 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
             <>
               {this._buildChoices()}
               {chapters.length === 0 ? (
-                <p class="notes-none">Nothing marked in {this._colour}</p>
+                <p class="notes-none">
+                  {this._colour
+                    ? `Nothing marked in ${colourNames[this._colour].toLowerCase()}`
+                    : 'Nothing marked'}
+                </p>
               ) : (
                 this._buildChapters(chapters)
               )}
