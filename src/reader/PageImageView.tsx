@@ -9,6 +9,7 @@ import type {
   TransferredImage,
 } from '../platform/pageRenderer/renderer';
 import { handsBusy } from '../platform/quiet';
+import { PopScope } from '../platform/toolkit';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
 import { type Box, covers, detailRequest } from './detailRegion';
@@ -314,6 +315,13 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   private readonly endMarking = (): void => {
     if (this.state.marking) this.setState({ marking: null });
+  };
+
+  /** Back ends a selection or a mark's menu before it leaves the reader. */
+  private readonly backEndsMarking = async (): Promise<boolean> => {
+    if (!this.state.marking) return true;
+    this.endMarking();
+    return false;
   };
 
   /** The finger on a handle, and the word the handle's other end holds, while it drags. */
@@ -735,6 +743,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           </div>
         )}
         {state.marking && marking && size && this.renderMarking(state.marking, marking)}
+        {state.marking && <PopScope onWillPop={this.backEndsMarking} />}
         {waiting && (
           <div class="page-loading">
             <div class="spinner" role="progressbar" aria-label="Loading the page" />

@@ -108,6 +108,15 @@ describe('selecting on the page', () => {
     await screensStill(page);
     await button(page, 'Copy').tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('gold');
+
+    // Back ends a selection, not the reader.
+    await longPress(touch, centre(zoomedGold));
+    await selectionBar(page).waitFor();
+    await page.goBack({ timeout: 5000 }).catch(() => null);
+    await expect.poll(() => selectionBar(page).count()).toBe(0);
+    await screensStill(page);
+    await settled(page);
+    expect(await page.locator('[data-screen=reader]').count()).toBe(1);
   });
 });
 
