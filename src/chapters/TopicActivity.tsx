@@ -13,6 +13,7 @@ import { ScreenOpening } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { barColor, barNightColor } from '../app/theme';
 import { type ChapterTitle, getPDFAssetPath, topics } from '../catalogue';
+import { marksStore } from '../marks/marksStore';
 import { platform } from '../platform/binding';
 import { whenIdle } from '../platform/idle';
 import { offerText } from '../platform/offline/course';
@@ -77,6 +78,8 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
     this._banner = new BannerSlot(chapterListBanner);
     // Nearly every way on from this list ends in the reader: its renderer starts up meanwhile.
     whenIdle(startPageRenderer, 1000);
+    // The student's marks read ahead, so the notes list and the search find them parsed.
+    whenIdle(() => marksStore().allMarks(), 2000);
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;
