@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark, TextPlace } from '../marks/marksStore';
-import { markedParts, type PiecePart, PieceMap, segmentsOf } from './textMarks';
+import { markedParts, PieceMap, type PiecePart, segmentsOf } from './textMarks';
 
 /*
  * One page two ways. Its paragraphs, as the search index reads them: the running head, the

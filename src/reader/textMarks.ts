@@ -1,6 +1,6 @@
 import type { Mark, MarkBox, TextPlace } from '../marks/marksStore';
-import type { TextSpan } from '../platform/pageRenderer/renderer';
 import type { TextBlock } from '../pageText/pageBlocks';
+import type { TextSpan } from '../platform/pageRenderer/renderer';
 import { highlightBoxes } from './highlights';
 
 /*
