@@ -32,7 +32,10 @@ const centre = (box: { x: number; y: number; width: number; height: number }): P
 async function openTextView(page: Page): Promise<void> {
   await openReader(page, { drawn: 1, settled: true });
   await button(page, 'Text view').tap();
-  await page.locator(`${cell(1)} .text-page-body p`).first().waitFor();
+  await page
+    .locator(`${cell(1)} .text-page-body p`)
+    .first()
+    .waitFor();
   await settled(page);
 }
 
@@ -131,9 +134,7 @@ describe('selecting in the text view', () => {
     await expect.poll(() => drawn.count()).toBe(1);
     await settled(page);
     const [paragraph, start, end] = kept!.places[0]!;
-    const paragraphs = await page
-      .locator(`${cell(1)} .page-view-text p`)
-      .allTextContents();
+    const paragraphs = await page.locator(`${cell(1)} .page-view-text p`).allTextContents();
     expect(paragraphs[paragraph]!.slice(start, end)).toBe('Jaipur');
     const mark = (await drawn.boundingBox())!;
     const word = await wordOnPage(page, 'Jaipur');
@@ -153,7 +154,10 @@ describe('selecting in the text view', () => {
 
     await button(page, 'Text view').tap();
     await expect.poll(() => textMarks(page).allTextContents()).toEqual(['Honesty']);
-    const tint = () => textMarks(page).first().evaluate((m) => getComputedStyle(m).backgroundColor);
+    const tint = () =>
+      textMarks(page)
+        .first()
+        .evaluate((m) => getComputedStyle(m).backgroundColor);
     const day = await tint();
     expect(day).not.toBe('rgba(0, 0, 0, 0)');
     await button(page, 'Night reading').tap();
@@ -216,9 +220,36 @@ describe('selecting in the text view', () => {
     await settled(page);
     const at = centre((await pin.boundingBox())!);
     await page.touchscreen.tap(at.x, at.y);
-    await expect
-      .poll(() => page.getByRole('textbox', { name: 'Note' }).inputValue())
-      .toBe(hostile);
+    await expect.poll(() => page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe(hostile);
     expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+  });
+
+  it('brings a highlight opened from the notes list into sight in the text view', async () => {
+    const { page } = await phones.open();
+    await openTextView(page);
+    await selectInText(page, 'Honesty');
+    await selectionBar(page).waitFor();
+    await button(page, 'Highlight').tap();
+    await markMenu(page).waitFor();
+    await expect.poll(async () => (await storedMarks(page)).length).toBe(1);
+
+    // Opened anew from the list: the text view starts at the page's top, far above the word.
+    await page.goto(baseUrl);
+    await page.locator('[data-screen=home]').waitFor();
+    await screensStill(page);
+    await button(page, 'Study').tap();
+    await screensStill(page);
+    await button(page, 'Notes').tap();
+    await page.locator('[data-screen=notes] .note-row').first().waitFor();
+    await screensStill(page);
+    await page.locator('[data-screen=notes] .note-row').first().tap();
+    await expect.poll(() => textMarks(page).allTextContents()).toEqual(['Honesty']);
+    await settled(page);
+    const viewport = page.viewportSize()!;
+    const shown = (await textMarks(page).first().boundingBox())!;
+    expect(shown.y).toBeGreaterThan(0);
+    expect(shown.y + shown.height).toBeLessThan(viewport.height);
+    const body = (await page.locator(`${cell(1)} .text-page-body`).boundingBox())!;
+    expect(body.y).toBeLessThan(0);
   });
 });
