@@ -439,6 +439,9 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           drag={drag}
           find={this.pageFind(index)}
           findCount={this._find ? matchesOn(this._find, index + 1) : 0}
+          text={image.text}
+          spans={image.spans}
+          marking={this.pageMarking(index)}
         />
       );
     }

@@ -50,9 +50,19 @@ function FloatingBar(props: {
   );
 }
 
-function BarButton(props: { label: string; class: string; onTap(): void }): ComponentChildren {
+function BarButton(props: {
+  label: string;
+  class: string;
+  disabled?: boolean;
+  onTap(): void;
+}): ComponentChildren {
   return (
-    <button type="button" class={`mark-bar-button ${props.class}`} onClick={props.onTap}>
+    <button
+      type="button"
+      class={`mark-bar-button ${props.class}`}
+      disabled={props.disabled}
+      onClick={props.onTap}
+    >
       {props.label}
     </button>
   );
@@ -67,8 +77,14 @@ export interface SelectionActions {
 
 /** What a selection offers: Copy, Highlight, Note and Share. */
 export function SelectionBar(
-  props: SelectionActions & { for: AreaBox; area: { width: number; height: number } },
+  props: SelectionActions & {
+    for: AreaBox;
+    area: { width: number; height: number };
+    /** False for words the page's text does not hold: they can be copied, not marked. */
+    canMark?: boolean;
+  },
 ): ComponentChildren {
+  const fixed = props.canMark === false;
   return (
     <FloatingBar
       for={props.for}
@@ -78,8 +94,13 @@ export function SelectionBar(
       width={320}
     >
       <BarButton label="Copy" class="mark-copy" onTap={props.onCopy} />
-      <BarButton label="Highlight" class="mark-highlight" onTap={props.onHighlight} />
-      <BarButton label="Note" class="mark-note" onTap={props.onNote} />
+      <BarButton
+        label="Highlight"
+        class="mark-highlight"
+        disabled={fixed}
+        onTap={props.onHighlight}
+      />
+      <BarButton label="Note" class="mark-note" disabled={fixed} onTap={props.onNote} />
       <BarButton label="Share" class="mark-share" onTap={props.onShare} />
     </FloatingBar>
   );
