@@ -17,7 +17,7 @@ import { placesOf, readerPlace, reloadIntoNewerVersion } from '../app/places';
 import { chooseTheme, currentTheme, onThemeChange } from '../app/theme';
 import { courseContents } from '../contents/bundleContents';
 import { contentsOf, type Section } from '../contents/contentsFile';
-import { type MarkBox, markNotSavedLine, marksStore, type TextPlace } from '../marks/marksStore';
+import { markNotSavedLine, marksStore } from '../marks/marksStore';
 import { whenIdle } from '../platform/idle';
 import type { PageImage } from '../platform/pageRenderer/renderer';
 import {
@@ -47,7 +47,6 @@ import {
   stepFind,
 } from './findController';
 import type { HorizontalDrag } from './gestures';
-import { highlightBoxes } from './highlights';
 import { LastReadOffer, LastReadPages } from './lastRead';
 import { MarkActions } from './markActions';
 import type { PageMarking } from './marking';
@@ -66,6 +65,7 @@ import {
   stepTextSize,
   textSizes,
 } from './readingView';
+import { boxesOf } from './textMarks';
 import { PageSpinner, TooltipButton, ViewerTool } from './ViewerControls';
 
 /** Where a reader opens other than at page 1: a search result's page, with what was searched. */
@@ -408,7 +408,9 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       this._cancelChecks = null;
       const key = this.widget.documentKey;
       for (const [page, checked] of this._checks.splice(0)) {
-        marksStore().checkText(key, page, checked.text, (places) => boxesOf(checked, places));
+        marksStore().checkText(key, page, checked.text, (places) =>
+          boxesOf(checked.text, checked.spans, places),
+        );
       }
     }, 2000);
   }
@@ -429,6 +431,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     if (image?.draftOf !== undefined) return <PageSpinner drag={drag} />;
     // Its text came with its image; a page without any (a scan) shows the image with a note.
     if (image && image.blocks.length > 0) {
+      this.checkMarks(index, image);
       return (
         <PageTextView
           key="text"
@@ -632,14 +635,4 @@ function navButton(label: string, icon: string, enabled: boolean, onTap: () => v
       onTap={onTap}
     />
   );
-}
-
-/** Where places of a page's text are drawn, in shares of the page. */
-function boxesOf(image: PageImage, places: readonly TextPlace[]): MarkBox[] {
-  return highlightBoxes(image.text, image.spans, places).map(({ x, y, width, height }) => ({
-    x,
-    y,
-    width,
-    height,
-  }));
 }
