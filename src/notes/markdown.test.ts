@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { courseDocumentAt } from '../catalogue';
 import type { Mark } from '../marks/marksStore';
+import { aMark } from '../marks/testing';
 import { escapeLine, notesMarkdown } from './markdown';
 import type { ChapterMarks } from './notesList';
 
@@ -8,22 +9,7 @@ const textbook = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const revision = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 
 function mark(change: Partial<Mark>): Mark {
-  return {
-    id: 'm',
-    path: textbook,
-    page: 1,
-    kind: 'highlight',
-    quote: 'a proper noun',
-    places: [{ paragraph: 0, start: 0, end: 13 }],
-    boxes: [],
-    point: null,
-    colour: 'yellow',
-    note: '',
-    at: 1,
-    edited: 1,
-    textChanged: false,
-    ...change,
-  };
+  return aMark({ path: textbook, ...change });
 }
 
 /** Chapter 3, its marks in the order given. */

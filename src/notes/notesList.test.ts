@@ -1,27 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark } from '../marks/marksStore';
+import { aMark } from '../marks/testing';
 import { markCount, notesList } from './notesList';
 
 const textbook = (chapter: number) => `pdfs/6-English-Grammar-Chapter-${chapter}.pdf`;
 const revision = (chapter: number) => `pdfs/6-Grammar-Revision-Chapter-${chapter}.pdf`;
 
 function mark(id: string, change: Partial<Mark>): Mark {
-  return {
+  return aMark({
     id,
     path: textbook(3),
-    page: 1,
-    kind: 'highlight',
     quote: id,
     places: [{ paragraph: 0, start: 0, end: 1 }],
     boxes: [{ x: 0.1, y: 0.1, width: 0.2, height: 0.02 }],
-    point: null,
-    colour: 'yellow',
-    note: '',
-    at: 1,
-    edited: 1,
-    textChanged: false,
     ...change,
-  };
+  });
 }
 
 const box = (x: number, y: number) => [{ x, y, width: 0.1, height: 0.02 }];

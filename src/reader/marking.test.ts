@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark } from '../marks/marksStore';
+import { aMark } from '../marks/testing';
 import { lineBoxes, markAt } from './marking';
 import type { PageWord } from './pageWords';
 
@@ -30,22 +31,8 @@ describe('the boxes of selected words', () => {
 });
 
 describe('the mark under a tap', () => {
-  const mark = (id: string, over: Partial<Mark>): Mark => ({
-    id,
-    path: 'a.pdf',
-    page: 1,
-    kind: 'highlight',
-    quote: 'q',
-    places: [],
-    boxes: [{ x: 0.1, y: 0.1, width: 0.3, height: 0.02 }],
-    point: null,
-    colour: 'yellow',
-    note: '',
-    at: 0,
-    edited: 0,
-    textChanged: false,
-    ...over,
-  });
+  const mark = (id: string, over: Partial<Mark>): Mark =>
+    aMark({ id, boxes: [{ x: 0.1, y: 0.1, width: 0.3, height: 0.02 }], ...over });
   const older = mark('older', {});
   const newer = mark('newer', { at: 1 });
   const pin = mark('pin', { kind: 'pin', boxes: [], point: { x: 0.2, y: 0.11 } });

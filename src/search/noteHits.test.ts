@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark } from '../marks/marksStore';
+import { aMark } from '../marks/testing';
 import { noteSnippet, notesHolding } from './noteHits';
 import { parseQuery } from './query';
 
 function mark(id: string, note: string, change: Partial<Mark> = {}): Mark {
-  return {
-    id,
-    path: 'pdfs/6-English-Grammar-Chapter-3.pdf',
-    page: 1,
-    kind: 'highlight',
-    quote: 'a proper noun',
-    places: [{ paragraph: 0, start: 0, end: 13 }],
-    boxes: [],
-    point: null,
-    colour: 'yellow',
-    note,
-    at: 1,
-    edited: 1,
-    textChanged: false,
-    ...change,
-  };
+  return aMark({ id, note, ...change });
 }
 
 /** Each note found, as "id:marked text|marked text". */
