@@ -185,8 +185,6 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._unsubscribeMarks?.();
     this._cancelChecks?.();
     if (this._flashTimer !== null) clearTimeout(this._flashTimer);
-    // What was marked last is written before the reader goes.
-    marksStore().flush();
     this._lastRead.end();
     this._reader.dispose();
   }
