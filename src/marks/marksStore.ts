@@ -1,8 +1,9 @@
-import type { WhenIdle } from '../platform/idle';
-import { whenQuiet } from '../platform/quiet';
-import { Notifier } from '../platform/toolkit/notifier';
-import type { WhenHidden } from '../progress/readingStore';
-import { hiddenOn } from '../progress/readingStore';
+import {
+  type ItemFormat,
+  type ItemStorage,
+  KeptItems,
+  type KeptItemsOptions,
+} from '../progress/keptItems';
 
 /*
  * The student's highlights and notes, in localStorage beside the reading entries, one key per
@@ -77,21 +78,11 @@ export type NewMark = Pick<Mark, 'path' | 'page' | 'kind' | 'quote' | 'places' |
 
 export type MarkChange = Partial<Pick<Mark, 'colour' | 'note'>>;
 
-export type MarkStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+export type MarkStorage = ItemStorage;
 
-export interface MarksStoreOptions {
-  /** The storage, or null where there is none; it may throw as a refusing browser does. */
-  storage?: () => MarkStorage | null;
+export interface MarksStoreOptions extends KeptItemsOptions {
   now?: () => number;
   newId?: () => string;
-  whenIdle?: WhenIdle;
-  whenHidden?: WhenHidden;
-}
-
-/** One document's marks as read, and the items this version passed over. */
-interface Entry {
-  marks: Mark[];
-  unread: unknown[];
 }
 
 const isPage = (value: unknown): value is number =>
@@ -185,29 +176,6 @@ function formatMark(mark: Mark): Record<string, unknown> {
   return item;
 }
 
-function parseEntry(path: string, text: string | null): Entry {
-  const entry: Entry = { marks: [], unread: [] };
-  if (text === null) return entry;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return entry;
-  }
-  if (!isObject(value) || !Array.isArray(value.marks)) return entry;
-  const seen = new Set<string>();
-  for (const item of value.marks) {
-    const mark = value.version === entryVersion ? parseMark(path, item) : null;
-    if (mark && !seen.has(mark.id)) {
-      seen.add(mark.id);
-      entry.marks.push(mark);
-    } else if (!mark) {
-      entry.unread.push(item);
-    }
-  }
-  return entry;
-}
-
 /** Made first, in reading order on the page: the order marks are drawn and listed by page. */
 const onPage = (a: Mark, b: Mark) => a.page - b.page || a.at - b.at || (a.id < b.id ? -1 : 1);
 
@@ -260,61 +228,35 @@ export function findQuote(
   return best;
 }
 
-function appStorage(): MarkStorage | null {
-  return globalThis.localStorage ?? null;
-}
-
 function randomId(): string {
   const crypto = globalThis.crypto;
   if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-/** Written once the student pauses: never inside a turn, a drag or a hold. */
-const browserIdle: WhenIdle = whenQuiet;
-
-const browserHidden: WhenHidden = (work) =>
-  hiddenOn(
-    typeof window === 'undefined' ? undefined : window,
-    typeof document === 'undefined' ? undefined : document,
-  )(work);
+const markFormat: ItemFormat<Mark> = {
+  prefix: keyPrefix,
+  version: entryVersion,
+  field: 'marks',
+  parse: parseMark,
+  format: formatMark,
+  id: (mark: Mark) => mark.id,
+};
 
 /**
- * Highlights and pinned notes, per document page. A change shows at once: it is held here and
- * heard of by listeners in the same task, and written in idle time (never inside a page turn or
- * a handle drag) and when the app is hidden. A write storage refuses leaves the mark here, is
- * tried again with the next, and is told to `onRefused` once until one is kept.
+ * Highlights and pinned notes, per document page: shown at once, written once the student's
+ * hands rest, told once when storage refuses them.
  */
-export class MarksStore extends Notifier {
-  private readonly storage: () => MarkStorage | null;
+export class MarksStore extends KeptItems<Mark> {
   private readonly now: () => number;
   private readonly newId: () => string;
-  private readonly whenIdle: WhenIdle;
-  private readonly whenHidden: WhenHidden;
-  /** Each document's entry as this window holds it: what storage has, and what is waiting. */
-  private readonly entries = new Map<string, Entry>();
-  /** Documents whose entry waits to be written. */
-  private readonly dirty = new Set<string>();
   /** Per page, the same list while it stays the same, so a page works its marks out once. */
   private readonly pageLists = new Map<string, readonly Mark[]>();
-  private cancelIdle: (() => void) | null = null;
-  private hiddenHooked = false;
-  private refusedTold = false;
-  private readonly refusedListeners = new Set<() => void>();
 
   constructor(options: MarksStoreOptions = {}) {
-    super();
-    this.storage = options.storage ?? appStorage;
+    super(markFormat, options);
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? randomId;
-    this.whenIdle = options.whenIdle ?? browserIdle;
-    this.whenHidden = options.whenHidden ?? browserHidden;
-  }
-
-  /** Hears, once, that storage refused a mark; again only after a write was kept since. */
-  onRefused(listener: () => void): () => void {
-    this.refusedListeners.add(listener);
-    return () => this.refusedListeners.delete(listener);
   }
 
   /** The marks of one page, made first first; the same array until they change. */
@@ -322,7 +264,7 @@ export class MarksStore extends Notifier {
     const key = `${path}#${page}`;
     let list = this.pageLists.get(key);
     if (!list) {
-      list = this.entry(path).marks.filter((mark) => mark.page === page);
+      list = this.itemsOf(path).filter((mark) => mark.page === page);
       this.pageLists.set(key, list);
     }
     return list;
@@ -330,18 +272,18 @@ export class MarksStore extends Notifier {
 
   /** Every mark of one document, by page. */
   marksOf(path: string): readonly Mark[] {
-    return this.entry(path).marks;
+    return this.itemsOf(path);
   }
 
   /** Every mark of every document, newest first. */
   allMarks(): Mark[] {
     const all: Mark[] = [];
-    for (const path of this.paths()) all.push(...this.entry(path).marks);
+    for (const path of this.paths()) all.push(...this.itemsOf(path));
     return all.sort((a, b) => b.at - a.at || (a.id < b.id ? -1 : 1));
   }
 
   find(path: string, id: string): Mark | null {
-    return this.entry(path).marks.find((mark) => mark.id === id) ?? null;
+    return this.itemsOf(path).find((mark) => mark.id === id) ?? null;
   }
 
   /** The colour a new highlight takes: the one last chosen, yellow at first. */
@@ -431,28 +373,16 @@ export class MarksStore extends Notifier {
   /** A document now of `pageCount` pages: marks on pages it no longer has are "text changed". */
   checkPageCount(path: string, pageCount: number): void {
     if (!isPage(pageCount)) return;
-    const beyond = this.entry(path).marks.filter((m) => m.page > pageCount && !m.textChanged);
+    const beyond = this.itemsOf(path).filter((m) => m.page > pageCount && !m.textChanged);
     if (beyond.length === 0) return;
     const ids = new Set(beyond.map((m) => m.id));
     this.change(path, (all) => all.map((m) => (ids.has(m.id) ? { ...m, textChanged: true } : m)));
   }
 
-  /** Writes whatever is waiting, now. */
-  flush(): void {
-    this.cancelIdle?.();
-    this.cancelIdle = null;
-    let refused = false;
-    for (const path of [...this.dirty]) {
-      if (this.write(path)) this.dirty.delete(path);
-      else refused = true;
+  protected override changed(path: string): void {
+    for (const key of this.pageLists.keys()) {
+      if (key.startsWith(`${path}#`)) this.pageLists.delete(key);
     }
-    if (!refused) {
-      this.refusedTold = false;
-      return;
-    }
-    if (this.refusedTold) return;
-    this.refusedTold = true;
-    for (const listener of this.refusedListeners) listener();
   }
 
   private keepColour(colour: MarkColour): void {
@@ -460,86 +390,6 @@ export class MarksStore extends Notifier {
       this.storageOrNull()?.setItem(colourKey, colour);
     } catch {
       // Refused: the next highlight is yellow again.
-    }
-  }
-
-  private change(path: string, update: (marks: readonly Mark[]) => Mark[]): void {
-    const entry = this.entry(path);
-    entry.marks = update(entry.marks);
-    for (const key of this.pageLists.keys()) {
-      if (key.startsWith(`${path}#`)) this.pageLists.delete(key);
-    }
-    this.dirty.add(path);
-    this.schedule();
-    this.notify();
-  }
-
-  private schedule(): void {
-    if (!this.hiddenHooked) {
-      this.hiddenHooked = true;
-      this.whenHidden(() => this.flush());
-    }
-    this.cancelIdle?.();
-    this.cancelIdle = this.whenIdle(() => {
-      this.cancelIdle = null;
-      this.flush();
-    });
-  }
-
-  private write(path: string): boolean {
-    const entry = this.entry(path);
-    const storage = this.storageOrNull();
-    if (!storage) return false;
-    const key = keyPrefix + path;
-    try {
-      if (entry.marks.length === 0 && entry.unread.length === 0) {
-        storage.removeItem(key);
-        return true;
-      }
-      const marks = [...entry.marks.map(formatMark), ...entry.unread];
-      storage.setItem(key, JSON.stringify({ version: entryVersion, marks }));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private entry(path: string): Entry {
-    let entry = this.entries.get(path);
-    if (!entry) {
-      let text: string | null = null;
-      try {
-        text = this.storageOrNull()?.getItem(keyPrefix + path) ?? null;
-      } catch {
-        // Refused: as if nothing were kept.
-      }
-      entry = parseEntry(path, text);
-      this.entries.set(path, entry);
-    }
-    return entry;
-  }
-
-  /** Documents with marks: those storage holds, and those held here only. */
-  private paths(): string[] {
-    const paths = new Set<string>();
-    const storage = this.storageOrNull();
-    try {
-      for (let index = 0; storage && index < storage.length; index++) {
-        const key = storage.key(index);
-        if (key?.startsWith(keyPrefix)) paths.add(key.slice(keyPrefix.length));
-      }
-    } catch {
-      // Refused: only what this window holds.
-    }
-    for (const [path, entry] of this.entries) if (entry.marks.length > 0) paths.add(path);
-    return [...paths];
-  }
-
-  private storageOrNull(): MarkStorage | null {
-    try {
-      return this.storage();
-    } catch {
-      return null;
     }
   }
 }
