@@ -363,3 +363,41 @@ describe('a held finger', () => {
     expect(calls.at(-1)).toEqual(['tap', { x: 120, y: 100 }]);
   });
 });
+
+describe('with the pen on', () => {
+  beforeEach(() => {
+    area = setUp({ swipe: true });
+    area.tracker.setPen({
+      start: (p) => area.calls.push(['penStart', { x: p.x, y: p.y }, p.pressure]),
+      move: (points) => area.calls.push(['penMove', points.length]),
+      end: () => area.calls.push(['penEnd']),
+      cancel: () => area.calls.push(['penCancel']),
+    });
+  });
+
+  it('draws with one finger at once, and never turns the page', () => {
+    const { send, names, calls } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    send('pointermove', 1, 102, 100, 16);
+    send('pointermove', 1, 300, 110, 32);
+    send('pointerup', 1, 300, 110, 48);
+    expect(calls[0]).toEqual(['penStart', { x: 100, y: 100 }, 0.5]);
+    expect(names()).toEqual(['penStart', 'penMove', 'penMove', 'penEnd']);
+  });
+
+  it('takes a second finger as a pan or pinch: the line begun is called off', () => {
+    const { send, names } = area;
+    send('pointerdown', 1, 100, 100, 0);
+    send('pointerdown', 2, 200, 100, 20);
+    send('pointermove', 2, 260, 100, 40);
+    send('pointerup', 2, 260, 100, 60);
+    send('pointerup', 1, 100, 100, 70);
+    expect(names().slice(0, 4)).toEqual(['penStart', 'penCancel', 'start', 'update']);
+    expect(names()).not.toContain('dragStart');
+    expect(names()).not.toContain('penEnd');
+    area.tracker.setPen(null);
+    send('pointerdown', 1, 100, 100, 1000);
+    send('pointermove', 1, 300, 100, 1016);
+    expect(names()).toContain('dragStart');
+  });
+});

@@ -26,6 +26,23 @@ export interface ScaleGestureHandlers {
   onPress?(point: Vec): void;
 }
 
+/** A point of a pen's line, local to the element, with the pen's pressure (0 … 1). */
+export interface PenPoint extends Vec {
+  readonly pressure: number;
+}
+
+/**
+ * Drawing on the page: while given, one finger (or a stylus) draws and two fingers pan and
+ * pinch; nothing turns the page.
+ */
+export interface PenHandlers {
+  start(point: PenPoint): void;
+  move(points: readonly PenPoint[]): void;
+  end(): void;
+  /** A second finger came down: the line begun was the start of a pan, not a line. */
+  cancel(): void;
+}
+
 /** The page strip's side of a sideways drag. */
 export interface HorizontalDrag {
   /** Asked once per gesture, when it has moved far enough to be told apart. */
@@ -63,7 +80,7 @@ interface TrackedPointer {
   samples: Sample[];
 }
 
-type Phase = 'idle' | 'possible' | 'scale' | 'drag' | 'yielded' | 'held';
+type Phase = 'idle' | 'possible' | 'scale' | 'drag' | 'yielded' | 'held' | 'pen';
 
 /** Velocity at the newest sample: a least-squares line through the recent ones. */
 export function estimateVelocity(samples: readonly Sample[], now: number): Vec {
@@ -137,6 +154,7 @@ export class GestureTracker {
   private dragPointer: TrackedPointer | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  private pen: PenHandlers | null = null;
 
   /** Holds the browser's touch moves: always, or only while they turn the page. */
   private readonly holdMoves: (event: TouchEvent) => void;
@@ -168,6 +186,20 @@ export class GestureTracker {
   private readonly onContextMenu = (event: Event): void => {
     if (this.handlers.onLongPress) event.preventDefault();
   };
+
+  /** Turns drawing on (with its handlers) or off; a line under way ends with it. */
+  setPen(pen: PenHandlers | null): void {
+    if (this.phase === 'pen') this.pen?.end();
+    if (this.phase === 'pen') this.phase = this.pointers.size > 0 ? 'yielded' : 'idle';
+    this.pen = pen;
+  }
+
+  private penPoint(event: PointerEvent): PenPoint {
+    const at = this.local(event);
+    // Fingers and mice tell no pressure (0.5 while pressed); a stylus does.
+    const pressure = event.pointerType === 'pen' && event.pressure > 0 ? event.pressure : 0.5;
+    return { x: at.x, y: at.y, pressure };
+  }
 
   private stopTap(): void {
     if (this.tapTimer !== null) clearTimeout(this.tapTimer);
@@ -244,9 +276,21 @@ export class GestureTracker {
     this.pointers.set(event.pointerId, { id: event.pointerId, down: at, last: at, samples: [at] });
     switch (this.phase) {
       case 'idle':
+        if (this.pen) {
+          this.phase = 'pen';
+          this.pen.start(this.penPoint(event));
+          break;
+        }
         this.phase = 'possible';
         this.rebase();
         this.startHold(event.pointerId, at);
+        break;
+      case 'pen':
+        // Two fingers: what began as a line was a pan or a pinch.
+        this.pen?.cancel();
+        this.phase = 'scale';
+        this.rebase();
+        this.handlers.onScaleStart?.(this.startFocal);
         break;
       case 'possible':
         this.stopHold();
@@ -285,10 +329,15 @@ export class GestureTracker {
     const pointer = this.pointers.get(event.pointerId);
     if (!pointer) return;
     const events = event.getCoalescedEvents?.() ?? [];
-    for (const e of events.length > 0 ? events : [event]) {
+    const moves = events.length > 0 ? events : [event];
+    for (const e of moves) {
       const at = this.local(e);
       pointer.last = at;
       pointer.samples.push(at);
+    }
+    if (this.phase === 'pen') {
+      this.pen?.move(moves.map((e) => this.penPoint(e)));
+      return;
     }
     if (pointer.samples.length > 40) pointer.samples.splice(0, pointer.samples.length - 20);
     const last = pointer.last;
@@ -405,6 +454,9 @@ export class GestureTracker {
         break;
       case 'held':
         if (remaining === 0) this.handlers.onHoldEnd?.();
+        break;
+      case 'pen':
+        this.pen?.end();
         break;
       default:
         if (remaining > 0) this.rebase();
