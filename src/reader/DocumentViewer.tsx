@@ -3,12 +3,18 @@ import {
   mdiBookmarkOutline,
   mdiChevronLeft,
   mdiChevronRight,
+  mdiDraw,
+  mdiEraser,
   mdiFileImageOutline,
+  mdiFormatText,
   mdiMagnify,
   mdiPageFirst,
   mdiPageLast,
+  mdiPen,
+  mdiRedo,
   mdiTableOfContents,
   mdiTextLong,
+  mdiUndo,
   mdiViewCarousel,
   mdiWeatherNight,
 } from '@mdi/js';
@@ -31,6 +37,14 @@ import {
 import { readingStore } from '../progress/readingStore';
 import { courseSearch } from '../search/bundleSearch';
 import type { CourseSearch } from '../search/engine';
+import {
+  type InkColour,
+  inkColours,
+  type PageWork,
+  type PenWidth,
+  penWidths,
+  workStore,
+} from '../work/workStore';
 import { ContentsList } from './ContentsSheet';
 import type { OpenDocument } from './document';
 import { registerDocumentTypeface } from './documentTypeface';
@@ -67,6 +81,7 @@ import {
 } from './readingView';
 import { boxesOf } from './textMarks';
 import { PageSpinner, TooltipButton, ViewerTool } from './ViewerControls';
+import type { PageWriting, WritingTool } from './writing';
 
 /** Where a reader opens other than at page 1: a search result's page, with what was searched. */
 export interface ReaderOpening {
@@ -118,6 +133,10 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   /** Page images whose text the page's highlights were checked against. */
   private readonly _checked = new WeakSet<PageImage>();
   private _cancelChecks: (() => void) | null = null;
+  /** The writing tool in hand, its ink and its width, while the student writes on the pages. */
+  _writing: { tool: WritingTool; colour: InkColour; width: PenWidth } | null = null;
+  private readonly _writings = new Map<number, PageWriting>();
+  private _unsubscribeWork: (() => void) | null = null;
 
   override initState(): void {
     const { page, find } = this.widget.opening;
@@ -164,6 +183,15 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       unsubscribeMarks();
       unsubscribeRefused();
     };
+    const work = workStore();
+    const unsubscribeWork = work.subscribe(() => this.setState());
+    const unsubscribeWorkRefused = work.onRefused(() =>
+      this.context.messenger.show(workNotSavedLine, 4000),
+    );
+    this._unsubscribeWork = () => {
+      unsubscribeWork();
+      unsubscribeWorkRefused();
+    };
     // Marks on pages a new edition no longer has stay, as "text changed".
     marks.checkPageCount(this.widget.documentKey, this.widget.document.pageCount);
     const flash = this.widget.opening.mark;
@@ -183,6 +211,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._unsubscribe?.();
     this._unsubscribeTheme?.();
     this._unsubscribeMarks?.();
+    this._unsubscribeWork?.();
     this._cancelChecks?.();
     if (this._flashTimer !== null) clearTimeout(this._flashTimer);
     this._lastRead.end();
@@ -393,6 +422,148 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     return marking;
   }
 
+  /** Page `index`'s answers and strokes. */
+  private pageWork(index: number): PageWork {
+    return workStore().workOn(this.widget.documentKey, index + 1);
+  }
+
+  /** What writing on page `index` does with the tool in hand; null while nobody writes. */
+  private pageWriting(index: number): PageWriting | null {
+    const writing = this._writing;
+    if (!writing) return null;
+    const known = this._writings.get(index);
+    if (
+      known &&
+      known.tool === writing.tool &&
+      known.colour === writing.colour &&
+      known.width === writing.width
+    ) {
+      return known;
+    }
+    const path = this.widget.documentKey;
+    const page = index + 1;
+    const store = workStore();
+    const made: PageWriting = {
+      ...writing,
+      addStroke: (points) => {
+        store.addStroke({ path, page, colour: writing.colour, width: writing.width, points });
+      },
+      erase: (ids) => {
+        store.remove(path, page, ids);
+      },
+      addAnswer: (box, text) => {
+        store.addAnswer({ ...box, path, page, text });
+      },
+      updateAnswer: (answer, change) => {
+        store.updateAnswer(answer, change);
+      },
+      removeAnswer: (answer) => {
+        const removed = store.remove(path, page, [answer.id]);
+        if (removed.length === 0) return;
+        this.context.messenger.show('Answer deleted', 4000, {
+          action: { label: 'UNDO', onPressed: () => store.restore(removed) },
+        });
+      },
+    };
+    this._writings.set(index, made);
+    return made;
+  }
+
+  private readonly toggleWriting = (): void => {
+    this.setState(() => {
+      this._writing = this._writing ? null : { tool: 'pen', colour: 'blue', width: 'thin' };
+    });
+  };
+
+  private chooseWriting(change: Partial<NonNullable<typeof this._writing>>): void {
+    const writing = this._writing;
+    if (!writing) return;
+    this.setState(() => {
+      this._writing = { ...writing, ...change };
+    });
+  }
+
+  /** The writing tools: Write, Pen and Eraser, the pen's ink and width, undo, redo and done. */
+  private _buildWritingBar(): ComponentChildren {
+    const writing = this._writing;
+    if (!writing) return null;
+    const path = this.widget.documentKey;
+    const page = this._reader.current;
+    const store = workStore();
+    const tool = (name: WritingTool, label: string, icon: string) => (
+      <button
+        type="button"
+        class={`writing-tool writing-${name}`}
+        aria-label={label}
+        aria-pressed={writing.tool === name}
+        onClick={() => this.chooseWriting({ tool: name })}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d={icon} />
+        </svg>
+      </button>
+    );
+    return (
+      <div class="writing-bar" role="toolbar" aria-label="Writing">
+        {tool('type', 'Write', mdiFormatText)}
+        {tool('pen', 'Pen', mdiPen)}
+        {tool('eraser', 'Eraser', mdiEraser)}
+        {writing.tool === 'pen' && (
+          <>
+            <span class="writing-gap" />
+            {inkColours.map((colour) => (
+              <button
+                key={colour}
+                type="button"
+                class={`writing-tool ink-${colour}`}
+                aria-label={inkNames[colour]}
+                aria-pressed={writing.colour === colour}
+                onClick={() => this.chooseWriting({ colour })}
+              >
+                <span class="writing-swatch" />
+              </button>
+            ))}
+            {penWidths.map((width) => (
+              <button
+                key={width}
+                type="button"
+                class="writing-tool"
+                aria-label={width === 'thin' ? 'Thin' : 'Thick'}
+                aria-pressed={writing.width === width}
+                onClick={() => this.chooseWriting({ width })}
+              >
+                <span class="writing-width" style={{ height: width === 'thin' ? '2px' : '5px' }} />
+              </button>
+            ))}
+          </>
+        )}
+        <span class="writing-gap" />
+        <button
+          type="button"
+          class="writing-tool"
+          aria-label="Undo"
+          disabled={!store.canUndo(path, page)}
+          onClick={() => store.undo(path, page)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiUndo} />
+          </svg>
+        </button>
+        <button
+          type="button"
+          class="writing-tool"
+          aria-label="Redo"
+          disabled={!store.canRedo(path, page)}
+          onClick={() => store.redo(path, page)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiRedo} />
+          </svg>
+        </button>
+      </div>
+    );
+  }
+
   /**
    * Once a page's text has come, in idle time, its highlights are checked against it: a new
    * edition may have moved or changed their words.
@@ -470,6 +641,8 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         label={label}
         find={this.pageFind(index)}
         marking={this.pageMarking(index)}
+        work={this.pageWork(index)}
+        writing={this.pageWriting(index)}
         onZoom={this.onZoom}
         inView={inView}
         drag={drag}
@@ -500,6 +673,15 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const night = currentTheme() === 'dark';
     return (
       <>
+        {!text && (
+          <ViewerTool
+            class="viewer-write"
+            label="Write on the page"
+            icon={mdiDraw}
+            pressed={this._writing !== null}
+            onTap={this.toggleWriting}
+          />
+        )}
         <ViewerTool
           class={`viewer-text-toggle${text ? ' on' : ''}`}
           label={text ? 'Page view' : 'Text view'}
@@ -598,6 +780,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
               onClose={this.closeFind}
             />
           )}
+          {!this._view.text && this._buildWritingBar()}
         </main>
         {hasNavigation && (
           <nav class="viewer-nav" aria-label="Pages">
@@ -608,7 +791,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             {navButton('Last', mdiPageLast, forward, this.last)}
           </nav>
         )}
-        {hasNavigation && (
+        {hasNavigation && !this._writing && (
           <TooltipButton
             class="reader-fab viewer-jump"
             label="Jump"
@@ -621,6 +804,11 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     );
   }
 }
+
+/** Said once when storage refuses the student's writing, until a write is kept again. */
+export const workNotSavedLine = 'Your writing could not be saved';
+
+const inkNames: Record<InkColour, string> = { black: 'Black', blue: 'Blue', red: 'Red' };
 
 /** One of the navigation bar's buttons: first, previous, next, last. */
 function navButton(label: string, icon: string, enabled: boolean, onTap: () => void) {

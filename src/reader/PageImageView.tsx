@@ -12,8 +12,10 @@ import { handsBusy } from '../platform/quiet';
 import { PopScope } from '../platform/toolkit';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
+import { distanceToStroke, strokeOutline } from '../work/ink';
+import { type Answer, type PageWork, penWidthShares, type StrokePoint } from '../work/workStore';
 import { type Box, covers, detailRequest } from './detailRegion';
-import { GestureTracker, type HorizontalDrag } from './gestures';
+import { GestureTracker, type HorizontalDrag, type PenHandlers, type PenPoint } from './gestures';
 import { type HighlightBox, highlightBoxes } from './highlights';
 import { type AreaBox, MarkMenu, PinOffer, SelectionBar } from './MarkBars';
 import { lineBoxes, markAt, type PageMarking, type SelectedWords } from './marking';
@@ -27,6 +29,7 @@ import {
   type WordSelection,
   wordAt,
 } from './pageWords';
+import { type AnswerBox, answerAt, answerBoxAt, type PageWriting } from './writing';
 import {
   contentAt,
   contentTransform,
@@ -70,6 +73,16 @@ export interface PageImageViewProps {
   find?: PageFind | null;
   /** The student's marks on the page and what selecting does; without it nothing is selected. */
   marking?: PageMarking | null;
+  /** The student's answers and strokes on the page, drawn with it. */
+  work?: PageWork | null;
+  /** The writing tool in hand, while the student writes on the page. */
+  writing?: PageWriting | null;
+}
+
+/** An answer being typed: a new one, or one already on the page. */
+interface Editing {
+  readonly answer: Answer | null;
+  readonly box: AnswerBox;
 }
 
 /** What the student is doing with the page's words, if anything. */
@@ -97,6 +110,7 @@ interface PageImageViewState {
   area: Size;
   detail: Detail | null;
   marking: Marking | null;
+  editing: Editing | null;
 }
 
 /** How far above the finger dragging a handle aims: the line over the handle, not under it. */
@@ -117,7 +131,13 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     super(props);
     // The image comes with its page: the first frame draws it, no blank one.
     const image = props.imagePath === null ? null : (props.image ?? null);
-    this.state = { image, area: { width: 0, height: 0 }, detail: null, marking: null };
+    this.state = {
+      image,
+      area: { width: 0, height: 0 },
+      detail: null,
+      marking: null,
+      editing: null,
+    };
   }
 
   override componentDidMount(): void {
@@ -175,6 +195,102 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       }
     });
     this.resize.observe(area);
+    this.syncPen();
+  }
+
+  /** The pen's side of the page's gestures: on while the pen or the eraser is in hand. */
+  private syncPen(): void {
+    const tool = this.props.writing?.tool;
+    const drawing = tool === 'pen' || tool === 'eraser';
+    if (drawing === this.penOn) return;
+    this.penOn = drawing;
+    this.tracker?.setPen(drawing ? this.pen : null);
+  }
+
+  private penOn = false;
+  /** The line being drawn, in shares of the page, and the path it is drawn in meanwhile. */
+  private drawing: { points: StrokePoint[]; path: SVGPathElement | null } | null = null;
+  private liveInk: SVGSVGElement | null = null;
+
+  private penAt(point: PenPoint): StrokePoint {
+    const at = this.toPage(point);
+    return { x: at.x, y: at.y, pressure: point.pressure };
+  }
+
+  private readonly pen: PenHandlers = {
+    start: (point) => {
+      handsBusy();
+      const writing = this.props.writing;
+      if (writing?.tool === 'eraser') {
+        this.eraseAt([point]);
+        return;
+      }
+      const ink = this.liveInk;
+      let path: SVGPathElement | null = null;
+      if (ink && writing) {
+        path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+        path.setAttribute('class', `page-ink ink-${writing.colour}`);
+        ink.append(path);
+      }
+      this.drawing = { points: [this.penAt(point)], path };
+      this.drawLive();
+    },
+    move: (points) => {
+      if (this.props.writing?.tool === 'eraser') {
+        this.eraseAt(points);
+        return;
+      }
+      const live = this.drawing;
+      if (!live) return;
+      for (const point of points) live.points.push(this.penAt(point));
+      this.drawLive();
+    },
+    end: () => {
+      const live = this.drawing;
+      this.drawing = null;
+      live?.path?.remove();
+      if (live && live.points.length > 0) this.props.writing?.addStroke(live.points);
+    },
+    cancel: () => {
+      this.drawing?.path?.remove();
+      this.drawing = null;
+    },
+  };
+
+  /** The line under way, drawn in the same task as the move that made it. */
+  private drawLive(): void {
+    const live = this.drawing;
+    const writing = this.props.writing;
+    if (!live?.path || !writing) return;
+    const frame = this.pageFrame();
+    live.path.setAttribute(
+      'd',
+      strokeOutline(
+        live.points,
+        penWidthShares[writing.width] * frame.width,
+        frame.width,
+        frame.height,
+      ),
+    );
+  }
+
+  /** Whole strokes under the eraser go. */
+  private eraseAt(points: readonly PenPoint[]): void {
+    const writing = this.props.writing;
+    const work = this.props.work;
+    if (!writing || !work || work.strokes.length === 0) return;
+    const frame = this.pageFrame();
+    // A finger's reach on screen, whatever the zoom.
+    const reach = 12 / this.zoom.zoom;
+    const hit = new Set<string>();
+    for (const point of points) {
+      const at = this.toPage(point);
+      for (const stroke of work.strokes) {
+        const near = distanceToStroke(stroke.points, at, frame.width, frame.height);
+        if (near <= reach + (penWidthShares[stroke.width] * frame.width) / 2) hit.add(stroke.id);
+      }
+    }
+    if (hit.size > 0) writing.erase([...hit]);
   }
 
   override componentDidUpdate(previous: PageImageViewProps): void {
@@ -197,6 +313,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       });
     }
     if (previous.inView !== false && this.props.inView === false) this.reset();
+    if (previous.writing?.tool === 'type' && this.props.writing?.tool !== 'type') this.endEditing();
+    this.syncPen();
     this.paint();
   }
 
@@ -270,7 +388,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   private longPress(point: { x: number; y: number }): boolean {
-    if (!this.props.marking || !this.state.image) return false;
+    if (!this.props.marking || !this.state.image || this.props.writing) return false;
     const at = this.toPage(point);
     if (at.x < 0 || at.x > 1 || at.y < 0 || at.y > 1) return false;
     handsBusy();
@@ -304,6 +422,10 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   private tapped(point: { x: number; y: number }): void {
+    if (this.props.writing?.tool === 'type') {
+      this.typeAt(point);
+      return;
+    }
     const marking = this.props.marking;
     const size = this.laidOutImage();
     if (!this.live || !marking || marking.marks.length === 0 || size.width === 0) return;
@@ -313,12 +435,163 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     else this.setState({ marking: { kind: 'menu', id: mark.id } });
   }
 
+  /** A tap with the Write tool: an answer there is edited, elsewhere a new one begins. */
+  private typeAt(point: { x: number; y: number }): void {
+    const image = this.state.image;
+    if (!this.live || !image || this.state.editing) return;
+    const at = this.toPage(point);
+    if (at.x < 0 || at.x > 1 || at.y < 0 || at.y > 1) return;
+    const work = this.props.work;
+    const known = work ? answerAt(work, at, (a) => a.text.split('\n').length) : null;
+    this.setState({
+      editing: known
+        ? { answer: known, box: known }
+        : { answer: null, box: answerBoxAt(at, image.spans) },
+    });
+  }
+
+  private editor: HTMLTextAreaElement | null = null;
+
+  /** The answer typed is kept (an emptied one goes), and the keyboard goes with the box. */
+  private readonly endEditing = (): void => {
+    const editing = this.state.editing;
+    const writing = this.props.writing;
+    if (!editing) return;
+    const text = this.editor?.value ?? editing.answer?.text ?? '';
+    const { answer, box } = editing;
+    this.setState({ editing: null });
+    if (!writing) return;
+    if (answer === null) {
+      if (text.trim() !== '') writing.addAnswer(box, text);
+    } else if (text.trim() === '') {
+      writing.removeAnswer(answer);
+    } else if (text !== answer.text || box.x !== answer.x || box.y !== answer.y) {
+      writing.updateAnswer(answer, { text, x: box.x, y: box.y });
+    }
+  };
+
+  private readonly deleteEditing = (): void => {
+    const editing = this.state.editing;
+    this.setState({ editing: null });
+    if (editing?.answer) this.props.writing?.removeAnswer(editing.answer);
+  };
+
+  /** The finger moving the answer's box, and where it took hold. */
+  private moving: { pointer: number; x: number; y: number; box: AnswerBox } | null = null;
+
+  private moveDown(event: PointerEvent): void {
+    event.stopPropagation();
+    const editing = this.state.editing;
+    if (!editing) return;
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    handsBusy();
+    this.moving = {
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      box: editing.box,
+    };
+  }
+
+  private moveBox(event: PointerEvent): void {
+    const moving = this.moving;
+    const editing = this.state.editing;
+    if (!moving || moving.pointer !== event.pointerId || !editing) return;
+    event.stopPropagation();
+    const frame = this.pageFrame();
+    const scale = this.zoom.zoom;
+    const { box } = moving;
+    const x = box.x + (event.clientX - moving.x) / (frame.width * scale);
+    const y = box.y + (event.clientY - moving.y) / (frame.height * scale);
+    // Never off its page.
+    this.setState({
+      editing: {
+        ...editing,
+        box: {
+          ...box,
+          x: Math.min(Math.max(x, 0), 1 - box.width),
+          y: Math.min(Math.max(y, 0), 1 - box.size),
+        },
+      },
+    });
+  }
+
+  private moveUp(event: PointerEvent): void {
+    if (this.moving?.pointer === event.pointerId) this.moving = null;
+  }
+
+  /** The box being typed in, over the page at its zoom, with its own small menu. */
+  private renderEditor(editing: Editing): ComponentChildren {
+    const frame = this.pageFrame();
+    const zoom = this.zoom.zoom;
+    const { box, answer } = editing;
+    const at = this.toArea({ x: box.x, y: box.y });
+    const fontSize = box.size * frame.height * zoom;
+    return (
+      <>
+        <div
+          class="page-marking-catcher"
+          onPointerDown={(event) => event.stopPropagation()}
+          onPointerUp={this.endEditing}
+        />
+        <div
+          class="answer-editor"
+          style={{
+            left: `${at.x}px`,
+            top: `${at.y}px`,
+            width: `${box.width * frame.width * zoom}px`,
+          }}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
+          <div class="answer-editor-bar">
+            <button
+              type="button"
+              class="answer-move"
+              aria-label="Move the answer"
+              onPointerDown={(event) => this.moveDown(event)}
+              onPointerMove={(event) => this.moveBox(event)}
+              onPointerUp={(event) => this.moveUp(event)}
+              onPointerCancel={(event) => this.moveUp(event)}
+            />
+            {answer && (
+              <button type="button" class="answer-delete" onClick={this.deleteEditing}>
+                Delete
+              </button>
+            )}
+            <button type="button" class="answer-done" onClick={this.endEditing}>
+              Done
+            </button>
+          </div>
+          <textarea
+            class="answer-field"
+            aria-label="Answer"
+            rows={Math.max((answer?.text ?? '').split('\n').length, 1)}
+            style={{ fontSize: `${fontSize}px` }}
+            ref={(el) => {
+              if (el && el !== this.editor) el.focus({ preventScroll: true });
+              this.editor = el;
+            }}
+            value={answer?.text ?? ''}
+            onInput={(event) => {
+              const field = event.currentTarget;
+              field.rows = Math.max(field.value.split('\n').length, 1);
+            }}
+          />
+        </div>
+      </>
+    );
+  }
+
   private readonly endMarking = (): void => {
     if (this.state.marking) this.setState({ marking: null });
   };
 
-  /** Back ends a selection or a mark's menu before it leaves the reader. */
+  /** Back ends a selection, a mark's menu or an answer being typed before it leaves the reader. */
   private readonly backEndsMarking = async (): Promise<boolean> => {
+    if (this.state.editing) {
+      this.endEditing();
+      return false;
+    }
     if (!this.state.marking) return true;
     this.endMarking();
     return false;
@@ -499,6 +772,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     this.resize?.disconnect();
     this.cancelDetail();
     this.cancelWords?.();
+    this.endEditing();
     this.state.detail?.image.bitmap.close();
     // Browsers keep a canvas's pixels until it is emptied, not until it is collected.
     for (const canvas of [this.imageCanvas, this.detailCanvas]) if (canvas) empty(canvas);
@@ -707,6 +981,17 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
               {renderMarks(marking.marks, marking.flash, selection)}
             </div>
           )}
+          {pageStyle && size && (
+            <PageWorkLayer
+              work={props.work ?? null}
+              editing={state.editing?.answer?.id ?? null}
+              style={pageStyle}
+              size={size}
+              liveInk={(el) => {
+                this.liveInk = el;
+              }}
+            />
+          )}
           {marks.length > 0 && size && (
             // Inside the zoomed content, over the image: the marks move and scale with the page.
             <div
@@ -740,10 +1025,14 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
             {image.text.map((paragraph, i) => (
               <p key={i}>{paragraph}</p>
             ))}
+            {props.work?.answers.map((answer) => (
+              <p key={answer.id}>Answer: {answer.text}</p>
+            ))}
           </div>
         )}
         {state.marking && marking && size && this.renderMarking(state.marking, marking)}
-        {state.marking && <PopScope onWillPop={this.backEndsMarking} />}
+        {state.editing && size && this.renderEditor(state.editing)}
+        {(state.marking || state.editing) && <PopScope onWillPop={this.backEndsMarking} />}
         {waiting && (
           <div class="page-loading">
             <div class="spinner" role="progressbar" aria-label="Loading the page" />
@@ -755,6 +1044,65 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 }
 
 const percent = (share: number) => `${share * 100}%`;
+
+/**
+ * The student's answers and pen lines over the page, zoomed with it, and the layer the line
+ * being drawn goes in.
+ */
+function PageWorkLayer(props: {
+  work: PageWork | null;
+  /** The answer being typed, shown in its box instead. */
+  editing: string | null;
+  style: Record<string, string>;
+  size: Size;
+  liveInk(el: SVGSVGElement | null): void;
+}): ComponentChildren {
+  const { work, size } = props;
+  return (
+    <>
+      <svg
+        class="page-view-ink"
+        aria-hidden="true"
+        viewBox={`0 0 ${size.width} ${size.height}`}
+        style={props.style}
+        ref={props.liveInk}
+      >
+        {work?.strokes.map((stroke) => (
+          <path
+            key={stroke.id}
+            class={`page-ink ink-${stroke.colour}`}
+            d={strokeOutline(
+              stroke.points,
+              penWidthShares[stroke.width] * size.width,
+              size.width,
+              size.height,
+            )}
+          />
+        ))}
+      </svg>
+      {work && work.answers.length > 0 && (
+        <div class="page-view-answers" aria-hidden="true" style={props.style}>
+          {work.answers.map((answer) =>
+            answer.id === props.editing ? null : (
+              <div
+                key={answer.id}
+                class="page-answer"
+                style={{
+                  left: percent(answer.x),
+                  top: percent(answer.y),
+                  width: percent(answer.width),
+                  fontSize: `${answer.size * size.height}px`,
+                }}
+              >
+                {answer.text}
+              </div>
+            ),
+          )}
+        </div>
+      )}
+    </>
+  );
+}
 
 const boxStyle = (box: MarkBox) => ({
   left: percent(box.x),

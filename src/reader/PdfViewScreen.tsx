@@ -21,6 +21,7 @@ import { pageColours } from './pageColours';
 import './reader.css';
 import './textView.css';
 import './marks.css';
+import './writing.css';
 
 export type { ReaderOpening } from './DocumentViewer';
 

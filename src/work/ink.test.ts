@@ -17,7 +17,12 @@ describe('pen lines', () => {
   });
 
   it('thicken with the pen pressed harder', () => {
-    const pressed = strokeOutline(line.map((p) => ({ ...p, pressure: 1 })), 4, 100, 200);
+    const pressed = strokeOutline(
+      line.map((p) => ({ ...p, pressure: 1 })),
+      4,
+      100,
+      200,
+    );
     expect(pressed).toMatch(/^M10 103L50 103/);
   });
 

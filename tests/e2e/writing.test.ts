@@ -1,0 +1,144 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { doubleTap, drag, pinch, screensStill, settled } from './browser';
+import { button, openReader, revisionBook, revisionKey, usePhones } from './fixture';
+
+// Writing on the worksheets: typed answers and a pen.
+
+const phones = usePhones();
+const cell = (pageNumber: number) => `.page-strip-cell[data-page="${pageNumber}"]`;
+const strokes = (page: Page) => page.locator(`${cell(1)} .page-view-ink path.page-ink`);
+const answers = (page: Page) => page.locator(`${cell(1)} .page-answer`);
+const stored = (page: Page) =>
+  page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(`quorvel.work:${key}`) ?? '{"work":[]}').work,
+    revisionKey,
+  ) as Promise<{ kind: string; text?: string; colour?: string }[]>;
+
+async function openWorksheet(page: Page) {
+  await openReader(page, { document: revisionBook, drawn: 1, settled: true });
+}
+
+async function startWriting(page: Page, tool: 'Pen' | 'Eraser' | 'Write') {
+  if ((await page.getByRole('toolbar', { name: 'Writing' }).count()) === 0) {
+    await button(page, 'Write on the page').tap();
+  }
+  await button(page, tool).tap();
+  expect(await button(page, tool).getAttribute('aria-pressed')).toBe('true');
+}
+
+describe('the pen', () => {
+  it('draws with one finger, pans with two, erases whole strokes, and undoes and redoes them', async () => {
+    const { page, touch } = await phones.open();
+    await openWorksheet(page);
+    await startWriting(page, 'Pen');
+    await button(page, 'Red').tap();
+    await drag(touch, { x: 80, y: 420 }, { x: 300, y: 440 }, { steps: 12 });
+    await expect.poll(() => strokes(page).count()).toBe(1);
+    // Drawn where the finger went, in the ink chosen.
+    const box = (await strokes(page).first().boundingBox())!;
+    expect(box.x).toBeLessThan(85);
+    expect(box.x + box.width).toBeGreaterThan(295);
+    expect(await strokes(page).first().getAttribute('class')).toContain('ink-red');
+    await expect
+      .poll(() => stored(page))
+      .toEqual([expect.objectContaining({ kind: 'stroke', colour: 'red' })]);
+
+    // Two fingers pinch the page; they draw nothing and turn no page.
+    await pinch(touch, { x: 200, y: 400 }, 100, 220);
+    await settled(page);
+    expect(await strokes(page).count()).toBe(1);
+    expect(await page.locator('.viewer-indicator').textContent()).toBe('1/3');
+    const zoomed = (await strokes(page).first().boundingBox())!;
+    expect(zoomed.width).toBeGreaterThan(box.width * 1.5);
+    // Back to the whole page, with two fingers again.
+    await pinch(touch, { x: 200, y: 400 }, 240, 60);
+    await settled(page);
+    expect(await strokes(page).count()).toBe(1);
+
+    // A one-finger sideways drag draws too: the strip does not swipe.
+    await drag(touch, { x: 320, y: 520 }, { x: 60, y: 520 }, { steps: 8 });
+    await expect.poll(() => strokes(page).count()).toBe(2);
+    expect(await page.locator('.viewer-indicator').textContent()).toBe('1/3');
+
+    await startWriting(page, 'Eraser');
+    const first = (await strokes(page).first().boundingBox())!;
+    await drag(
+      touch,
+      { x: first.x + first.width / 2, y: first.y - 30 },
+      { x: first.x + first.width / 2, y: first.y + first.height + 30 },
+      { steps: 8 },
+    );
+    await expect.poll(() => strokes(page).count()).toBe(1);
+    await button(page, 'Undo').tap();
+    await expect.poll(() => strokes(page).count()).toBe(2);
+    await button(page, 'Redo').tap();
+    await expect.poll(() => strokes(page).count()).toBe(1);
+
+    // The pen put away, a sideways drag turns the page again.
+    await button(page, 'Write on the page').tap();
+    await screensStill(page);
+    await drag(touch, { x: 320, y: 600 }, { x: 40, y: 600 }, { steps: 8 });
+    await expect.poll(() => page.locator('.viewer-indicator').textContent()).toBe('2/3');
+  });
+});
+
+describe('typed answers', () => {
+  it('types an answer where the page is tapped, keeps it as text after a reload, at a zoom and at night, and deletes it with UNDO', async () => {
+    const { page } = await phones.open();
+    await openWorksheet(page);
+    await startWriting(page, 'Write');
+    await page.touchscreen.tap(150, 560);
+    const field = page.getByRole('textbox', { name: 'Answer' });
+    await field.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className))
+      .toBe('answer-field');
+    await page.keyboard.type('Kindness <b>is</b> a noun');
+    await button(page, 'Done').tap();
+    await expect.poll(() => answers(page).count()).toBe(1);
+    expect(await answers(page).first().textContent()).toBe('Kindness <b>is</b> a noun');
+    expect(await answers(page).first().locator('b').count()).toBe(0);
+    const placed = (await answers(page).first().boundingBox())!;
+    expect(Math.abs(placed.x - 150)).toBeLessThan(3);
+    await expect
+      .poll(() => stored(page))
+      .toEqual([expect.objectContaining({ kind: 'answer', text: 'Kindness <b>is</b> a noun' })]);
+
+    await page.goto('about:blank');
+    await openWorksheet(page);
+    await expect.poll(() => answers(page).count()).toBe(1);
+    const again = (await answers(page).first().boundingBox())!;
+    expect(Math.abs(again.x - placed.x)).toBeLessThan(1);
+    await doubleTap(page, { x: again.x + 10, y: again.y + again.height / 2 });
+    await settled(page);
+    const zoomed = (await answers(page).first().boundingBox())!;
+    expect(zoomed.height).toBeGreaterThan(again.height * 2);
+    await doubleTap(page, { x: 200, y: 300 });
+    await settled(page);
+    await doubleTap(page, { x: 200, y: 300 });
+    await settled(page);
+    await doubleTap(page, { x: 200, y: 300 });
+    await settled(page);
+
+    await button(page, 'Night reading').tap();
+    await expect
+      .poll(() =>
+        answers(page)
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      )
+      .toBe('rgb(138, 180, 248)');
+
+    // Tapped again with the Write tool, it opens as typed; Delete takes it, UNDO brings it back.
+    await startWriting(page, 'Write');
+    const shown = (await answers(page).first().boundingBox())!;
+    await page.touchscreen.tap(shown.x + 5, shown.y + shown.height / 2);
+    await expect.poll(() => field.inputValue()).toBe('Kindness <b>is</b> a noun');
+    await screensStill(page);
+    await button(page, 'Delete').tap();
+    await expect.poll(() => answers(page).count()).toBe(0);
+    await button(page, 'UNDO').tap();
+    await expect.poll(() => answers(page).count()).toBe(1);
+  });
+});
