@@ -508,9 +508,31 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         {tool('type', 'Write', mdiFormatText)}
         {tool('pen', 'Pen', mdiPen)}
         {tool('eraser', 'Eraser', mdiEraser)}
+        <span class="writing-gap" />
+        <button
+          type="button"
+          class="writing-tool"
+          aria-label="Undo"
+          disabled={!store.canUndo(path, page)}
+          onClick={() => store.undo(path, page)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiUndo} />
+          </svg>
+        </button>
+        <button
+          type="button"
+          class="writing-tool"
+          aria-label="Redo"
+          disabled={!store.canRedo(path, page)}
+          onClick={() => store.redo(path, page)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiRedo} />
+          </svg>
+        </button>
         {writing.tool === 'pen' && (
-          <>
-            <span class="writing-gap" />
+          <div class="writing-pen-options">
             {inkColours.map((colour) => (
               <button
                 key={colour}
@@ -535,31 +557,8 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
                 <span class="writing-width" style={{ height: width === 'thin' ? '2px' : '5px' }} />
               </button>
             ))}
-          </>
+          </div>
         )}
-        <span class="writing-gap" />
-        <button
-          type="button"
-          class="writing-tool"
-          aria-label="Undo"
-          disabled={!store.canUndo(path, page)}
-          onClick={() => store.undo(path, page)}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiUndo} />
-          </svg>
-        </button>
-        <button
-          type="button"
-          class="writing-tool"
-          aria-label="Redo"
-          disabled={!store.canRedo(path, page)}
-          onClick={() => store.redo(path, page)}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiRedo} />
-          </svg>
-        </button>
       </div>
     );
   }

@@ -43,7 +43,7 @@ export function answerBoxAt(
   const all = nearby.length > 0 ? nearby : heights(1);
   const line = all[Math.floor(all.length / 2)];
   // A run's box is about a line high; the text in it somewhat less.
-  const size = line ? line * 0.85 : fallbackSize;
+  const size = line ? line * 0.95 : fallbackSize;
   const width = Math.max(0.2, 0.94 - point.x);
   return { x: point.x, y: point.y - size * 0.6, width, size };
 }
