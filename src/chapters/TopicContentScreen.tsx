@@ -25,6 +25,7 @@ import {
 import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
 import { registerDocumentTypeface } from '../reader/documentTypeface';
 import './chapters.css';
+import { workStore } from '../work/workStore';
 
 /** A document the screen opens as it starts, as a tap on its card would. */
 export interface DocumentOpening {
@@ -60,6 +61,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   /** How far the student has read each document; null until the record and the counts are read. */
   _progress: CourseProgress | null = null;
   private _unsubscribe: (() => void) | null = null;
+  private _unsubscribeWork: (() => void) | null = null;
 
   override initState(): void {
     this._banner = new BannerSlot(documentsBanner);
@@ -68,6 +70,8 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     this._prepareDocuments();
     const { opening } = this.widget;
     if (opening) void this._openDocument(opening.pdfIndex, opening.page);
+    // Answers typed in the reader over this screen show when it is back.
+    this._unsubscribeWork = workStore().subscribe(() => this.setState());
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;
@@ -198,19 +202,24 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
 
   override dispose(): void {
     this._unsubscribe?.();
+    this._unsubscribeWork?.();
     this._preparation?.abandon();
     this._interstitialAd?.dispose();
   }
 
   private _buildCard(name: string, index: DocumentIndex): ComponentChildren {
-    const read = this._progress?.of(getPDFAssetPath(this.widget.topic, index)) ?? null;
+    const path = getPDFAssetPath(this.widget.topic, index);
+    const read = this._progress?.of(path) ?? null;
     const progressId = `document-progress-${this._cardIds}-${index}`;
+    const answersId = `document-answers-${this._cardIds}-${index}`;
+    const answered = workStore().pagesWithAnswers(path).length;
+    const described = [read && progressId, answered > 0 && answersId].filter(Boolean).join(' ');
     return (
       <li key={index} class="document-slot">
         <button
           type="button"
           class="document-card"
-          aria-describedby={read ? progressId : undefined}
+          aria-describedby={described || undefined}
           onClick={() => void this._openDocument(index)}
         >
           <Icon class="document-icon" path={mdiFilePdfBox} size={38} />
@@ -218,6 +227,11 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
           <span class="document-text">
             <span class="document-name">{name}</span>{' '}
             <span class="document-hint">Click to Open PDF</span>
+            {answered > 0 && (
+              <span id={answersId} class="document-answers" aria-hidden="true">
+                {answered === 1 ? 'Answers on 1 page' : `Answers on ${answered} pages`}
+              </span>
+            )}
             {read && (
               <span class="document-progress" aria-hidden="true">
                 <span id={progressId} class="document-progress-text">

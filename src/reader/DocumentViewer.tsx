@@ -613,6 +613,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           text={image.text}
           spans={image.spans}
           marking={this.pageMarking(index)}
+          answers={this.pageWork(index).answers}
         />
       );
     }

@@ -3,6 +3,7 @@ import type { Mark } from '../marks/marksStore';
 import type { TextBlock } from '../pageText/pageBlocks';
 import type { TextSpan } from '../platform/pageRenderer/renderer';
 import { findInPage, type TextMatch } from '../search/match';
+import type { Answer } from '../work/workStore';
 import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type AreaBox, MarkMenu, SelectionBar } from './MarkBars';
 import type { PageMarking, SelectedWords } from './marking';
@@ -41,6 +42,8 @@ export interface PageTextViewProps {
   spans?: readonly TextSpan[];
   /** The student's marks on the page and what selecting does; without it nothing is marked. */
   marking?: PageMarking | null;
+  /** The answers the student typed on the page, listed under its text. */
+  answers?: readonly Answer[];
 }
 
 /** The bar over the text: for the words the browser has selected, or for a highlight tapped. */
@@ -413,6 +416,15 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
                     >
                       <span class="text-page-pin-text">Note: {pin.note}</span>
                     </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            {props.answers && props.answers.length > 0 && (
+              <ul class="text-page-answers" aria-label="Answers on this page">
+                {props.answers.map((answer) => (
+                  <li key={answer.id} class="text-page-answer">
+                    {answer.text}
                   </li>
                 ))}
               </ul>

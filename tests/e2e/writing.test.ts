@@ -140,5 +140,20 @@ describe('typed answers', () => {
     await expect.poll(() => answers(page).count()).toBe(0);
     await button(page, 'UNDO').tap();
     await expect.poll(() => answers(page).count()).toBe(1);
+
+    // The text view lists the page's answers under its text.
+    await button(page, 'Write on the page').tap();
+    await button(page, 'Text view').tap();
+    await expect
+      .poll(() => page.locator(`${cell(1)} .text-page-answer`).textContent())
+      .toBe('Kindness <b>is</b> a noun');
+    await button(page, 'Page view').tap();
+
+    // The chapter's documents say where there are answers.
+    await page.goBack({ timeout: 5000 }).catch(() => null);
+    await page.locator('[data-screen=documents]').waitFor();
+    await expect
+      .poll(() => page.locator('.document-answers').allTextContents())
+      .toEqual(['Answers on 1 page']);
   });
 });
