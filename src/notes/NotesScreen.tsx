@@ -21,8 +21,23 @@ import {
   ScreenState,
   StatefulScreen,
 } from '../platform/toolkit';
-import { noteOnPage, notesMarkdown, textChangedLabel } from './markdown';
-import { type ChapterMarks, type ListedMark, type NotesOrder, notesList } from './notesList';
+import { workStore } from '../work/workStore';
+import {
+  answersLabel,
+  answersOnPage,
+  noteOnPage,
+  notesMarkdown,
+  textChangedLabel,
+} from './markdown';
+import {
+  answeredPages,
+  type ChapterMarks,
+  isAnswers,
+  type ListedAnswers,
+  type ListedMark,
+  type NotesOrder,
+  notesList,
+} from './notesList';
 import '../app/appPage.css';
 import './notes.css';
 
@@ -81,7 +96,12 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
   private readonly _opening = new ScreenOpening();
 
   override initState(): void {
-    this._unsubscribe = marksStore().subscribe(() => this.setState());
+    const marks = marksStore().subscribe(() => this.setState());
+    const work = workStore().subscribe(() => this.setState());
+    this._unsubscribe = () => {
+      marks();
+      work();
+    };
     courseContents().then(
       (file) => this.setState(() => (this._contents = file)),
       () => {}, // the rows show without their pages' headings
@@ -135,14 +155,19 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
       );
   }
 
-  private _pageTitle(mark: Mark): string {
+  private _openPage(at: { path: string; page: number }): void {
+    void this._opening.open(this, readerPlace(at.path, at.page));
+  }
+
+  private _pageTitle(mark: { path: string; page: number }): string {
     const contents = this._contents && contentsOf(this._contents, mark.path);
     return contents?.pageTitles[mark.page - 1] ?? '';
   }
 
   build(context: BuildContext): ComponentChildren {
     const all = marksStore().allMarks();
-    const chapters = notesList(all, this._order, this._colour);
+    const answered = answeredPages(workStore().allWork());
+    const chapters = notesList(all, this._order, this._colour, answered);
     return (
       <div class="app-page notes" data-screen="notes">
         <AppBar context={context} place={notesPlace} barClass="notes-bar">
@@ -156,7 +181,7 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
           />
         </AppBar>
         <div class="notes-body">
-          {all.length === 0 ? (
+          {all.length === 0 && answered.length === 0 ? (
             <div class="notes-empty">
               <p class="notes-empty-title">No notes yet</p>
               <p class="notes-empty-hint">
@@ -246,14 +271,23 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
             />
           </div>
           <ul class="notes-list">
-            {rows.map((item) => (
-              <NoteRow
-                key={item.mark.id}
-                item={item}
-                title={this._pageTitle(item.mark)}
-                onOpen={() => this._open(item.mark)}
-              />
-            ))}
+            {rows.map((item) =>
+              isAnswers(item) ? (
+                <AnswersRow
+                  key={`answers:${item.answers.path}#${item.answers.page}`}
+                  item={item}
+                  title={this._pageTitle(item.answers)}
+                  onOpen={() => this._openPage(item.answers)}
+                />
+              ) : (
+                <NoteRow
+                  key={item.mark.id}
+                  item={item}
+                  title={this._pageTitle(item.mark)}
+                  onOpen={() => this._open(item.mark)}
+                />
+              ),
+            )}
           </ul>
         </section>,
       );
@@ -309,6 +343,30 @@ class NoteRow extends Component<RowProps> {
           <p class="note-pin">{noteOnPage(mark.page)}</p>
         )}
         {mark.note !== '' && <p class="note-text">{mark.note}</p>}
+      </li>
+    );
+  }
+}
+
+/** A page the student typed answers on: where it is and the answers; a tap opens the page. */
+class AnswersRow extends Component<{ item: ListedAnswers; title: string; onOpen(): void }> {
+  override render(props: { item: ListedAnswers; title: string; onOpen(): void }) {
+    const { answers, document } = props.item;
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: its button is the keyboard's way in
+      <li class="note-row note-answers" onClick={() => props.onOpen()}>
+        <button type="button" class="note-open">
+          <span class="note-where">
+            {document.name} · Page {answers.page}
+          </span>
+          {props.title !== '' && <span class="note-heading">{props.title}</span>}
+        </button>
+        <p class="note-pin">{answersOnPage(answers.page)}</p>
+        {answers.texts.map((text, i) => (
+          <p key={i} class="note-text note-answer">
+            {answersLabel}: {text}
+          </p>
+        ))}
       </li>
     );
   }

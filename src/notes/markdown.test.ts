@@ -180,6 +180,34 @@ describe('notes as Markdown', () => {
     );
   });
 
+  it("writes a page's answers under its heading, each as typed, never as structure", () => {
+    const answers: ChapterMarks = {
+      topic: 'Ch.3. The Noun or Nouns',
+      marks: [
+        {
+          answers: {
+            path: revision,
+            page: 2,
+            texts: ['Kindness', '# not a heading'],
+            at: 1,
+            x: 0,
+            y: 0,
+          },
+          document: courseDocumentAt(revision)!,
+        },
+      ],
+    };
+    expect(notesMarkdown('My notes', [answers])).toBe(
+      `${[
+        '# My notes',
+        '## Ch.3. The Noun or Nouns',
+        '### Grammar Revision Book, page 2',
+        'Answer: Kindness',
+        'Answer: \\# not a heading',
+      ].join('\n\n')}\n`,
+    );
+  });
+
   it('writes only the title for an empty list', () => {
     expect(notesMarkdown('My notes', [])).toBe('# My notes\n');
   });

@@ -1,10 +1,16 @@
-import type { ChapterMarks, ListedMark } from './notesList';
+import { type ChapterMarks, isAnswers, type ListedAnswers, type ListedMark } from './notesList';
 
 /** What a pinned note with no words under it shows in their place. */
 export const noteOnPage = (page: number) => `Note on page ${page}`;
 
 /** Beside a quote whose words no longer stand on its page. */
 export const textChangedLabel = 'text changed';
+
+/** Before each answer the student typed on a page. */
+export const answersLabel = 'Answer';
+
+/** What a page with answers is listed as. */
+export const answersOnPage = (page: number) => `Answers on page ${page}`;
 
 /**
  * Characters that make inline structure anywhere on a line: escapes, code, emphasis, links and
@@ -62,6 +68,11 @@ function markBlocks({ mark }: ListedMark): string[] {
   return blocks;
 }
 
+/** A page's answers, each a paragraph of its own, as typed. */
+function answerBlocks({ answers }: ListedAnswers): string[] {
+  return answers.texts.map((text) => `${answersLabel}: ${linesOf(text).join('\n')}`);
+}
+
 /**
  * The chapters' marks as plain Markdown, in their order: `title` atop, a heading for each
  * chapter and one for each document page its marks stand on, quotes as block quotes and notes
@@ -73,10 +84,11 @@ export function notesMarkdown(title: string, chapters: readonly ChapterMarks[]):
     blocks.push(`## ${escapeLine(chapter.topic)}`);
     let heading = '';
     for (const item of chapter.marks) {
-      const where = `### ${escapeLine(`${item.document.name}, page ${item.mark.page}`)}`;
+      const page = isAnswers(item) ? item.answers.page : item.mark.page;
+      const where = `### ${escapeLine(`${item.document.name}, page ${page}`)}`;
       if (where !== heading) blocks.push(where);
       heading = where;
-      blocks.push(...markBlocks(item));
+      blocks.push(...(isAnswers(item) ? answerBlocks(item) : markBlocks(item)));
     }
   }
   return `${blocks.join('\n\n')}\n`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Mark } from '../marks/marksStore';
 import { aMark } from '../marks/testing';
-import { markCount, notesList } from './notesList';
+import { answeredPages, isAnswers, markCount, notesList } from './notesList';
 
 const textbook = (chapter: number) => `pdfs/6-English-Grammar-Chapter-${chapter}.pdf`;
 const revision = (chapter: number) => `pdfs/6-Grammar-Revision-Chapter-${chapter}.pdf`;
@@ -39,7 +39,10 @@ const marks = [
 ];
 
 const shape = (chapters: ReturnType<typeof notesList>) =>
-  chapters.map(({ topic, marks }) => [topic.split('.')[1], marks.map(({ mark }) => mark.id)]);
+  chapters.map(({ topic, marks }) => [
+    topic.split('.')[1],
+    marks.map((item) => (isAnswers(item) ? `answers p${item.answers.page}` : item.mark.id)),
+  ]);
 
 describe('the notes list', () => {
   it.each([
@@ -81,5 +84,42 @@ describe('the notes list', () => {
     expect(markCount(notesList([], 'newest', null))).toBe(0);
     const noGreen = marks.filter((m) => m.colour !== 'green');
     expect(notesList(noGreen, 'course', 'green')).toEqual([]);
+  });
+});
+
+describe('pages with answers', () => {
+  const typed = (id: string, page: number, y: number, edited: number, text = id) => ({
+    kind: 'answer' as const,
+    id,
+    path: textbook(3),
+    page,
+    x: 0.1,
+    y,
+    width: 0.5,
+    size: 0.013,
+    text,
+    at: 1,
+    edited,
+  });
+  const answered = answeredPages([
+    typed('b', 1, 0.6, 60),
+    typed('a', 1, 0.2, 5),
+    typed('blank', 2, 0.2, 70, '  '),
+    typed('c', 4, 0.5, 2),
+  ]);
+
+  it('are a row a page, answers top to bottom, listed when every colour is', () => {
+    expect(answered.map((p) => [p.page, p.texts, p.at])).toEqual([
+      [1, ['a', 'b'], 60],
+      [4, ['c'], 2],
+    ]);
+    const marks = [mark('m', { page: 2, at: 30 })];
+    expect(shape(notesList(marks, 'newest', null, answered))).toEqual([
+      ['3', ['answers p1', 'm', 'answers p4']],
+    ]);
+    expect(shape(notesList(marks, 'course', null, answered))).toEqual([
+      ['3', ['answers p1', 'm', 'answers p4']],
+    ]);
+    expect(shape(notesList(marks, 'course', 'yellow', answered))).toEqual([['3', ['m']]]);
   });
 });

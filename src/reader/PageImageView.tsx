@@ -1045,63 +1045,80 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
 const percent = (share: number) => `${share * 100}%`;
 
-/**
- * The student's answers and pen lines over the page, zoomed with it, and the layer the line
- * being drawn goes in.
- */
-function PageWorkLayer(props: {
+interface PageWorkLayerProps {
   work: PageWork | null;
   /** The answer being typed, shown in its box instead. */
   editing: string | null;
   style: Record<string, string>;
   size: Size;
   liveInk(el: SVGSVGElement | null): void;
-}): ComponentChildren {
-  const { work, size } = props;
-  return (
-    <>
-      <svg
-        class="page-view-ink"
-        aria-hidden="true"
-        viewBox={`0 0 ${size.width} ${size.height}`}
-        style={props.style}
-        ref={props.liveInk}
-      >
-        {work?.strokes.map((stroke) => (
-          <path
-            key={stroke.id}
-            class={`page-ink ink-${stroke.colour}`}
-            d={strokeOutline(
-              stroke.points,
-              penWidthShares[stroke.width] * size.width,
-              size.width,
-              size.height,
+}
+
+/**
+ * The student's answers and pen lines over the page, zoomed with it, and the layer the line
+ * being drawn goes in. Drawn again only when they or the page's size change: a page of 200
+ * lines costs a page turn nothing.
+ */
+class PageWorkLayer extends Component<PageWorkLayerProps> {
+  override shouldComponentUpdate(next: PageWorkLayerProps): boolean {
+    const now = this.props;
+    return (
+      next.work !== now.work ||
+      next.editing !== now.editing ||
+      next.size.width !== now.size.width ||
+      next.size.height !== now.size.height ||
+      next.style.left !== now.style.left ||
+      next.style.top !== now.style.top
+    );
+  }
+
+  override render(props: PageWorkLayerProps): ComponentChildren {
+    const { work, size } = props;
+    return (
+      <>
+        <svg
+          class="page-view-ink"
+          aria-hidden="true"
+          viewBox={`0 0 ${size.width} ${size.height}`}
+          style={props.style}
+          ref={props.liveInk}
+        >
+          {work?.strokes.map((stroke) => (
+            <path
+              key={stroke.id}
+              class={`page-ink ink-${stroke.colour}`}
+              d={strokeOutline(
+                stroke.points,
+                penWidthShares[stroke.width] * size.width,
+                size.width,
+                size.height,
+              )}
+            />
+          ))}
+        </svg>
+        {work && work.answers.length > 0 && (
+          <div class="page-view-answers" aria-hidden="true" style={props.style}>
+            {work.answers.map((answer) =>
+              answer.id === props.editing ? null : (
+                <div
+                  key={answer.id}
+                  class="page-answer"
+                  style={{
+                    left: percent(answer.x),
+                    top: percent(answer.y),
+                    width: percent(answer.width),
+                    fontSize: `${answer.size * size.height}px`,
+                  }}
+                >
+                  {answer.text}
+                </div>
+              ),
             )}
-          />
-        ))}
-      </svg>
-      {work && work.answers.length > 0 && (
-        <div class="page-view-answers" aria-hidden="true" style={props.style}>
-          {work.answers.map((answer) =>
-            answer.id === props.editing ? null : (
-              <div
-                key={answer.id}
-                class="page-answer"
-                style={{
-                  left: percent(answer.x),
-                  top: percent(answer.y),
-                  width: percent(answer.width),
-                  fontSize: `${answer.size * size.height}px`,
-                }}
-              >
-                {answer.text}
-              </div>
-            ),
-          )}
-        </div>
-      )}
-    </>
-  );
+          </div>
+        )}
+      </>
+    );
+  }
 }
 
 const boxStyle = (box: MarkBox) => ({

@@ -155,5 +155,18 @@ describe('typed answers', () => {
     await expect
       .poll(() => page.locator('.document-answers').allTextContents())
       .toEqual(['Answers on 1 page']);
+
+    // The notes list has the page, and opens it.
+    await screensStill(page);
+    await page.goBack({ timeout: 5000 }).catch(() => null);
+    await screensStill(page);
+    await button(page, 'Notes').tap();
+    const row = page.locator('[data-screen=notes] .note-answers');
+    await expect
+      .poll(() => row.locator('.note-answer').allTextContents())
+      .toEqual(['Answer: Kindness <b>is</b> a noun']);
+    await screensStill(page);
+    await row.locator('.note-open').tap();
+    await expect.poll(() => page.locator('.viewer-indicator').textContent()).toBe('1/3');
   });
 });
