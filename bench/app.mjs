@@ -74,7 +74,11 @@ export async function walkToDocuments(page, origin, pauseMs, { atChapterList } =
  * @param {BrowserContext} context
  * @param {string} origin
  */
-export async function appRound(context, origin, { pauseMs = 1500, turns = true } = {}) {
+export async function appRound(
+  context,
+  origin,
+  { pauseMs = 1500, turns = true, turnRate = 1 } = {},
+) {
   const page = await context.newPage();
   /** @type {string[]} */
   const errors = [];
@@ -127,6 +131,8 @@ export async function appRound(context, origin, { pauseMs = 1500, turns = true }
   await indicatorReads(page, '1/');
   await sleep(500);
 
+  // The turns at the phone's CPU where asked for; the opening above at the machine's.
+  if (turnRate !== 1) await touch.send('Emulation.setCPUThrottlingRate', { rate: turnRate });
   result.buttonTurn = await timedTurn(page, () => button(page, 'Next').tap());
 
   await button(page, 'Previous').tap();

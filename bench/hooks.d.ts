@@ -163,6 +163,8 @@ interface Window {
     shownFrame: number;
     frame: number;
   };
+  /** The writing bench's frames: of each finger move, of each change of a pen line, long tasks. */
+  __pen: { frame: number; moves: number[]; drawn: number[]; long: number[] };
   /** Every write of the app's own localStorage entries, with its time. */
   __writes: { key: string; at: number }[];
   /** The bench page's timed paths, each run in a fresh context (see renderer/page.ts). */

@@ -3,7 +3,7 @@
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
-//                              comfort,lighthouse,offline,opening,notes,marks]
+//                              comfort,lighthouse,offline,opening,notes,marks,writing]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -51,6 +51,7 @@ import { offlineBench, offlineRows } from './offline.mjs';
 import { openingBench, openingMemoryBench, openingRows, scanBooks } from './opening.mjs';
 import { rendererBench } from './renderer.mjs';
 import { searchBench, searchRows } from './search.mjs';
+import { writingBench, writingRows } from './writing.mjs';
 
 /** @import { Browser, BrowserContext } from 'playwright-core' */
 
@@ -84,6 +85,7 @@ const sectionNames = [
   'opening',
   'notes',
   'marks',
+  'writing',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -397,6 +399,16 @@ try {
     figures.marks = await marksBench({ newContext: () => phone(), origin, rounds });
   }
 
+  if (runs('writing')) {
+    console.log('\n— writing on the worksheets —');
+    figures.writing = await writingBench({
+      newContext: () => phone(),
+      probedContext: () => phone({ probe: true }),
+      origin,
+      rounds,
+    });
+  }
+
   if (runs('notes')) {
     console.log('\n— the notes list —');
     figures.notes = await notesBench({ newContext: () => phone(), origin, rounds });
@@ -603,6 +615,7 @@ function printSummary(f) {
   if (f.map) rows.push(...mapRows(f.map));
   if (f.notes) rows.push(...notesRows(f.notes));
   if (f.marks) rows.push(...marksRows(f.marks));
+  if (f.writing) rows.push(...writingRows(f.writing));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.opening) rows.push(...openingRows(f.opening));
