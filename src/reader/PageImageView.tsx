@@ -443,6 +443,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     if (at.x < 0 || at.x > 1 || at.y < 0 || at.y > 1) return;
     const work = this.props.work;
     const known = work ? answerAt(work, at, (a) => a.text.split('\n').length) : null;
+    this.typed = known?.text ?? '';
     this.setState({
       editing: known
         ? { answer: known, box: known }
@@ -451,13 +452,15 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   private editor: HTMLTextAreaElement | null = null;
+  /** What the box being typed in holds: kept across its renders (a move draws it again). */
+  private typed = '';
 
   /** The answer typed is kept (an emptied one goes), and the keyboard goes with the box. */
   private readonly endEditing = (): void => {
     const editing = this.state.editing;
     const writing = this.props.writing;
     if (!editing) return;
-    const text = this.editor?.value ?? editing.answer?.text ?? '';
+    const text = this.editor?.value ?? this.typed;
     const { answer, box } = editing;
     this.setState({ editing: null });
     if (!writing) return;
@@ -565,15 +568,16 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           <textarea
             class="answer-field"
             aria-label="Answer"
-            rows={Math.max((answer?.text ?? '').split('\n').length, 1)}
+            rows={Math.max(this.typed.split('\n').length, 1)}
             style={{ fontSize: `${fontSize}px` }}
             ref={(el) => {
               if (el && el !== this.editor) el.focus({ preventScroll: true });
               this.editor = el;
             }}
-            value={answer?.text ?? ''}
+            value={this.typed}
             onInput={(event) => {
               const field = event.currentTarget;
+              this.typed = field.value;
               field.rows = Math.max(field.value.split('\n').length, 1);
             }}
           />

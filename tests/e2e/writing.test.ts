@@ -170,3 +170,52 @@ describe('typed answers', () => {
     await expect.poll(() => page.locator('.viewer-indicator').textContent()).toBe('1/3');
   });
 });
+
+describe('writing storage refuses', () => {
+  it('keeps the line on screen and says so once', async () => {
+    const { page, touch } = await phones.open({
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (key.startsWith('quorvel.work:'))
+              throw new DOMException('full', 'QuotaExceededError');
+            setItem.call(this, key, value);
+          };
+        }),
+    });
+    await openWorksheet(page);
+    await startWriting(page, 'Pen');
+    await drag(touch, { x: 80, y: 420 }, { x: 300, y: 440 }, { steps: 10 });
+    await page.getByText('Your writing could not be saved').waitFor();
+    expect(await strokes(page).count()).toBe(1);
+  });
+});
+
+describe('an answer moved', () => {
+  it('follows its handle and stays on its page', async () => {
+    const { page, touch } = await phones.open();
+    await openWorksheet(page);
+    await startWriting(page, 'Write');
+    await page.touchscreen.tap(150, 560);
+    await page.getByRole('textbox', { name: 'Answer' }).waitFor();
+    await page.keyboard.type('Cotton');
+    const handle = (await button(page, 'Move the answer').boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await drag(touch, from, { x: from.x - 60, y: from.y - 100 }, { steps: 8 });
+    await button(page, 'Done').tap();
+    await expect.poll(() => answers(page).count()).toBe(1);
+    const moved = (await answers(page).first().boundingBox())!;
+    expect(Math.abs(moved.x - 90)).toBeLessThan(4);
+    // Dragged past the page's right edge, it stops at the edge.
+    await page.touchscreen.tap(moved.x + 5, moved.y + moved.height / 2);
+    await page.getByRole('textbox', { name: 'Answer' }).waitFor();
+    const again = (await button(page, 'Move the answer').boundingBox())!;
+    const at = { x: again.x + again.width / 2, y: again.y + again.height / 2 };
+    await drag(touch, at, { x: at.x + 300, y: at.y }, { steps: 8 });
+    await button(page, 'Done').tap();
+    const edge = (await answers(page).first().boundingBox())!;
+    const canvas = (await page.locator(`${cell(1)} canvas.page-view-image`).boundingBox())!;
+    expect(edge.x + edge.width).toBeLessThanOrEqual(canvas.x + canvas.width + 1);
+  });
+});
