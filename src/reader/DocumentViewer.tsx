@@ -5,6 +5,7 @@ import {
   mdiChevronRight,
   mdiDraw,
   mdiEraser,
+  mdiFileDownloadOutline,
   mdiFileImageOutline,
   mdiFormatText,
   mdiMagnify,
@@ -37,6 +38,7 @@ import {
 import { readingStore } from '../progress/readingStore';
 import { courseSearch } from '../search/bundleSearch';
 import type { CourseSearch } from '../search/engine';
+import { saveMarkedCopy } from '../work/saveCopy';
 import {
   type InkColour,
   inkColours,
@@ -653,6 +655,10 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     );
   }
 
+  private readonly saveCopy = (): void => {
+    void saveMarkedCopy(this.widget.documentKey, this.context.messenger);
+  };
+
   private _buildBookmarkToggle(): ComponentChildren {
     const page = this._reader.current;
     const marked = readingStore().isBookmarked(this.widget.documentKey, page);
@@ -768,6 +774,12 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           />
           {this._buildBookmarkToggle()}
           {this._buildViewTools()}
+          <ViewerTool
+            class="viewer-save-copy"
+            label="Save a copy with my marks"
+            icon={mdiFileDownloadOutline}
+            onTap={this.saveCopy}
+          />
           {find && (
             <FindBar
               text={find.text}

@@ -145,7 +145,9 @@ async function readBack(bytes: Uint8Array) {
 const rgb255 = (rgb: readonly number[]) => rgb.map((c) => Math.round(c * 255));
 const closeTo = (actual: readonly number[], expected: readonly number[], digits = 2) => {
   expect(actual).toHaveLength(expected.length);
-  actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, digits));
+  actual.forEach((value, i) => {
+    expect(value).toBeCloseTo(expected[i]!, digits);
+  });
 };
 
 describe('a copy of the document with the work and marks on it', async () => {
