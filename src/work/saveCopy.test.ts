@@ -144,7 +144,12 @@ describe('saving a copy with the marks', () => {
     const held = new Promise<void>((resolve) => {
       finish = resolve;
     });
-    const slow = services({ markedCopy: async (bytes) => (await held, bytes) });
+    const slow = services({
+      markedCopy: async (bytes) => {
+        await held;
+        return bytes;
+      },
+    });
     const first = saveMarkedCopy(path, messenger(), slow);
     expect(await saveMarkedCopy(path, messenger(), slow)).toBe('busy');
     finish();
