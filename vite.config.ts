@@ -116,11 +116,11 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.QUORVEL_APP_VERSION || pkg.version),
   },
-  // The dev server finds every dependency up front, the page renderer worker's too (the scan
+  // The dev server finds every dependency up front, the workers' too (the scan
   // does not follow `new Worker(...)`), so a first visit to a document never re-optimises and
   // reloads the page.
   optimizeDeps: {
-    entries: ['index.html', 'src/platform/pageRenderer/worker.ts'],
+    entries: ['index.html', 'src/platform/pageRenderer/worker.ts', 'src/work/markedCopyWorker.ts'],
     include: ['pdfjs-dist', 'pdfjs-dist/build/pdf.worker.mjs'],
   },
   build: {

@@ -167,6 +167,8 @@ interface Window {
   __pen: { frame: number; moves: number[]; drawn: number[]; long: number[] };
   /** Every write of the app's own localStorage entries, with its time. */
   __writes: { key: string; at: number }[];
+  /** Each copy with marks handed to the stand-in share sheet (saveCopy.mjs). */
+  __saves: { tapped: number; handed: number; bytes: number; longest: number }[];
   /** The bench page's timed paths, each run in a fresh context (see renderer/page.ts). */
   bench: BenchPage;
   /** axe-core, added to the page by the comfort bench. */

@@ -3,7 +3,8 @@
 //
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
-//                              comfort,lighthouse,offline,opening,notes,marks,writing]
+//                              comfort,lighthouse,offline,opening,notes,marks,writing,
+//                              saveCopy]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -50,6 +51,7 @@ import { notesBench, notesRows } from './notes.mjs';
 import { offlineBench, offlineRows } from './offline.mjs';
 import { openingBench, openingMemoryBench, openingRows, scanBooks } from './opening.mjs';
 import { rendererBench } from './renderer.mjs';
+import { saveCopyBench, saveCopyRows } from './saveCopy.mjs';
 import { searchBench, searchRows } from './search.mjs';
 import { writingBench, writingRows } from './writing.mjs';
 
@@ -86,6 +88,7 @@ const sectionNames = [
   'notes',
   'marks',
   'writing',
+  'saveCopy',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -409,6 +412,11 @@ try {
     });
   }
 
+  if (runs('saveCopy')) {
+    console.log('\n— a copy of the document with the marks —');
+    figures.saveCopy = await saveCopyBench({ newContext: () => phone(), origin, rounds });
+  }
+
   if (runs('notes')) {
     console.log('\n— the notes list —');
     figures.notes = await notesBench({ newContext: () => phone(), origin, rounds });
@@ -616,6 +624,7 @@ function printSummary(f) {
   if (f.notes) rows.push(...notesRows(f.notes));
   if (f.marks) rows.push(...marksRows(f.marks));
   if (f.writing) rows.push(...writingRows(f.writing));
+  if (f.saveCopy) rows.push(...saveCopyRows(f.saveCopy));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.opening) rows.push(...openingRows(f.opening));

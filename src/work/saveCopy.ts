@@ -3,6 +3,7 @@ import { type Mark, marksStore } from '../marks/marksStore';
 import { platform } from '../platform/binding';
 import type { FileShareOutcome, ShareSheet } from '../platform/shareSheet';
 import type { MessageBar } from '../platform/toolkit';
+import { copyInWorker } from './copyInWorker';
 import { type Work, workStore } from './workStore';
 import './saveCopy.css';
 
@@ -20,7 +21,7 @@ export interface SaveCopyServices {
   work(path: string): readonly Work[];
   marks(path: string): readonly Mark[];
   share: Pick<ShareSheet, 'shareFile'>;
-  /** Makes the copy; loaded at the first save, so the PDF library never loads with the reader. */
+  /** Makes the copy; the PDF library is loaded at the first save, never with the reader. */
   markedCopy(
     original: Uint8Array,
     work: readonly Work[],
@@ -45,8 +46,7 @@ function appServices(): SaveCopyServices {
         .filter((item) => item.path === path),
     marks: (path) => marksStore().marksOf(path),
     share: platform().share,
-    markedCopy: async (original, work, marks) =>
-      (await import('./markedCopy')).markedCopy(original, work, marks),
+    markedCopy: copyInWorker,
   };
 }
 

@@ -144,6 +144,8 @@ describe('saving a copy with the marks', () => {
       },
     });
     const scripts = collectScripts(page);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await openReader(page, { drawn: 1 });
     // The PDF library comes with the first save, not with the reader.
     expect(scripts.some((source) => source.includes(pdfLibMark))).toBe(false);
@@ -162,6 +164,8 @@ describe('saving a copy with the marks', () => {
     expect(shared.type).toBe('application/pdf');
     await expectStudentsWork(Uint8Array.from(shared.bytes));
     expect(scripts.some((source) => source.includes(pdfLibMark))).toBe(true);
+    // Made off the reader's thread, in a worker of its own.
+    expect(workers.filter((url) => /markedCopyWorker/.test(url))).toHaveLength(1);
     expect(await messages(page)).not.toContain('Could not save');
     expect(console.filter((line) => line.includes('copy with marks'))).toEqual([]);
   });
