@@ -8,6 +8,7 @@ import {
   StandardFonts,
 } from 'pdf-lib';
 import type { Mark, MarkColour } from '../marks/marksStore';
+import { pressureWidth } from './ink';
 import { type Answer, type InkColour, penWidthShares, type Stroke, type Work } from './workStore';
 
 /*
@@ -24,12 +25,16 @@ export class UnreadableDocument extends Error {
 
 type Rgb = readonly [number, number, number];
 
-/** The pen's colours, as the page shows them. */
+const hex = (value: string): Rgb =>
+  [1, 3, 5].map((i) => Number.parseInt(value.slice(i, i + 2), 16) / 255) as unknown as Rgb;
+
+/** The pen's inks and the answers' ink, as the page shows them by day. */
 export const inkRgb: Record<InkColour, Rgb> = {
-  black: [0.1, 0.1, 0.1],
-  blue: [0.08, 0.4, 0.75],
-  red: [0.83, 0.18, 0.18],
+  black: hex('#202124'),
+  blue: hex('#1a4fc4'),
+  red: hex('#c5221f'),
 };
+export const answerRgb: Rgb = hex('#1a4fc4');
 
 /** Highlight colours, drawn multiplied with the page at `highlightOpacity`. */
 export const highlightRgb: Record<MarkColour, Rgb> = {
@@ -41,7 +46,7 @@ export const highlightRgb: Record<MarkColour, Rgb> = {
 export const highlightOpacity = 0.45;
 
 /** Lines of an answer, as the page shows them, in its text's size. */
-const lineHeight = 1.25;
+const lineHeight = 1.2;
 /** A pinned note's icon, in points. */
 const noteIconSize = 20;
 /** Annotation flags: printed; a note's icon also keeps its size and stays upright. */
@@ -214,7 +219,8 @@ function addAnswer(writer: Writer, answer: Answer): void {
   const angle = (frame.rotation * Math.PI) / 180;
   const cos = Math.round(Math.cos(angle));
   const sin = Math.round(Math.sin(angle));
-  const ops = ['/Tx BMC', 'q', `0 0 ${num(boxWidth)} ${num(boxHeight)} re W n`, 'BT', '0 g'];
+  const ops = ['/Tx BMC', 'q', `0 0 ${num(boxWidth)} ${num(boxHeight)} re W n`, 'BT'];
+  ops.push(`${rgbOps(answerRgb)} rg`);
   ops.push(`/Helv ${num(size)} Tf`, `${num(size * lineHeight)} TL`);
   // The first baseline: a line's height down, less the font's descent.
   ops.push(`0 ${num(boxHeight - size * (lineHeight - 1) * 0.5 - size * 0.8)} Td`);
@@ -232,7 +238,7 @@ function addAnswer(writer: Writer, answer: Answer): void {
     NM: textString(answer.id),
     Rect: rect,
     Contents: textString(answer.text),
-    DA: PDFString.of(`0 g /Helv ${num(size)} Tf`),
+    DA: PDFString.of(`${rgbOps(answerRgb)} rg /Helv ${num(size)} Tf`),
     Q: 0,
     F: printFlag,
     Border: [0, 0, 0],
@@ -248,7 +254,8 @@ function addStroke(writer: Writer, stroke: Stroke): void {
   if (points.length === 0) return;
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
-  const pad = width;
+  // As wide as the pen draws at its hardest press.
+  const pad = pressureWidth(width, 1);
   const rect = [
     Math.min(...xs) - pad,
     Math.min(...ys) - pad,
@@ -256,10 +263,19 @@ function addStroke(writer: Writer, stroke: Stroke): void {
     Math.max(...ys) + pad,
   ];
   const rgb = inkRgb[stroke.colour];
-  const path = points.map(([x, y], i) => `${num(x)} ${num(y)} ${i === 0 ? 'm' : 'l'}`);
-  // A dot is a line of no length, which round caps draw.
-  if (points.length === 1) path.push(`${num(points[0]![0])} ${num(points[0]![1])} l`);
-  const content = ['q', `${rgbOps(rgb)} RG`, `${num(width)} w`, '1 J', '1 j', ...path, 'S', 'Q'];
+  // Each piece of the line as wide as the pen pressed there, as the page draws it.
+  const content = ['q', `${rgbOps(rgb)} RG`, '1 J', '1 j'];
+  const at = (i: number) => `${num(points[i]![0])} ${num(points[i]![1])}`;
+  const pressure = stroke.points.map((p) => clamp(p.pressure, 0, 1));
+  if (points.length === 1) {
+    // A dot is a line of no length, which round caps draw.
+    content.push(`${num(pressureWidth(width, pressure[0]!))} w`, `${at(0)} m ${at(0)} l S`);
+  }
+  for (let i = 1; i < points.length; i++) {
+    const pressed = pressureWidth(width, (pressure[i - 1]! + pressure[i]!) / 2);
+    content.push(`${num(pressed)} w`, `${at(i - 1)} m ${at(i)} l S`);
+  }
+  content.push('Q');
   const ap = appearance(writer, content.join('\n'), rect);
   addAnnotation(writer, {
     Subtype: 'Ink',
