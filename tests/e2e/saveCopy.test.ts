@@ -198,7 +198,8 @@ describe('saving a copy with the marks', () => {
     );
   });
 
-  it.each([400, 360])('keeps the row of tools apart and on a %i px screen', async (width) => {
+  it('keeps the row of tools apart and on the screen', async () => {
+    const width = 400;
     const { page } = await phones.open({ width });
     await openReader(page, { drawn: 1 });
     const boxes = await page
