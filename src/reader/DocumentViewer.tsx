@@ -533,6 +533,16 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             <path d={mdiRedo} />
           </svg>
         </button>
+        <button
+          type="button"
+          class="writing-tool writing-save"
+          aria-label="Save a copy with my marks"
+          onClick={this.saveCopy}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiFileDownloadOutline} />
+          </svg>
+        </button>
         {writing.tool === 'pen' && (
           <div class="writing-pen-options">
             {inkColours.map((colour) => (
@@ -774,12 +784,6 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           />
           {this._buildBookmarkToggle()}
           {this._buildViewTools()}
-          <ViewerTool
-            class="viewer-save-copy"
-            label="Save a copy with my marks"
-            icon={mdiFileDownloadOutline}
-            onTap={this.saveCopy}
-          />
           {find && (
             <FindBar
               text={find.text}

@@ -5,7 +5,6 @@ import type { FileShareOutcome, ShareSheet } from '../platform/shareSheet';
 import type { MessageBar } from '../platform/toolkit';
 import { copyInWorker } from './copyInWorker';
 import { type Work, workStore } from './workStore';
-import './saveCopy.css';
 
 export const savingLine = 'Saving a copy with your marks…';
 export const saveFailedLine = 'Could not save a copy of this document';

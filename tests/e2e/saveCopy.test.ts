@@ -13,6 +13,12 @@ const standardFontDataUrl = fileURLToPath(
   new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url),
 );
 const saveTool = 'Save a copy with my marks';
+
+/** The writing tools opened, and the copy asked for from them. */
+async function saveCopy(page: Page): Promise<void> {
+  await button(page, 'Write on the page').tap();
+  await button(page, saveTool).tap();
+}
 const fileName = 'English Grammar 3 - with my marks.pdf';
 /** Only pdf-lib's document loader says this: its code has come in. */
 const pdfLibMark = 'PDFDocument.load';
@@ -149,7 +155,7 @@ describe('saving a copy with the marks', () => {
     await openReader(page, { drawn: 1 });
     // The PDF library comes with the first save, not with the reader.
     expect(scripts.some((source) => source.includes(pdfLibMark))).toBe(false);
-    await button(page, saveTool).tap();
+    await saveCopy(page);
     const shared = await expect
       .poll(() => page.evaluate(() => (window as { sharedFile?: unknown }).sharedFile ?? null))
       .not.toBeNull()
@@ -179,7 +185,7 @@ describe('saving a copy with the marks', () => {
     });
     await openReader(page, { drawn: 1 });
     const download = page.waitForEvent('download');
-    await button(page, saveTool).tap();
+    await saveCopy(page);
     const file = await download;
     expect(file.suggestedFilename()).toBe(fileName);
     await expectStudentsWork(new Uint8Array(readFileSync((await file.path())!)));
@@ -189,7 +195,7 @@ describe('saving a copy with the marks', () => {
   it('says there is nothing to save on a document with no work or marks', async () => {
     const { page } = await phones.open({ prepare: fileShareSheet });
     await openReader(page, { drawn: 1 });
-    await button(page, saveTool).tap();
+    await saveCopy(page);
     await expect
       .poll(() => messages(page))
       .toContain('Nothing to save yet: write or highlight on the pages first');
@@ -198,28 +204,35 @@ describe('saving a copy with the marks', () => {
     );
   });
 
-  it('keeps the row of tools apart and on the screen', async () => {
-    const width = 400;
+  it('keeps the row of tools and the writing tools apart and on a small screen', async () => {
+    const width = 360;
     const { page } = await phones.open({ width });
     await openReader(page, { drawn: 1 });
-    const boxes = await page
-      .locator('[data-screen=reader] .viewer-tool, [data-screen=reader] .viewer-indicator')
-      .evaluateAll((elements) =>
+    await button(page, 'Write on the page').tap();
+    const boxesOf = (selector: string) =>
+      page.locator(selector).evaluateAll((elements) =>
         elements.map((element) => {
           const { left, right, top, bottom } = element.getBoundingClientRect();
           return { name: element.getAttribute('aria-label'), left, right, top, bottom };
         }),
       );
-    expect(boxes.map((box) => box.name)).toContain(saveTool);
-    for (const box of boxes) {
-      expect(box.left).toBeGreaterThanOrEqual(0);
-      expect(box.right).toBeLessThanOrEqual(width);
-    }
-    for (const [i, a] of boxes.entries()) {
-      for (const b of boxes.slice(i + 1)) {
-        const apart =
-          a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
-        expect(apart, `${a.name} and ${b.name}`).toBe(true);
+    const row = await boxesOf(
+      '[data-screen=reader] .viewer-tool, [data-screen=reader] .viewer-indicator',
+    );
+    const tools = await boxesOf('[data-screen=reader] .writing-tool');
+    expect(row.map((box) => box.name)).toContain('Write on the page');
+    expect(tools.map((box) => box.name)).toContain(saveTool);
+    for (const boxes of [row, tools]) {
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(width);
+      }
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, `${a.name} and ${b.name}`).toBe(true);
+        }
       }
     }
   });
