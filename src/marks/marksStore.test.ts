@@ -1,41 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../progress/testing';
+import { heldTime, MemoryStorage } from '../progress/testing';
 import { findQuote, type MarkStorage, MarksStore, type NewMark } from './marksStore';
 
 const path = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 const key = `quorvel.marks:${path}`;
 
 function storeOver(storage: MarkStorage | null) {
-  let idle: (() => void) | null = null;
-  const hidden: (() => void)[] = [];
-  let time = 1000;
-  let id = 0;
-  const store = new MarksStore({
-    storage: () => storage,
-    now: () => ++time,
-    newId: () => `m${++id}`,
-    whenIdle: (work) => {
-      idle = work;
-      return () => {
-        idle = null;
-      };
-    },
-    whenHidden: (work) => hidden.push(work),
-  });
+  const time = heldTime('m');
+  const store = new MarksStore({ storage: () => storage, ...time.options });
   let refused = 0;
   store.onRefused(() => refused++);
   return {
     store,
-    runIdle: () => {
-      const work = idle;
-      idle = null;
-      work?.();
-    },
-    hide: () => {
-      for (const work of hidden) work();
-    },
+    runIdle: time.runIdle,
+    hide: time.hide,
     get idleWaiting() {
-      return idle !== null;
+      return time.idleWaiting;
     },
     get refused() {
       return refused;

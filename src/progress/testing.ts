@@ -30,3 +30,40 @@ export class MemoryStorage implements ReadingStorage {
     return text === undefined ? undefined : JSON.parse(text);
   }
 }
+
+/**
+ * A store's clock, ids, idle time and hiding that come only when a test says so: options for
+ * the stores of the student's work, and the handles that run them.
+ */
+export function heldTime(idPrefix = 'i') {
+  let idle: (() => void) | null = null;
+  const hidden: (() => void)[] = [];
+  let time = 1000;
+  let id = 0;
+  return {
+    options: {
+      now: () => ++time,
+      newId: () => `${idPrefix}${++id}`,
+      whenIdle: (work: () => void) => {
+        idle = work;
+        return () => {
+          idle = null;
+        };
+      },
+      whenHidden: (work: () => void) => {
+        hidden.push(work);
+      },
+    },
+    runIdle: () => {
+      const work = idle;
+      idle = null;
+      work?.();
+    },
+    hide: () => {
+      for (const work of hidden) work();
+    },
+    get idleWaiting() {
+      return idle !== null;
+    },
+  };
+}

@@ -1,33 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../progress/testing';
+import { heldTime, MemoryStorage } from '../progress/testing';
 import { undoSteps, type WorkStorage, WorkStore } from './workStore';
 
 const path = 'pdfs/6-Grammar-Revision-Chapter-3.pdf';
 const key = `quorvel.work:${path}`;
 
 function storeOver(storage: WorkStorage | null) {
-  let idle: (() => void) | null = null;
-  let id = 0;
-  let time = 1000;
-  const store = new WorkStore({
-    storage: () => storage,
-    now: () => ++time,
-    newId: () => `w${++id}`,
-    whenIdle: (work) => {
-      idle = work;
-      return () => {
-        idle = null;
-      };
-    },
-    whenHidden: () => {},
-  });
+  const time = heldTime('w');
   return {
-    store,
-    runIdle: () => {
-      const work = idle;
-      idle = null;
-      work?.();
-    },
+    store: new WorkStore({ storage: () => storage, ...time.options }),
+    runIdle: time.runIdle,
   };
 }
 
