@@ -796,6 +796,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   private reset(): void {
     this.endMarking();
+    // An answer being typed is kept as it stands when its page leaves the view.
+    this.endEditing();
     this.handleDrag = null;
     this.cancelDetail();
     this.dropDetail();
