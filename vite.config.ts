@@ -88,7 +88,8 @@ const offline = VitePWA({
   },
   injectManifest: {
     globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,bin,webmanifest}'],
-    globIgnores: ['**/*.map', 'sw.js'],
+    // pdf.js's font data, character maps and colour profiles are kept as documents need them.
+    globIgnores: ['**/*.map', 'sw.js', '**/pdf-decoders-*/{standard_fonts,cmaps,iccs}/**'],
     // Every packed file is listed, however large a real book is: the worker saves the documents
     // apart from the precache (at the first start only while the course is small).
     maximumFileSizeToCacheInBytes: Math.max(32 * 1024 * 1024, largestFile(bundleDir)),

@@ -16,25 +16,61 @@ const decoderFiles = [
   'qcms_bg.wasm',
 ] as const;
 
+/**
+ * The data pdf.js reads for documents that lean on what a reader has: the standard fonts a
+ * document names without embedding them, the predefined character maps of CJK fonts, and the
+ * colour profile for CMYK; each in a folder of its own beside the decoders.
+ */
+export const dataFolders = {
+  standard_fonts: /\.(pfb|ttf)$/,
+  cmaps: /\.bcmap$/,
+  iccs: /\.icc$/,
+} as const;
+
 const types: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.js': 'text/javascript',
+  '.pfb': 'application/octet-stream',
+  '.ttf': 'font/ttf',
+  '.bcmap': 'application/octet-stream',
+  '.icc': 'application/vnd.iccprofile',
 };
 
-function decoderFolder(): string {
+function pdfjsFolder(): string {
   const require = createRequire(import.meta.url);
-  return join(dirname(require.resolve('pdfjs-dist/package.json')), 'wasm');
+  return dirname(require.resolve('pdfjs-dist/package.json'));
+}
+
+function decoderFolder(): string {
+  return join(pdfjsFolder(), 'wasm');
+}
+
+/** Every file shipped, by its name under the folder ("cmaps/UniJIS-UCS2-H.bcmap"). */
+function shippedFiles(): Map<string, Buffer> {
+  const source = decoderFolder();
+  const files = new Map<string, Buffer>(
+    decoderFiles.map((name) => [name, readFileSync(join(source, name))]),
+  );
+  for (const [folder, wanted] of Object.entries(dataFolders)) {
+    const from = join(pdfjsFolder(), folder);
+    for (const name of readdirSync(from).sort()) {
+      if (wanted.test(name) || name.startsWith('LICENSE')) {
+        files.set(`${folder}/${name}`, readFileSync(join(from, name)));
+      }
+    }
+  }
+  return files;
 }
 
 /**
- * Serves and ships pdf.js's decoders in a folder named by their contents, so a new pdf.js never
+ * Serves and ships pdf.js's decoders and data in a folder named by their contents, so a new pdf.js never
  * meets an old decoder in a cache, and tells the page renderer where that folder is
  * (`__PDF_DECODERS__`, a path from the site's root ending in a slash). Nothing loads them but
  * the renderer's worker, and only for a page that needs one.
  */
 export function pdfDecoders(): Plugin {
   const source = decoderFolder();
-  const bytes = new Map(decoderFiles.map((name) => [name, readFileSync(join(source, name))]));
+  const bytes = shippedFiles();
   const hash = createHash('sha256');
   for (const [name, content] of bytes) hash.update(name).update(content);
   const digest = hash.digest('hex').slice(0, 10);
@@ -49,7 +85,7 @@ export function pdfDecoders(): Plugin {
     configureServer(server) {
       server.middlewares.use(`/${folder}`, (req, res, next) => {
         const name = (req.url ?? '/').split('?')[0]?.slice(1) ?? '';
-        const content = bytes.get(name as (typeof decoderFiles)[number]);
+        const content = bytes.get(decodeURIComponent(name));
         if (!content) {
           next();
           return;

@@ -136,6 +136,9 @@ describe('a JPEG 2000 scan', () => {
     const server = await withScannedTextbook(await serveCopy(phones));
     server.reportViolations();
     const { page } = await phones.open();
+    // The CMYK profile shipped for plain CMYK held back: the plain half then shows pdf.js's own
+    // conversion, against the embedded profile's.
+    await page.route('**/iccs/**', (route) => route.abort());
     await openHome(page, server.url);
     // Nothing before the documents: from the chapter's tap on, its page 1 is being prepared.
     expect(decoderRequests(server)).toEqual({});

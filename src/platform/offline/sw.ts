@@ -126,17 +126,51 @@ self.addEventListener('install', (event) => {
 // The first version takes over the window that installed it, so that window reads offline too.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    Promise.all([precache.activate(event), store.cleanUp(), self.clients.claim()]).then(
-      async () => {
-        const missing = await store.missing();
-        tell({ type: 'ready', whole: missing.length === 0 });
-        await tellCourse();
-      },
-    ),
+    Promise.all([
+      precache.activate(event),
+      store.cleanUp(),
+      dropOlderPdfData(),
+      self.clients.claim(),
+    ]).then(async () => {
+      const missing = await store.missing();
+      tell({ type: 'ready', whole: missing.length === 0 });
+      await tellCourse();
+    }),
   );
 });
 
 registerRoute(new PrecacheRoute(precache));
+
+/**
+ * pdf.js's font data, character maps and colour profiles: not saved with the course (a few
+ * megabytes most documents never need), but kept the first time a document needs one, so it
+ * opens offline from then on. They live in a folder named by their contents, as the decoders
+ * the precache holds; an older folder's files go when this worker takes over.
+ */
+const PDF_DATA_CACHE = 'quorvel-pdf-data';
+const pdfDataFolder = shell
+  .map((entry) => /^(.*\/pdf-decoders-[0-9a-f]+\/)/.exec(entry.url)?.[1])
+  .find((folder) => folder !== undefined);
+
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'GET' && pdfDataFolder !== undefined && url.href.startsWith(pdfDataFolder),
+  async ({ request }) => {
+    const cache = await caches.open(PDF_DATA_CACHE);
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  },
+);
+
+async function dropOlderPdfData(): Promise<void> {
+  const cache = await caches.open(PDF_DATA_CACHE);
+  for (const request of await cache.keys()) {
+    if (!pdfDataFolder || !request.url.startsWith(pdfDataFolder)) await cache.delete(request);
+  }
+}
 registerRoute(
   ({ request, url }) => request.method === 'GET' && store.find(url.href) !== undefined,
   ({ url, request, event }) => {

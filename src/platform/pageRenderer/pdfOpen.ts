@@ -64,8 +64,37 @@ class NoFilterFactory {
 /** What pdf.js's font loader needs of a document: a worker has its own font set. */
 const fontsOnly = { fonts: (globalThis as unknown as { fonts: FontFaceSet }).fonts };
 
-/** The folder of pdf.js's image decoders, from the site's root (scripts/pdfDecoders.ts). */
+/** The folder of pdf.js's image decoders and data, from the site's root (scripts/pdfDecoders.ts). */
 declare const __PDF_DECODERS__: string;
+
+let dataFolderUrl: string | null = null;
+
+/**
+ * Where pdf.js's decoders and data are, found at the first opening. pdf.js fetches them itself
+ * and, where a file cannot be had (offline, before it was ever kept), draws with its fallback
+ * and says nothing at the verbosity we run it at: its fetches are watched so that the console
+ * names the file instead.
+ */
+function dataFolder(): string {
+  if (dataFolderUrl !== null) return dataFolderUrl;
+  const folder = new URL(__PDF_DECODERS__, globalThis.location.href).href;
+  dataFolderUrl = folder;
+  const fetchFirst = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(folder)) return fetchFirst(input, init);
+    const file = url.slice(folder.length);
+    try {
+      const response = await fetchFirst(input, init);
+      if (!response.ok) console.warn(`PDF data not available: ${file} (${response.status})`);
+      return response;
+    } catch (error) {
+      console.warn(`PDF data not available: ${file}`);
+      throw error;
+    }
+  };
+  return folder;
+}
 
 export async function openPdf(data: PdfData): Promise<PDFDocumentProxy> {
   const hardening = {
@@ -90,9 +119,15 @@ export async function openPdf(data: PdfData): Promise<PDFDocumentProxy> {
     ownerDocument: fontsOnly as unknown as Document,
     CanvasFactory: WorkerCanvasFactory,
     FilterFactory: NoFilterFactory,
-    // JPEG 2000 scans, JBIG2 and ICC colours need pdf.js's decoders, fetched the first time a
-    // page needs one; pdf.js reads ICC profiles only when its parser fetches for itself.
-    wasmUrl: new URL(__PDF_DECODERS__, globalThis.location.href).href,
+    // JPEG 2000 scans, JBIG2 and ICC colours need pdf.js's decoders, and documents that do not
+    // embed their fonts its standard fonts and character maps: each fetched the first time a
+    // page needs it. pdf.js reads them only when its parser fetches for itself.
+    wasmUrl: dataFolder(),
+    standardFontDataUrl: `${dataFolder()}standard_fonts/`,
+    cMapUrl: `${dataFolder()}cmaps/`,
+    cMapPacked: true,
+    iccUrl: `${dataFolder()}iccs/`,
+
     useWorkerFetch: true,
     verbosity: 0,
   });
