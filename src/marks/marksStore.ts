@@ -4,6 +4,7 @@ import {
   KeptItems,
   type KeptItemsOptions,
 } from '../progress/keptItems';
+import { isObject, isPage, isTime, randomId } from '../progress/storedValues';
 
 /*
  * The student's highlights and notes, in localStorage beside the reading entries, one key per
@@ -85,16 +86,10 @@ export interface MarksStoreOptions extends KeptItemsOptions {
   newId?: () => string;
 }
 
-const isPage = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const isShare = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= -0.01 && value <= 1.01;
 const isIndex = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isColour = (value: unknown): value is MarkColour =>
   (markColours as readonly unknown[]).includes(value);
 
@@ -226,12 +221,6 @@ export function findQuote(
     }
   }
   return best;
-}
-
-function randomId(): string {
-  const crypto = globalThis.crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 const markFormat: ItemFormat<Mark> = {

@@ -10,6 +10,7 @@ import {
   parseRanges,
   runsOf,
 } from './pageRanges';
+import { isObject, isPage, isTime } from './storedValues';
 
 /*
  * Kept in localStorage: its reads are synchronous and small, so what a document left behind is
@@ -87,15 +88,6 @@ const browserHidden: WhenHidden = (work) =>
     typeof window === 'undefined' ? undefined : window,
     typeof document === 'undefined' ? undefined : document,
   )(work);
-
-const isPage = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-
-const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Every field is read on its own, so damage to one loses that one only. */
 function parseEntry(text: string | null): Entry {

@@ -4,6 +4,7 @@ import {
   KeptItems,
   type KeptItemsOptions,
 } from '../progress/keptItems';
+import { isObject, isPage, isTime, randomId } from '../progress/storedValues';
 
 /*
  * What the student writes on a document's pages, one key per document:
@@ -80,14 +81,8 @@ export interface WorkStoreOptions extends KeptItemsOptions {
 
 export type WorkStorage = ItemStorage;
 
-const isPage = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const isShare = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isOneOf =
   <T extends string>(values: readonly T[]) =>
   (value: unknown): value is T =>
@@ -182,12 +177,6 @@ const workFormat: ItemFormat<Work> = {
   format: formatWork,
   id: (work) => work.id,
 };
-
-function randomId(): string {
-  const crypto = globalThis.crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
 
 const noWork: PageWork = { answers: [], strokes: [] };
 
