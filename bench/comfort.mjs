@@ -11,7 +11,7 @@ import {
   walkToDocuments,
   zoomSharpness,
 } from './app.mjs';
-import { median, ms, sleep, spread } from './lib.mjs';
+import { median, ms, sleep, spread, tapToFrame } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
 /**
@@ -76,34 +76,6 @@ async function openTextbook(context, origin) {
   return page;
 }
 
-/**
- * Taps a reader tool and times, from the touch, the frame that first shows `selector` painted:
- * the check runs in each frame's callback, and the time is taken once that frame has been
- * presented (a message posted from inside it arrives after the frame).
- * @param {Page} page
- * @param {string} name
- * @param {string} selector
- */
-async function timeToFrame(page, name, selector) {
-  await page.evaluate((selector) => {
-    window.__comfort = { down: null, shown: null };
-    addEventListener('touchstart', (e) => (window.__comfort.down ??= e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (window.__comfort.shown = performance.now());
-    const check = () => {
-      if (document.querySelector(selector)) channel.port2.postMessage(0);
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, selector);
-  await button(page, name).tap();
-  await page.waitForFunction(() => window.__comfort.shown !== null, null, { timeout: 10_000 });
-  return page.evaluate(() => Number(window.__comfort.shown) - Number(window.__comfort.down));
-}
-
 const textShown = '.page-strip-cell:not([aria-hidden]) .text-page-body p';
 const imageShown = '.page-strip-cell:not([aria-hidden]) canvas.page-view-image';
 
@@ -128,13 +100,13 @@ export async function textViewToggles(newContext, origin, rounds) {
       /** @type {number[]} */
       const toMark = [];
       for (let i = 0; i < rounds; i++) {
-        toText.push(await timeToFrame(page, 'Text view', textShown));
+        toText.push(await tapToFrame(page, 'Text view', textShown));
         await sleep(400);
-        toPage.push(await timeToFrame(page, 'Page view', imageShown));
+        toPage.push(await tapToFrame(page, 'Page view', imageShown));
         await sleep(400);
         // A reference from the same phone: a tap that draws the viewer again and changes little.
         toMark.push(
-          await timeToFrame(page, 'Bookmark page 1', '.viewer-bookmark[aria-pressed="true"]'),
+          await tapToFrame(page, 'Bookmark page 1', '.viewer-bookmark[aria-pressed="true"]'),
         );
         await sleep(200);
         await button(page, 'Remove bookmark').tap();

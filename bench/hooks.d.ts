@@ -152,8 +152,8 @@ interface Window {
   /** Set before map-probe.js runs: every localStorage write is refused, as by a full store. */
   __mapBlockWrites?: boolean;
   __search: SearchProbe;
-  /** The text size bench's stamps: the touch and the frame after the text showed. */
-  __comfort: { down: number | null; shown: number | null };
+  /** tapToFrame's stamps: the touch, and the frame that first showed what it waits for. */
+  __tapFrame: { down: number | null; shown: number | null };
   /** The marks bench's stamps: touch start and end, and the frame that showed the mark. */
   __marks: {
     down: number;

@@ -8,7 +8,7 @@ import { build, preview, runnerImport } from 'vite';
 
 /**
  * @import { IncomingMessage, ServerResponse } from 'node:http'
- * @import { BrowserContext } from 'playwright-core'
+ * @import { BrowserContext, Page } from 'playwright-core'
  * @import { Connect, Plugin, PreviewServer } from 'vite'
  */
 
@@ -276,4 +276,33 @@ export async function bounded(work, timeoutMs, fallback) {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Taps the button `name` and times, from the touch, the frame that first shows `selector` painted:
+ * the check runs in each frame's callback, and the time is taken once that frame has been
+ * presented (a message posted from inside it arrives after the frame).
+ * @param {Page} page
+ * @param {string} name
+ * @param {string} selector
+ * @param {number} [timeoutMs]
+ */
+export async function tapToFrame(page, name, selector, timeoutMs = 10_000) {
+  await page.evaluate((selector) => {
+    window.__tapFrame = { down: null, shown: null };
+    addEventListener('touchstart', (e) => (window.__tapFrame.down ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (window.__tapFrame.shown = performance.now());
+    const check = () => {
+      if (document.querySelector(selector)) channel.port2.postMessage(0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+  await page.getByRole('button', { name, exact: true }).tap();
+  await page.waitForFunction(() => window.__tapFrame.shown !== null, null, { timeout: timeoutMs });
+  return page.evaluate(() => Number(window.__tapFrame.shown) - Number(window.__tapFrame.down));
 }

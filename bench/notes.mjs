@@ -1,7 +1,7 @@
 // The notes list, walked through the production build as a student would: "Notes" tapped in the
 // chapter list with 1,000 highlights and notes over the course, to the list drawn, with the CPU
 // slowed to a phone's (4×) and not.
-import { median, ms, phoneHelpers, ratio, sleep, spread } from './lib.mjs';
+import { median, ms, phoneHelpers, ratio, sleep, spread, tapToFrame } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
 /** @import { NewContext, Row } from './lib.mjs' */
@@ -54,38 +54,6 @@ function seededMarks() {
 }
 
 /**
- * From the touch on the button `name` to the first frame with `selector`, on the page's clock.
- * @param {import('playwright-core').Page} page
- * @param {string} name
- * @param {string} selector
- */
-async function tapToList(page, name, selector) {
-  await page.evaluate((selector) => {
-    const w = /** @type {any} */ (window);
-    w.__notes = { down: null, shown: null };
-    addEventListener('touchstart', (e) => (w.__notes.down ??= e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (w.__notes.shown = performance.now());
-    const check = () => {
-      if (document.querySelector(selector)) channel.port2.postMessage(0);
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, selector);
-  await button(page, name).tap();
-  await page.waitForFunction(() => /** @type {any} */ (window).__notes.shown !== null, null, {
-    timeout: 20_000,
-  });
-  return page.evaluate(() => {
-    const n = /** @type {any} */ (window).__notes;
-    return Number(n.shown) - Number(n.down);
-  });
-}
-
-/**
  * @param {{ newContext: NewContext; origin: string; rounds: number }} setUp
  */
 export async function notesBench({ newContext, origin, rounds }) {
@@ -131,12 +99,17 @@ export async function notesBench({ newContext, origin, rounds }) {
       };
       // The first tap of the first pass fetches the screen's code too; it is told apart.
       for (let i = 0; i <= rounds; i++) {
-        const took = await tapToList(page, 'Notes', '[data-screen=notes] .note-row');
+        const took = await tapToFrame(page, 'Notes', '[data-screen=notes] .note-row', 20_000);
         if (first) firstTap = took;
         else toList.push(took);
         await back('notes');
         // The reference: the bookmarks list, a screen of the same kind with one row.
-        const reference = await tapToList(page, 'Bookmarks', '[data-screen=bookmarks] .bookmark');
+        const reference = await tapToFrame(
+          page,
+          'Bookmarks',
+          '[data-screen=bookmarks] .bookmark',
+          20_000,
+        );
         if (!first) toBookmarks.push(reference);
         first = false;
         await back('bookmarks');
