@@ -3,6 +3,7 @@ import { Component, type ComponentChildren } from 'preact';
 export interface MoreOnScrollProps {
   /** What the button says, for a tap where scrolling cannot tell. */
   label: string;
+  /** The list's own name for it, beside the toolkit's look. */
   class: string;
   onNear(): void;
 }
@@ -30,7 +31,12 @@ export class MoreOnScroll extends Component<MoreOnScrollProps> {
 
   override render(props: MoreOnScrollProps): ComponentChildren {
     return (
-      <button type="button" class={props.class} ref={this.attach} onClick={props.onNear}>
+      <button
+        type="button"
+        class={`tk-more ${props.class}`}
+        ref={this.attach}
+        onClick={props.onNear}
+      >
         {props.label}
       </button>
     );
