@@ -4,18 +4,12 @@ import {
   mdiChevronLeft,
   mdiChevronRight,
   mdiDraw,
-  mdiEraser,
-  mdiFileDownloadOutline,
   mdiFileImageOutline,
-  mdiFormatText,
   mdiMagnify,
   mdiPageFirst,
   mdiPageLast,
-  mdiPen,
-  mdiRedo,
   mdiTableOfContents,
   mdiTextLong,
-  mdiUndo,
   mdiViewCarousel,
   mdiWeatherNight,
 } from '@mdi/js';
@@ -39,14 +33,7 @@ import { readingStore } from '../progress/readingStore';
 import { courseSearch } from '../search/bundleSearch';
 import type { CourseSearch } from '../search/engine';
 import { saveMarkedCopy } from '../work/saveCopy';
-import {
-  type InkColour,
-  inkColours,
-  type PageWork,
-  type PenWidth,
-  penWidths,
-  workStore,
-} from '../work/workStore';
+import { type PageWork, workStore } from '../work/workStore';
 import { ContentsList } from './ContentsSheet';
 import type { OpenDocument } from './document';
 import { registerDocumentTypeface } from './documentTypeface';
@@ -83,7 +70,8 @@ import {
 } from './readingView';
 import { boxesOf } from './textMarks';
 import { PageSpinner, TooltipButton, ViewerTool } from './ViewerControls';
-import type { PageWriting, WritingTool } from './writing';
+import { WritingBar, type WritingChoice } from './WritingBar';
+import type { PageWriting } from './writing';
 
 /** Where a reader opens other than at page 1: a search result's page, with what was searched. */
 export interface ReaderOpening {
@@ -136,7 +124,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   private readonly _checked = new WeakSet<PageImage>();
   private _cancelChecks: (() => void) | null = null;
   /** The writing tool in hand, its ink and its width, while the student writes on the pages. */
-  _writing: { tool: WritingTool; colour: InkColour; width: PenWidth } | null = null;
+  _writing: WritingChoice | null = null;
   private readonly _writings = new Map<number, PageWriting>();
   private _unsubscribeWork: (() => void) | null = null;
 
@@ -477,7 +465,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     });
   };
 
-  private chooseWriting(change: Partial<NonNullable<typeof this._writing>>): void {
+  private chooseWriting(change: Partial<WritingChoice>): void {
     const writing = this._writing;
     if (!writing) return;
     this.setState(() => {
@@ -485,93 +473,22 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     });
   }
 
-  /** The writing tools: Write, Pen and Eraser, the pen's ink and width, undo, redo and done. */
   private _buildWritingBar(): ComponentChildren {
     const writing = this._writing;
     if (!writing) return null;
     const path = this.widget.documentKey;
     const page = this._reader.current;
     const store = workStore();
-    const tool = (name: WritingTool, label: string, icon: string) => (
-      <button
-        type="button"
-        class={`writing-tool writing-${name}`}
-        aria-label={label}
-        aria-pressed={writing.tool === name}
-        onClick={() => this.chooseWriting({ tool: name })}
-      >
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path d={icon} />
-        </svg>
-      </button>
-    );
     return (
-      <div class="writing-bar" role="toolbar" aria-label="Writing">
-        {tool('type', 'Write', mdiFormatText)}
-        {tool('pen', 'Pen', mdiPen)}
-        {tool('eraser', 'Eraser', mdiEraser)}
-        <span class="writing-gap" />
-        <button
-          type="button"
-          class="writing-tool"
-          aria-label="Undo"
-          disabled={!store.canUndo(path, page)}
-          onClick={() => store.undo(path, page)}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiUndo} />
-          </svg>
-        </button>
-        <button
-          type="button"
-          class="writing-tool"
-          aria-label="Redo"
-          disabled={!store.canRedo(path, page)}
-          onClick={() => store.redo(path, page)}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiRedo} />
-          </svg>
-        </button>
-        <button
-          type="button"
-          class="writing-tool writing-save"
-          aria-label="Save a copy with my marks"
-          onClick={this.saveCopy}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiFileDownloadOutline} />
-          </svg>
-        </button>
-        {writing.tool === 'pen' && (
-          <div class="writing-pen-options">
-            {inkColours.map((colour) => (
-              <button
-                key={colour}
-                type="button"
-                class={`writing-tool ink-${colour}`}
-                aria-label={inkNames[colour]}
-                aria-pressed={writing.colour === colour}
-                onClick={() => this.chooseWriting({ colour })}
-              >
-                <span class="writing-swatch" />
-              </button>
-            ))}
-            {penWidths.map((width) => (
-              <button
-                key={width}
-                type="button"
-                class="writing-tool"
-                aria-label={width === 'thin' ? 'Thin' : 'Thick'}
-                aria-pressed={writing.width === width}
-                onClick={() => this.chooseWriting({ width })}
-              >
-                <span class="writing-width" style={{ height: width === 'thin' ? '2px' : '5px' }} />
-              </button>
-            ))}
-          </div>
-        )}
-      </div>
+      <WritingBar
+        writing={writing}
+        canUndo={store.canUndo(path, page)}
+        canRedo={store.canRedo(path, page)}
+        onChoose={(change) => this.chooseWriting(change)}
+        onUndo={() => store.undo(path, page)}
+        onRedo={() => store.redo(path, page)}
+        onSave={this.saveCopy}
+      />
     );
   }
 
@@ -823,8 +740,6 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
 
 /** Said once when storage refuses the student's writing, until a write is kept again. */
 export const workNotSavedLine = 'Your writing could not be saved';
-
-const inkNames: Record<InkColour, string> = { black: 'Black', blue: 'Blue', red: 'Red' };
 
 /** One of the navigation bar's buttons: first, previous, next, last. */
 function navButton(label: string, icon: string, enabled: boolean, onTap: () => void) {
