@@ -664,7 +664,12 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   }
 
   /** The handles, the bar and the catcher that ends it all: over the page, unzoomed. */
-  private renderMarking(marking: Marking, actions: PageMarking): ComponentChildren {
+  private renderMarking(
+    marking: Marking,
+    actions: PageMarking,
+    /** The selection's boxes, one a line, as the page draws them. */
+    selection: readonly MarkBox[],
+  ): ComponentChildren {
     const { area } = this.state;
     const catcher = (
       <div
@@ -701,7 +706,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
             {handle('end', end)}
             {!marking.dragging && (
               <SelectionBar
-                for={this.areaBoxOf(lineBoxes(words, marking.selection))}
+                for={this.areaBoxOf(selection)}
                 area={area}
                 onCopy={() => {
                   actions.copy(selected().quote);
@@ -1036,7 +1041,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
             ))}
           </div>
         )}
-        {state.marking && marking && size && this.renderMarking(state.marking, marking)}
+        {state.marking && marking && size && this.renderMarking(state.marking, marking, selection)}
         {state.editing && size && this.renderEditor(state.editing)}
         {(state.marking || state.editing) && <PopScope onWillPop={this.backEndsMarking} />}
         {waiting && (

@@ -194,8 +194,7 @@ export class GestureTracker {
     this.pen = pen;
   }
 
-  private penPoint(event: PointerEvent): PenPoint {
-    const at = this.local(event);
+  private penPoint(event: PointerEvent, at: Sample = this.local(event)): PenPoint {
     // Fingers and mice tell no pressure (0.5 while pressed); a stylus does.
     const pressure = event.pointerType === 'pen' && event.pressure > 0 ? event.pressure : 0.5;
     return { x: at.x, y: at.y, pressure };
@@ -330,16 +329,16 @@ export class GestureTracker {
     if (!pointer) return;
     const events = event.getCoalescedEvents?.() ?? [];
     const moves = events.length > 0 ? events : [event];
-    for (const e of moves) {
-      const at = this.local(e);
+    const points = moves.map((e) => this.local(e));
+    for (const at of points) {
       pointer.last = at;
       pointer.samples.push(at);
     }
+    if (pointer.samples.length > 40) pointer.samples.splice(0, pointer.samples.length - 20);
     if (this.phase === 'pen') {
-      this.pen?.move(moves.map((e) => this.penPoint(e)));
+      this.pen?.move(moves.map((e, i) => this.penPoint(e, points[i])));
       return;
     }
-    if (pointer.samples.length > 40) pointer.samples.splice(0, pointer.samples.length - 20);
     const last = pointer.last;
     if (Math.hypot(last.x - pointer.down.x, last.y - pointer.down.y) > touchSlop) {
       this.moved = true;
