@@ -1,7 +1,7 @@
 import type { WhenIdle } from '../platform/idle';
 import { whenQuiet } from '../platform/quiet';
 import { Notifier } from '../platform/toolkit/notifier';
-import { hiddenOn, type WhenHidden } from './readingStore';
+import { browserHidden, LaterWrites, type WhenHidden } from './laterWrites';
 
 /** The storage calls used; the app's own storage is `localStorage`. */
 export type ItemStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -34,12 +34,6 @@ function appStorage(): ItemStorage | null {
   return globalThis.localStorage ?? null;
 }
 
-const browserHidden: WhenHidden = (work) =>
-  hiddenOn(
-    typeof window === 'undefined' ? undefined : window,
-    typeof document === 'undefined' ? undefined : document,
-  )(work);
-
 /**
  * What the student makes on a document's pages, one entry a document. A change shows at once:
  * it is held here and heard of by listeners in the same task, and written once the student's
@@ -49,12 +43,9 @@ const browserHidden: WhenHidden = (work) =>
  */
 export class KeptItems<T> extends Notifier {
   protected readonly storage: () => ItemStorage | null;
-  private readonly whenIdle: WhenIdle;
-  private readonly whenHidden: WhenHidden;
+  private readonly writes: LaterWrites;
   private readonly entries = new Map<string, Entry<T>>();
   private readonly dirty = new Set<string>();
-  private cancelIdle: (() => void) | null = null;
-  private hiddenHooked = false;
   private refusedTold = false;
   private readonly refusedListeners = new Set<() => void>();
 
@@ -64,8 +55,11 @@ export class KeptItems<T> extends Notifier {
   ) {
     super();
     this.storage = options.storage ?? appStorage;
-    this.whenIdle = options.whenIdle ?? whenQuiet;
-    this.whenHidden = options.whenHidden ?? browserHidden;
+    this.writes = new LaterWrites(
+      options.whenIdle ?? whenQuiet,
+      options.whenHidden ?? browserHidden,
+      () => this.flush(),
+    );
   }
 
   /** Hears, once, that storage refused a write; again only after a write was kept since. */
@@ -76,8 +70,7 @@ export class KeptItems<T> extends Notifier {
 
   /** Writes whatever is waiting, now. */
   flush(): void {
-    this.cancelIdle?.();
-    this.cancelIdle = null;
+    this.writes.cancel();
     let refused = false;
     for (const path of [...this.dirty]) {
       if (this.write(path)) this.dirty.delete(path);
@@ -103,7 +96,7 @@ export class KeptItems<T> extends Notifier {
     entry.items = update(entry.items);
     this.changed(path);
     this.dirty.add(path);
-    this.schedule();
+    this.writes.schedule();
     this.notify();
   }
 
@@ -133,18 +126,6 @@ export class KeptItems<T> extends Notifier {
     } catch {
       return null;
     }
-  }
-
-  private schedule(): void {
-    if (!this.hiddenHooked) {
-      this.hiddenHooked = true;
-      this.whenHidden(() => this.flush());
-    }
-    this.cancelIdle?.();
-    this.cancelIdle = this.whenIdle(() => {
-      this.cancelIdle = null;
-      this.flush();
-    });
   }
 
   private write(path: string): boolean {

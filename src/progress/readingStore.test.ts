@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hiddenOn, type ReadingStorage, ReadingStore } from './readingStore';
+import { hiddenOn } from './laterWrites';
+import { type ReadingStorage, ReadingStore } from './readingStore';
 import { MemoryStorage } from './testing';
 
 const path = 'pdfs/6-English-Grammar-Chapter-3.pdf';

@@ -1,6 +1,7 @@
 import type { WhenIdle } from '../platform/idle';
 import { whenQuiet } from '../platform/quiet';
 import { Notifier } from '../platform/toolkit/notifier';
+import { browserHidden, LaterWrites, type WhenHidden } from './laterWrites';
 import {
   clipRuns,
   formatRanges,
@@ -37,9 +38,6 @@ export interface Bookmark {
 /** The storage calls used; the app's own storage is `localStorage`. */
 export type ReadingStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
-/** Runs work each time the app is about to be hidden or left, when it may not come back. */
-export type WhenHidden = (work: () => void) => void;
-
 export interface ReadingStoreOptions {
   /** The storage, or null where there is none; it may throw as a refusing browser does. */
   storage?: () => ReadingStorage | null;
@@ -69,25 +67,6 @@ function appStorage(): ReadingStorage | null {
 
 /** Written once the student pauses: never inside a turn, a drag or a hold. */
 const browserIdle: WhenIdle = whenQuiet;
-
-/** `pagehide` on the window, and the document turning hidden (the last sure moment on a phone). */
-export function hiddenOn(
-  win: EventTarget | undefined,
-  doc: (EventTarget & { readonly visibilityState: string }) | undefined,
-): WhenHidden {
-  return (work) => {
-    win?.addEventListener('pagehide', () => work());
-    doc?.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'hidden') work();
-    });
-  };
-}
-
-const browserHidden: WhenHidden = (work) =>
-  hiddenOn(
-    typeof window === 'undefined' ? undefined : window,
-    typeof document === 'undefined' ? undefined : document,
-  )(work);
 
 /** Every field is read on its own, so damage to one loses that one only. */
 function parseEntry(text: string | null): Entry {
@@ -165,21 +144,21 @@ const newestFirst = (a: Bookmark, b: Bookmark) =>
 export class ReadingStore extends Notifier {
   private readonly storage: () => ReadingStorage | null;
   private readonly now: () => number;
-  private readonly whenIdle: WhenIdle;
-  private readonly whenHidden: WhenHidden;
+  private readonly writes: LaterWrites;
   private readonly pending = new Map<string, Pending>();
   /** Each document's page count as the reader last gave it; writes prune to it. */
   private readonly counts = new Map<string, number>();
-  private cancelIdle: (() => void) | null = null;
-  private hiddenHooked = false;
   private changed = false;
 
   constructor(options: ReadingStoreOptions = {}) {
     super();
     this.storage = options.storage ?? appStorage;
     this.now = options.now ?? Date.now;
-    this.whenIdle = options.whenIdle ?? browserIdle;
-    this.whenHidden = options.whenHidden ?? browserHidden;
+    this.writes = new LaterWrites(
+      options.whenIdle ?? browserIdle,
+      options.whenHidden ?? browserHidden,
+      () => this.flush(),
+    );
   }
 
   /** The last page on screen, or null: none kept, or one the document no longer has. */
@@ -288,8 +267,7 @@ export class ReadingStore extends Notifier {
 
   /** Writes whatever page turns have left, now. */
   flush(): void {
-    this.cancelIdle?.();
-    this.cancelIdle = null;
+    this.writes.cancel();
     for (const path of [...this.pending.keys()]) this.commit(path);
     this.announce();
   }
@@ -309,16 +287,8 @@ export class ReadingStore extends Notifier {
   }
 
   private schedule(): void {
-    if (!this.hiddenHooked) {
-      this.hiddenHooked = true;
-      this.whenHidden(() => this.flush());
-    }
     // Anew at each page: written once the student pauses, never between two turns.
-    this.cancelIdle?.();
-    this.cancelIdle = this.whenIdle(() => {
-      this.cancelIdle = null;
-      this.flush();
-    });
+    this.writes.schedule();
   }
 
   private storageOrNull(): ReadingStorage | null {
