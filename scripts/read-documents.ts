@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Section } from '../src/contents/contentsFile.ts';
 import type { PageOfText } from '../src/contents/headings.ts';
+import { withFaces } from '../src/pageText/fontFaces.ts';
 import { pageLines, pageParagraphs } from '../src/pageText/pageText.ts';
 
 const require = createRequire(import.meta.url);
@@ -94,6 +95,7 @@ export function makingSource(
     .map((name) => `${making.folder}/${name}`);
   const modules = [
     'src/pageText/pageText.ts',
+    'src/pageText/fontFaces.ts',
     ...own,
     'scripts/read-documents.ts',
     ...making.scripts,
@@ -133,8 +135,12 @@ async function readPage(pdf: PDFDocumentProxy, number: number): Promise<ReadPage
     try {
       const [, bottom = 0, , top = 0] = page.view;
       height = Math.abs(top - bottom);
-      const { items } = await page.getTextContent();
-      const lines = pageLines(items).map((line) => ({ ...line, y: line.y - bottom }));
+      // Drawn as far as its operations, so its fonts are loaded and say what is bold.
+      await page.getOperatorList();
+      const content = await page.getTextContent();
+      const { items } = content;
+      const styles = withFaces(content.styles, page.commonObjs);
+      const lines = pageLines(items, styles).map((line) => ({ ...line, y: line.y - bottom }));
       return { paragraphs: pageParagraphs(items), text: { lines, height } };
     } finally {
       page.cleanup();

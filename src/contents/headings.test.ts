@@ -4,9 +4,11 @@ import { documentContents, documentHeadings, type PageOfText, type TextLine } fr
 
 const height = 842;
 
-/** A page of lines, each [text, size, baseline from the bottom]. */
-const page = (...lines: [string, number, number][]): PageOfText => ({
-  lines: lines.map(([text, size, y]): TextLine => ({ text, size, y })),
+/** A page of lines, each [text, size, baseline from the bottom], and 'bold' for a bold one. */
+const page = (...lines: [string, number, number, 'bold'?][]): PageOfText => ({
+  lines: lines.map(
+    ([text, size, y, bold]): TextLine => (bold ? { text, size, y, bold: true } : { text, size, y }),
+  ),
   height,
 });
 
@@ -107,6 +109,44 @@ describe('headings found in the text', () => {
     [
       'headings set in the body size',
       [page(['Learn', 11, 740], ...body(720), ['Exercise A', 11, 600], ...body(580))],
+      [],
+    ],
+    [
+      'bold lines at the body size standing alone, under the parts set larger',
+      [
+        page(
+          ['CHAPTER 3', 11, 780, 'bold'],
+          ['Ch.3. The Noun or Nouns', 24, 748, 'bold'],
+          ...body(700, 3),
+          ['Proper noun', 11.5, 640, 'bold'],
+          ...body(624, 2),
+          ['Learn', 15, 580, 'bold'],
+          ['Common noun', 11, 550, 'bold'],
+          ...body(534, 2),
+        ),
+      ],
+      [
+        section('Ch.3. The Noun or Nouns', 1, 1),
+        section('Proper noun', 1, 3),
+        section('Learn', 1, 2),
+        section('Common noun', 1, 3),
+      ],
+    ],
+    [
+      'bold lines that carry on the line above, or read as a sentence, are none',
+      [
+        page(
+          ...body(760, 2).map(([text, size, y]): [string, number, number] => [
+            text.replace(/\.$/, ''),
+            size,
+            y,
+          ]),
+          ['at least one noun in it', 11, 730, 'bold'],
+          ...body(700, 2),
+          ['Read the passage below.', 11, 660, 'bold'],
+          ...body(630, 2),
+        ),
+      ],
       [],
     ],
     [

@@ -10,6 +10,7 @@ import {
   shortShare,
   smallShare,
 } from '../pageText/pageBlocks';
+import { paragraphGap } from '../pageText/pageText';
 import type { DocumentContents, Section } from './contentsFile';
 
 /** One line of a page's text, as the page text joins it. */
@@ -19,6 +20,8 @@ export interface TextLine {
   readonly size: number;
   /** The baseline's height above the page's bottom edge, in page units. */
   readonly y: number;
+  /** Nearly all of it is set bold. */
+  readonly bold?: boolean;
 }
 
 export interface PageOfText {
@@ -55,7 +58,12 @@ export function documentHeadings(pages: readonly PageOfText[]): DerivedContents 
   const found: { title: string; page: number; size: number }[] = [];
   const pageTitles = pages.map((page, index) => {
     const isFurniture = (line: TextLine) => furniture.has(runningKey(page, line) ?? '');
-    const headings = pageHeadings(page.lines, largest * headingShare, lineChars, isFurniture);
+    const headings = pageHeadings(
+      page.lines,
+      { body, large: largest * headingShare },
+      lineChars,
+      isFurniture,
+    );
     for (const heading of headings) found.push({ ...heading, page: index + 1 });
     // Words, not a row of marks drawn large in a figure.
     const text = page.lines.filter((line) => !isFurniture(line) && /[\p{L}\p{N}]/u.test(line.text));
@@ -172,35 +180,70 @@ function runningLines(pages: readonly PageOfText[]): ReadonlySet<string> {
 /** A heading's own ending is none of a sentence's or a clause's. */
 const endsLikeSentence = (text: string): boolean => /[.,;:]["'\u2019\u201d)\]]*$/u.test(text);
 
-/** The page's headings in order: runs of adjacent candidate lines of one size, each kept if short. */
+/**
+ * The page's headings in order: runs of adjacent candidate lines of one size, each kept if short.
+ * A candidate is set clearly larger than the body text, or in bold at its size and standing on
+ * its own: after a line that ends a sentence, or a paragraph's space below it.
+ */
 function pageHeadings(
   lines: readonly TextLine[],
-  minSize: number,
+  sizes: { readonly body: number; readonly large: number },
   lineChars: number,
   isFurniture: (line: TextLine) => boolean,
 ): { title: string; size: number }[] {
   const headings: { title: string; size: number }[] = [];
   let group: TextLine[] = [];
-  const flush = () => {
+  const isLarge = (line: TextLine) => line.size >= sizes.large;
+  const flush = (next?: TextLine) => {
     const heading = asHeading(group, lineChars);
-    if (heading) headings.push(heading);
+    const last = group.at(-1);
+    // A bold line just above a larger heading is its kicker ("CHAPTER 3"), not one of its own.
+    const kicker =
+      last !== undefined &&
+      next !== undefined &&
+      !isLarge(last) &&
+      isLarge(next) &&
+      last.y - next.y > 0 &&
+      last.y - next.y <= next.size * headingStep;
+    if (heading && !kicker) headings.push(heading);
     group = [];
   };
+  let previous: TextLine | undefined;
   for (const line of lines) {
-    const candidate = line.size >= minSize && /\p{L}/u.test(line.text) && !isFurniture(line);
+    if (isFurniture(line)) {
+      flush();
+      continue;
+    }
     const last = group.at(-1);
+    const boldLead =
+      line.bold === true &&
+      line.size >= sizes.body * (1 - sameSize) &&
+      (last !== undefined || previous === undefined || standsApart(previous, line));
+    const candidate = /\p{L}/u.test(line.text) && (isLarge(line) || boldLead);
     const continues =
       candidate &&
       last !== undefined &&
       group.length < headingLines &&
       close(line.size, last.size) &&
+      isLarge(line) === isLarge(last) &&
       last.y - line.y > 0 &&
       last.y - line.y <= last.size * headingStep;
-    if (!continues) flush();
+    if (!continues) flush(line);
     if (candidate) group.push(line);
+    previous = line;
   }
   flush();
   return headings;
+}
+
+/** A line that does not carry on the one above: that one ends a sentence, or a paragraph's space parts them. */
+function standsApart(above: TextLine, line: TextLine): boolean {
+  const step = above.y - line.y;
+  return (
+    step <= 0 ||
+    step > Math.max(above.size, line.size) * paragraphGap ||
+    /[.!?:;)\]"\u2019\u201d]$/u.test(above.text.trim())
+  );
 }
 
 function asHeading(

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureDocuments } from '../../scripts/make-pdfs.mjs';
+import { withFaces } from './fontFaces';
 import { isTextBlock, pageBlocks, type TextBlock } from './pageBlocks';
 import type { PageFrame, TextRun } from './pageText';
 
@@ -322,6 +323,118 @@ describe('blocks of a page for the text view', () => {
   });
 });
 
+/** The page's styles as the renderer gives them, with the faces of the fonts it drew with. */
+const faces = {
+  roman: { fontFamily: 'serif' },
+  bold: { fontFamily: 'sans-serif', bold: true },
+  italic: { fontFamily: 'serif', italic: true },
+  boldItalic: { fontFamily: 'serif', bold: true, italic: true },
+} as const;
+
+describe('emphasis of a page for the text view', () => {
+  const roman = { font: 'roman' } as const;
+  it.each<[string, unknown[], TextBlock[]]>([
+    [
+      'a bold line at the text size standing alone is a heading; an italic example stays italic',
+      [
+        ...prose(800, 2).map((item) => ({ ...item, fontName: 'roman' })),
+        line('Proper noun', 760, { font: 'bold', size: 12 }),
+        line('The name of a particular person, place or thing.', 744, roman),
+        run('Example: Meera visited Jaipur in May.', 70, 728, { font: 'italic', eol: true }),
+      ],
+      [
+        paragraph(prosed(2)),
+        heading(3, 'Proper noun'),
+        paragraph('The name of a particular person, place or thing.'),
+        {
+          kind: 'paragraph',
+          text: 'Example: Meera visited Jaipur in May.',
+          emphasis: [{ start: 0, end: 37, italic: true }],
+        },
+      ],
+    ],
+    [
+      'words picked out in a line, over a line break, set bold and bold italic',
+      [
+        run('A', 56, 760, roman),
+        run('proper noun', 68, 760, { font: 'bold' }),
+        run('always begins with a capital letter, as in', 140, 760, { ...roman, eol: true }),
+        run('Jaipur', 56, 744, { font: 'boldItalic' }),
+        run('and', 96, 744, roman),
+        run('May.', 120, 744, { font: 'italic', eol: true }),
+      ],
+      [
+        {
+          kind: 'paragraph',
+          text: 'A proper noun always begins with a capital letter, as in Jaipur and May.',
+          emphasis: [
+            { start: 2, end: 13, bold: true },
+            { start: 57, end: 63, bold: true, italic: true },
+            { start: 68, end: 72, italic: true },
+          ],
+        },
+      ],
+    ],
+    [
+      'a bold line that carries on the paragraph above it is no heading',
+      [
+        line('Nouns name people, animals and things, and every sentence has', 760, roman),
+        line('at least one noun, and a noun may name an idea as well as things', 744, {
+          font: 'bold',
+        }),
+        line('you can touch.', 728, roman),
+      ],
+      [
+        {
+          kind: 'paragraph',
+          text: 'Nouns name people, animals and things, and every sentence has at least one noun, and a noun may name an idea as well as things you can touch.',
+          emphasis: [{ start: 62, end: 126, bold: true }],
+        },
+      ],
+    ],
+    [
+      "a bold kicker just above a chapter's title stays a line of its own",
+      [
+        line('CHAPTER 3', 780, { font: 'bold', size: 11 }),
+        line('The Noun or Nouns', 748, { font: 'bold', size: 24 }),
+        ...prose(710, 3).map((item) => ({ ...item, fontName: 'roman' })),
+      ],
+      [
+        { kind: 'paragraph', text: 'CHAPTER 3', emphasis: [{ start: 0, end: 9, bold: true }] },
+        heading(1, 'The Noun or Nouns'),
+        paragraph(prosed(3)),
+      ],
+    ],
+    [
+      'a bold line that reads as a sentence stays a paragraph',
+      [line('Read the passage below.', 760, { font: 'bold' }), ...prose(740, 3)],
+      [
+        {
+          kind: 'paragraph',
+          text: 'Read the passage below.',
+          emphasis: [{ start: 0, end: 23, bold: true }],
+        },
+        paragraph(prosed(3)),
+      ],
+    ],
+  ])('%s', (_name, items, blocks) => {
+    expect(pageBlocks(items, a4, faces)).toEqual(blocks);
+  });
+
+  it.each<[string, 'bold' | 'roman', 'bold' | 'roman', boolean]>([
+    ['a bold first row over plain rows heads the table', 'bold', 'roman', true],
+    ['a table set all in bold has no header', 'bold', 'bold', false],
+    ['a plain first row is a row like the others', 'roman', 'roman', false],
+  ])('%s', (_name, head, body, header) => {
+    const items = byRows(glance, 700, 'rows').map((item, i) => ({
+      ...item,
+      fontName: i < 2 ? head : body,
+    }));
+    const [found] = pageBlocks(items, a4, faces);
+    expect(found).toEqual(header ? { ...table(...glanceRows), header } : table(...glanceRows));
+  });
+});
+
 describe('a block as it crosses from the worker', () => {
   it.each<[unknown, boolean]>([
     [heading(2, 'Learn'), true],
@@ -332,6 +445,12 @@ describe('a block as it crosses from the worker', () => {
     [{ kind: 'paragraph', text: 7 }, false],
     [{ kind: 'table', rows: [['Point', 3]] }, false],
     [{ kind: 'table', rows: 'Point' }, false],
+    [{ kind: 'paragraph', text: 'Nouns', emphasis: [{ start: 0, end: 5, bold: true }] }, true],
+    [{ ...table(['Point'], ['Noun']), header: true }, true],
+    [{ kind: 'paragraph', text: 'Nouns', emphasis: [{ start: 3, end: 1, bold: true }] }, false],
+    [{ kind: 'paragraph', text: 'Nouns', emphasis: [{ start: 0, end: 5, bold: 'yes' }] }, false],
+    [{ kind: 'paragraph', text: 'Nouns', emphasis: {} }, false],
+    [{ ...table(['Point']), header: 1 }, false],
     [{ kind: 'figure' }, false],
     [null, false],
   ])('%j → %s', (value, ok) => {
@@ -360,8 +479,10 @@ describe('blocks of the sample course', () => {
       for (let n = 1; n <= pdf.numPages; n++) {
         const page = await pdf.getPage(n);
         const { width, height, transform } = page.getViewport({ scale: 1 });
-        const { items } = await page.getTextContent();
-        pages.push(pageBlocks(items, { width, height, transform }));
+        // Drawn as far as its operations first, as the renderer draws before it reads the text.
+        await page.getOperatorList();
+        const { items, styles } = await page.getTextContent();
+        pages.push(pageBlocks(items, { width, height, transform }, withFaces(styles, page.commonObjs)));
       }
       return { title: info.Title, pages };
     } finally {
@@ -383,9 +504,17 @@ describe('blocks of the sample course', () => {
       ),
     );
     expect(first).toContainEqual(paragraph('The name of a particular person, place or thing.'));
-    expect(first).toContainEqual(
-      table(['Point', 'Example'], ['Proper noun', 'Meera visited Jaipur in May.']),
-    );
+    expect(first).toContainEqual({
+      ...table(['Point', 'Example'], ['Proper noun', 'Meera visited Jaipur in May.']),
+      header: true,
+    });
+    // The kinds of noun, each in bold at the text's size over its meaning, and an italic example.
+    expect(first).toContainEqual(heading(3, 'Proper noun'));
+    expect(first).toContainEqual({
+      kind: 'paragraph',
+      text: 'Example: Meera visited Jaipur in May.',
+      emphasis: [{ start: 0, end: 37, italic: true }],
+    });
     for (const text of pages.flatMap(texts)) {
       expect(text).not.toMatch(/English Grammar 3 \||Quorvel Grammar Course|Page \d+ of/);
     }
@@ -400,30 +529,41 @@ describe('blocks of the sample course', () => {
     const levels = new Map<string, Set<number>>();
     for (const block of documents.flatMap((d) => d.pages.flat())) {
       if (block.kind !== 'heading') continue;
-      const part = block.text.replace(/^Unit \d+: .*/, 'Unit').replace(/^[A-Z]\. .*/, 'Task');
+      const part = block.text
+        .replace(/^Unit \d+: .*/, 'Unit')
+        .replace(/^[A-Z]\. .*/, 'Task')
+        .replace(/^Exercise [B-Z]$/, 'Exercise')
+        .replace(/^\w+ noun$/, 'Kind of noun');
       levels.set(part, new Set([...(levels.get(part) ?? []), block.level]));
     }
     expect(Object.fromEntries([...levels].map(([part, found]) => [part, [...found]]))).toEqual({
       'Ch.3. The Noun or Nouns': [1],
       Learn: [2],
       'At a glance': [3],
+      // The first exercise is set as a part, the others in bold at the text's size.
       'Exercise A': [2],
+      Exercise: [3],
+      'Kind of noun': [3],
+      Remember: [3],
       Unit: [2],
       Task: [3],
+      'Quick recap': [3],
+      'Check yourself': [3],
     });
   });
 
   it("gives a worksheet's check table row by row, its answer column empty", async () => {
     const { pages } = await documentBlocks('pdfs/6-Grammar-Revision-Chapter-3.pdf');
     const check = pages[0]!.find((block) => block.kind === 'table');
-    expect(check).toEqual(
-      table(
+    expect(check).toEqual({
+      ...table(
         ['Point', 'Your own example'],
         ['Proper noun', ''],
         ['Common noun', ''],
         ['Collective noun', ''],
       ),
-    );
+      header: true,
+    });
     expect(pages.flatMap(texts).join('\n')).not.toMatch(/Grammar Revision Book \||Page \d+ of/);
   });
 

@@ -1,5 +1,7 @@
 import {
   collapse,
+  type Emphasis,
+  isBold,
   joinLines,
   type Line,
   linesOf,
@@ -8,13 +10,24 @@ import {
   type Piece,
   type Placed,
   paragraphGap,
+  type RunStyle,
 } from './pageText';
 
-/** A piece of a page's text for the text view, which sets it at the reader's own size. */
+export type { Emphasis } from './pageText';
+
+/**
+ * A piece of a page's text for the text view, which sets it at the reader's own size. A
+ * paragraph keeps where it is set bold or italic; a table whose first row is set apart (in bold
+ * above rows that are not) has it as its header.
+ */
 export type TextBlock =
   | { readonly kind: 'heading'; readonly level: 1 | 2 | 3; readonly text: string }
-  | { readonly kind: 'paragraph'; readonly text: string }
-  | { readonly kind: 'table'; readonly rows: readonly (readonly string[])[] };
+  | { readonly kind: 'paragraph'; readonly text: string; readonly emphasis?: readonly Emphasis[] }
+  | {
+      readonly kind: 'table';
+      readonly rows: readonly (readonly string[])[];
+      readonly header?: boolean;
+    };
 
 /*
  * How headings and page furniture are told, by size and place: the course's contents, built from
@@ -98,6 +111,8 @@ interface TextLine {
   readonly end: number;
   /** The style most of its characters are set in. */
   readonly font: string | undefined;
+  /** Nearly all of it is set bold. */
+  readonly bold: boolean;
   /** Where it sits in the page's drawing order, and the lines it was gathered from. */
   readonly order: number;
   readonly parts: readonly TextLine[];
@@ -105,15 +120,24 @@ interface TextLine {
 
 type Segment =
   | { readonly kind: 'line'; readonly line: TextLine }
-  | { readonly kind: 'table'; readonly rows: string[][]; readonly order: number };
+  | {
+      readonly kind: 'table';
+      readonly rows: string[][];
+      readonly header: boolean;
+      readonly order: number;
+    };
 
 /**
  * A page's text for reading on a small screen, in reading order; none for a scan. Lines join
  * into paragraphs as in `pageText`; short lines set clearly larger than the running text are
  * headings; running headers and footers are left out; runs set in aligned columns are a table.
  */
-export function pageBlocks(items: readonly unknown[], frame: PageFrame): TextBlock[] {
-  const all = linesOf(items)
+export function pageBlocks(
+  items: readonly unknown[],
+  frame: PageFrame,
+  styles: Readonly<Record<string, RunStyle>> = {},
+): TextBlock[] {
+  const all = linesOf(items, undefined, styles)
     .map((line, order) => textLine(line, order))
     .filter((line): line is TextLine => line !== null);
   const rough = runningSize(all);
@@ -139,6 +163,7 @@ function textLine(line: Line, order: number): TextLine | null {
     x,
     end,
     font: mainFont(line.pieces),
+    bold: isBold(line.pieces),
     order,
     parts: [],
   };
@@ -260,8 +285,10 @@ function withTables(lines: readonly TextLine[]): Segment[] {
   let i = 0;
   while (i < gathered.length) {
     const found = gathered[i]!.cells.length >= 2 ? tableFrom(gathered, i) : null;
-    if (found?.rows) segments.push({ kind: 'table', rows: found.rows, order: gathered[i]!.order });
-    else {
+    if (found?.rows) {
+      const { rows, header } = found;
+      segments.push({ kind: 'table', rows, header, order: gathered[i]!.order });
+    } else {
       // Columns of prose stay prose to their end, not a table of their last few lines.
       for (const line of gathered.slice(i, i + (found?.lines ?? 1))) {
         for (const part of line.parts) segments.push({ kind: 'line', line: part });
@@ -285,7 +312,7 @@ const orderOf = (segment: Segment): number =>
 function tableFrom(
   lines: readonly TextLine[],
   start: number,
-): { rows: string[][] | null; lines: number } | null {
+): { rows: string[][] | null; header: boolean; lines: number } | null {
   const first = lines[start]!;
   const columns = first.cells.map((cell) => cell.x);
   const grid = [first.cells.map((cell): Cell | undefined => cell)];
@@ -302,7 +329,8 @@ function tableFrom(
   }
   // One row whose cells wrap is a table too: the rest of one begun on the page before.
   if (taken.length < 2) return null;
-  return { rows: isProse(grid, first.size) ? null : tableRows(taken, grid), lines: taken.length };
+  const rows = isProse(grid, first.size) ? null : tableRows(taken, grid);
+  return { rows, header: rows !== null && hasHeader(grid, rows.length), lines: taken.length };
 }
 
 /** The line's cells by column, or null when one of them fits no column or two share one. */
@@ -376,6 +404,16 @@ function tableRows(
   return rows.map((row) => row.map((cell) => cell.text));
 }
 
+/**
+ * Whether the table's first row is its header: its cells all set in bold, over rows at least
+ * one of which is not. A table of one row has none.
+ */
+function hasHeader(grid: readonly (readonly (Cell | undefined)[])[], rows: number): boolean {
+  const bold = (cells: readonly (Cell | undefined)[]) =>
+    cells.every((cell) => !cell || isBold(cell.pieces)) && cells.some((cell) => cell);
+  return rows >= 2 && bold(grid[0] ?? []) && grid.slice(1).some((cells) => !bold(cells));
+}
+
 /** The characters of a full line of running text: a long one, not the longest. */
 function fullLineChars(lines: readonly TextLine[], running: number): number {
   const lengths = lines
@@ -400,14 +438,25 @@ function blocksOf(
   const lineChars = fullLineChars(text, running);
   const left = Math.min(...text.map((line) => line.x));
   const right = Math.max(...text.map((line) => line.end));
-  const isCandidate = (line: TextLine) =>
-    running > 0 && line.size >= running * headingShare && /\p{L}/u.test(line.text);
+  const hasWords = (line: TextLine) => /\p{L}/u.test(line.text);
+  const isLarge = (line: TextLine) => running > 0 && line.size >= running * headingShare;
+  // Set in bold at the running text's size, a line standing on its own is a heading too.
+  const isBoldLead = (line: TextLine) =>
+    running > 0 && line.bold && line.size >= running * (1 - sameSize);
+  const isCandidate = (line: TextLine) => hasWords(line) && (isLarge(line) || isBoldLead(line));
 
   let paragraph: Placed | null = null;
   let previous: TextLine | null = null;
   const closeParagraph = () => {
-    if (paragraph && paragraph.text !== '')
-      blocks.push({ kind: 'paragraph', text: paragraph.text });
+    const done = paragraph as Placed | null;
+    if (done && done.text !== '') {
+      const emphasis = done.emphasis ?? [];
+      blocks.push(
+        emphasis.length > 0
+          ? { kind: 'paragraph', text: done.text, emphasis }
+          : { kind: 'paragraph', text: done.text },
+      );
+    }
     paragraph = null;
     previous = null;
   };
@@ -426,24 +475,41 @@ function blocksOf(
     const segment = segments[i]!;
     if (segment.kind === 'table') {
       closeParagraph();
-      blocks.push({ kind: 'table', rows: segment.rows });
+      const { rows, header } = segment;
+      blocks.push(header ? { kind: 'table', rows, header } : { kind: 'table', rows });
       continue;
     }
     const line = segment.line;
-    if (i >= plainUntil && isCandidate(line)) {
+    // A bold line that carries on the paragraph above is words picked out, not a heading.
+    const standsAlone = !(paragraph && previous && continues(previous, line));
+    if (i >= plainUntil && isCandidate(line) && (isLarge(line) || standsAlone)) {
       // The whole run of large lines: more than a heading's few are a quotation set large.
       const group = [line];
       for (let j = i + 1; j < segments.length; j++) {
         const next = segments[j]!;
         const last = group.at(-1)!;
-        if (next.kind !== 'line' || !isCandidate(next.line) || !close(next.line.size, last.size)) {
+        if (
+          next.kind !== 'line' ||
+          !isCandidate(next.line) ||
+          !close(next.line.size, last.size) ||
+          isLarge(next.line) !== isLarge(line)
+        ) {
           break;
         }
         const step = last.y - next.line.y;
         if (step <= 0 || step > last.size * headingStep) break;
         group.push(next.line);
       }
-      const heading = group.length <= headingLines ? headingOf(group, lineChars) : null;
+      const after = segments[i + group.length];
+      const last = group.at(-1)!;
+      // A bold line just above a larger heading is its kicker ("CHAPTER 3"), not one of its own.
+      const kicker =
+        !isLarge(line) &&
+        after?.kind === 'line' &&
+        isLarge(after.line) &&
+        last.y - after.line.y > 0 &&
+        last.y - after.line.y <= after.line.size * headingStep;
+      const heading = group.length <= headingLines && !kicker ? headingOf(group, lineChars) : null;
       if (heading) {
         closeParagraph();
         blocks.push({ kind: 'heading', level: levelOf(line.size, running), text: heading });
@@ -476,6 +542,19 @@ function headingOf(group: readonly TextLine[], lineChars: number): string | null
 
 const isString = (value: unknown): value is string => typeof value === 'string';
 
+function isEmphasis(value: unknown): value is Emphasis {
+  if (typeof value !== 'object' || value === null) return false;
+  const { start, end, bold, italic } = value as Record<string, unknown>;
+  return (
+    Number.isInteger(start) &&
+    Number.isInteger(end) &&
+    (start as number) >= 0 &&
+    (end as number) > (start as number) &&
+    (bold === undefined || bold === true) &&
+    (italic === undefined || italic === true)
+  );
+}
+
 /** Check of one block as it crosses from the worker (structured clone): used by the protocol. */
 export function isTextBlock(value: unknown): value is TextBlock {
   if (typeof value !== 'object' || value === null) return false;
@@ -484,9 +563,14 @@ export function isTextBlock(value: unknown): value is TextBlock {
     case 'heading':
       return isString(block['text']) && [1, 2, 3].includes(block['level'] as number);
     case 'paragraph':
-      return isString(block['text']);
+      return (
+        isString(block['text']) &&
+        (block['emphasis'] === undefined ||
+          (Array.isArray(block['emphasis']) && block['emphasis'].every(isEmphasis)))
+      );
     case 'table':
       return (
+        (block['header'] === undefined || typeof block['header'] === 'boolean') &&
         Array.isArray(block['rows']) &&
         block['rows'].every((row: unknown) => Array.isArray(row) && row.every(isString))
       );

@@ -17,6 +17,9 @@ export interface RunStyle {
   /** Shares of the font size above and (negative) below the baseline. */
   readonly ascent?: number;
   readonly descent?: number;
+  /** Set in a bold or italic face, as the loaded font's name and flags say. */
+  readonly bold?: boolean;
+  readonly italic?: boolean;
 }
 
 /** A box on the page, as shares of its width and height (0 … 1 from the top left). */
@@ -78,6 +81,8 @@ export interface Piece {
   readonly fontName?: string;
   readonly x?: number;
   readonly end?: number;
+  readonly bold?: boolean;
+  readonly italic?: boolean;
 }
 
 /** Runs on one baseline, in drawing order, as the page text joins them. */
@@ -89,10 +94,19 @@ export interface Line {
   readonly size: number;
 }
 
-/** Text with the boxes of its runs, offsets into `text`. */
+/** Characters `start` … `end` of a text set bold, italic or both. */
+export interface Emphasis {
+  readonly start: number;
+  readonly end: number;
+  readonly bold?: true;
+  readonly italic?: true;
+}
+
+/** Text with the boxes of its runs, offsets into `text`, and where it is set bold or italic. */
 export interface Placed {
   text: string;
   spans: { start: number; end: number; box: TextBox; font?: string }[];
+  emphasis?: Emphasis[];
 }
 
 /** The text of a page as `pageText` gives it, without the boxes. */
@@ -121,16 +135,40 @@ export interface PageLine {
   readonly size: number;
   /** The baseline's height in page units (pdf.js's user space, up from the bottom). */
   readonly y: number;
+  /** Nearly all of it is set bold. */
+  readonly bold?: true;
 }
 
 /** The page's lines in drawing order, joined as `pageText` joins them; none for a scan. */
-export function pageLines(items: readonly unknown[]): PageLine[] {
+export function pageLines(
+  items: readonly unknown[],
+  styles: Readonly<Record<string, RunStyle>> = {},
+): PageLine[] {
   const out: PageLine[] = [];
-  for (const line of linesOf(items)) {
+  for (const line of linesOf(items, undefined, styles)) {
     const { text } = collapse(line.pieces);
-    if (text !== '') out.push({ text, size: mainSize(line), y: line.y });
+    if (text === '') continue;
+    const size = mainSize(line);
+    out.push(
+      isBold(line.pieces) ? { text, size, y: line.y, bold: true } : { text, size, y: line.y },
+    );
   }
   return out;
+}
+
+/** A share of a line's characters in bold below this is a word or two picked out, not a bold line. */
+const boldShare = 0.9;
+
+/** Whether nearly all of the runs' characters are set bold. */
+export function isBold(pieces: readonly Piece[]): boolean {
+  let bold = 0;
+  let all = 0;
+  for (const piece of pieces) {
+    const chars = piece.text.replace(/\s/g, '').length;
+    all += chars;
+    if (piece.bold) bold += chars;
+  }
+  return all > 0 && bold >= all * boldShare;
 }
 
 /** The size most of the line's characters are set in. */
@@ -170,6 +208,8 @@ export function linesOf(
       box: frame ? boxOf(item, frame, style) : null,
       ...(style?.fontFamily ? { font: style.fontFamily } : {}),
       ...(item.fontName === undefined ? {} : { fontName: item.fontName }),
+      ...(style?.bold ? { bold: true } : {}),
+      ...(style?.italic ? { italic: true } : {}),
       x,
       end: x + item.width,
     };
@@ -238,12 +278,36 @@ export function collapse(pieces: readonly Piece[]): Placed {
       if (start < 0) start = placed.text.length;
       placed.text += ch;
     }
-    if (start >= 0 && piece.box) {
+    if (start < 0) continue;
+    if (piece.box) {
       const span = { start, end: placed.text.length, box: piece.box };
       placed.spans.push(piece.font ? { ...span, font: piece.font } : span);
     }
+    if (piece.bold || piece.italic) {
+      addEmphasis(placed, {
+        start,
+        end: placed.text.length,
+        ...(piece.bold ? { bold: true } : {}),
+        ...(piece.italic ? { italic: true } : {}),
+      });
+    }
   }
   return placed;
+}
+
+/** A run of emphasis, joined with the one before when it is set alike and only a space parts them. */
+function addEmphasis(placed: Placed, run: Emphasis): void {
+  placed.emphasis ??= [];
+  const runs = placed.emphasis;
+  const last = runs.at(-1);
+  if (
+    last &&
+    last.bold === run.bold &&
+    last.italic === run.italic &&
+    placed.text.slice(last.end, run.start).trim() === ''
+  ) {
+    runs[runs.length - 1] = { ...last, end: run.end };
+  } else runs.push(run);
 }
 
 /**
@@ -259,6 +323,11 @@ export function joinLines(before: Placed, after: Placed): void {
       before.text = before.text.slice(0, offset);
       for (const span of before.spans) span.end = Math.min(span.end, offset);
       before.spans = before.spans.filter((span) => span.end > span.start);
+      if (before.emphasis) {
+        before.emphasis = before.emphasis
+          .map((run) => ({ ...run, end: Math.min(run.end, offset) }))
+          .filter((run) => run.end > run.start);
+      }
     } else if (!(/\p{L}-$/u.test(before.text) && /^\p{Ll}/u.test(after.text))) {
       before.text += ' ';
       offset += 1;
@@ -267,6 +336,9 @@ export function joinLines(before: Placed, after: Placed): void {
   before.text += after.text;
   for (const span of after.spans) {
     before.spans.push({ ...span, start: span.start + offset, end: span.end + offset });
+  }
+  for (const run of after.emphasis ?? []) {
+    addEmphasis(before, { ...run, start: run.start + offset, end: run.end + offset });
   }
 }
 

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import type { Mark } from '../marks/marksStore';
-import type { TextBlock } from '../pageText/pageBlocks';
+import type { Emphasis, TextBlock } from '../pageText/pageBlocks';
 import type { TextSpan } from '../platform/pageRenderer/renderer';
 import { findInPage, type TextMatch } from '../search/match';
 import type { Answer } from '../work/workStore';
@@ -8,6 +8,7 @@ import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type AreaBox, MarkMenu, SelectionBar } from './MarkBars';
 import type { PageMarking, SelectedWords } from './marking';
 import type { PageFind } from './PageImageView';
+import { TextTable } from './TextTable';
 import {
   blockPieces,
   boxesOf,
@@ -391,9 +392,10 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
     const highlights = this.markedOf(marking?.marks);
     const flash = marking?.flash ?? null;
     let piece = 0;
-    const text = (value: string): [number, ComponentChildren] => {
+    const text = (value: string, emphasis?: readonly Emphasis[]): [number, ComponentChildren] => {
       const at = piece++;
-      return [at, marked(value, marks?.get(at), highlights?.get(at), current, flash)];
+      const shown = marked(value, emphasis, marks?.get(at), highlights?.get(at), current, flash);
+      return [at, shown];
     };
     const pins = marking?.marks.filter((mark) => mark.kind === 'pin') ?? [];
     return (
@@ -401,7 +403,7 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page of text takes focus, so a keyboard scrolls it too */}
         <article class="text-page" aria-label={props.label} tabIndex={0} ref={this.attach}>
           <div class="text-page-body" style={{ fontSize: `${props.size}px` }}>
-            {props.blocks.map((block, i) => renderBlock(block, i, text))}
+            {props.blocks.map((block, i) => renderBlock(block, i, text, props.size))}
             {pins.length > 0 && marking && (
               <ul class="text-page-pins" aria-label="Notes on this page">
                 {pins.map((pin) => (
@@ -479,17 +481,47 @@ function unionRect(elements: readonly HTMLElement[]): DOMRect {
 }
 
 /**
+ * Characters `start` … `end` of a piece, its bold and italic runs set as the page sets them:
+ * `strong` and `em`, so a screen reader hears the emphasis too.
+ */
+function emphasised(
+  value: string,
+  start: number,
+  end: number,
+  emphasis: readonly Emphasis[] | undefined,
+): ComponentChildren {
+  if (!emphasis || emphasis.length === 0) return value.slice(start, end);
+  const out: ComponentChildren[] = [];
+  let at = start;
+  for (const run of emphasis) {
+    const from = Math.max(run.start, at);
+    const to = Math.min(run.end, end);
+    if (to <= from) continue;
+    if (from > at) out.push(value.slice(at, from));
+    const words = value.slice(from, to);
+    const slanted = run.italic ? <em key={`i${from}`}>{words}</em> : words;
+    out.push(run.bold ? <strong key={`b${from}`}>{slanted}</strong> : slanted);
+    at = to;
+  }
+  if (at < end) out.push(value.slice(at, end));
+  return out;
+}
+
+/**
  * A piece of text with the find bar's matches marked (the one it stands on stands out) and the
  * student's highlights over their words, in and out of the matches.
  */
 function marked(
   value: string,
+  emphasis: readonly Emphasis[] | undefined,
   matches: readonly (TextMatch & { rank: number })[] | undefined,
   highlights: readonly MarkedPart[] | undefined,
   current: number,
   flash: string | null,
 ): ComponentChildren {
-  if ((!matches || matches.length === 0) && (!highlights || highlights.length === 0)) return value;
+  if ((!matches || matches.length === 0) && (!highlights || highlights.length === 0)) {
+    return emphasised(value, 0, value.length, emphasis);
+  }
   const out: ComponentChildren[] = [];
   let inMatch: { rank: number; children: ComponentChildren[] } | null = null;
   const closeMatch = () => {
@@ -506,7 +538,7 @@ function marked(
     matches ?? [],
     highlights ?? [],
   )) {
-    const words = value.slice(start, end);
+    const words = emphasised(value, start, end, emphasis);
     const shown = mark ? (
       <span
         key={`${mark.id}:${start}`}
@@ -532,7 +564,8 @@ function marked(
 function renderBlock(
   block: TextBlock,
   key: number,
-  text: (value: string) => [number, ComponentChildren],
+  text: (value: string, emphasis?: readonly Emphasis[]) => [number, ComponentChildren],
+  size: number,
 ): ComponentChildren {
   switch (block.kind) {
     case 'heading': {
@@ -545,32 +578,21 @@ function renderBlock(
       );
     }
     case 'paragraph': {
-      const [piece, shown] = text(block.text);
+      const [piece, shown] = text(block.text, block.emphasis);
       return (
         <p key={key} data-piece={piece}>
           {shown}
         </p>
       );
     }
-    case 'table':
-      return (
-        // Cells wrap within the screen's width: a sideways drag is a page turn, not a scroll.
-        <table key={key} class="text-page-table">
-          <tbody>
-            {block.rows.map((row, r) => (
-              <tr key={r}>
-                {row.map((cell, c) => {
-                  const [piece, shown] = text(cell);
-                  return (
-                    <td key={c} data-piece={piece}>
-                      {shown}
-                    </td>
-                  );
-                })}
-              </tr>
-            ))}
-          </tbody>
-        </table>
+    case 'table': {
+      const rows = block.rows.map((row) =>
+        row.map((cell) => {
+          const [piece, shown] = text(cell);
+          return { piece, text: cell, shown };
+        }),
       );
+      return <TextTable key={key} rows={rows} header={block.header === true} size={size} />;
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { OPS, type PDFDocumentProxy } from 'pdfjs-dist';
+import { withFaces } from '../../pageText/fontFaces';
 import { pageBlocks, type TextBlock } from '../../pageText/pageBlocks';
 import { type PageText, pageText } from '../../pageText/pageText';
 import { nightColours } from './nightColours';
@@ -77,8 +78,11 @@ async function textOf(page: PdfPage): Promise<Omit<DrawnPage, 'image'>> {
   try {
     const { width, height, transform } = page.getViewport({ scale: 1 });
     const frame = { width, height, transform };
-    const { items, styles } = await page.getTextContent();
-    return { text: pageText(items, frame, styles), blocks: pageBlocks(items, frame) };
+    const content = await page.getTextContent();
+    // The page was drawn first, so the fonts it was drawn with say which runs are bold or italic.
+    const styles = withFaces(content.styles, page.commonObjs);
+    const { items } = content;
+    return { text: pageText(items, frame, styles), blocks: pageBlocks(items, frame, styles) };
   } catch {
     return { text: { paragraphs: [], spans: [] }, blocks: [] };
   }
