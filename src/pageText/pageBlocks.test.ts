@@ -482,7 +482,9 @@ describe('blocks of the sample course', () => {
         // Drawn as far as its operations first, as the renderer draws before it reads the text.
         await page.getOperatorList();
         const { items, styles } = await page.getTextContent();
-        pages.push(pageBlocks(items, { width, height, transform }, withFaces(styles, page.commonObjs)));
+        pages.push(
+          pageBlocks(items, { width, height, transform }, withFaces(styles, page.commonObjs)),
+        );
       }
       return { title: info.Title, pages };
     } finally {

@@ -29,6 +29,7 @@ import {
   type WordSelection,
   wordAt,
 } from './pageWords';
+import { PlainBlocks } from './textBlocks';
 import { type AnswerBox, answerAt, answerBoxAt, type PageWriting } from './writing';
 import {
   contentAt,
@@ -1033,9 +1034,11 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
         {/* What the page says, for assistive technology only: nothing to see, nothing to touch. */}
         {image && image.text.length > 0 && (
           <div class="page-view-text">
-            {image.text.map((paragraph, i) => (
-              <p key={i}>{paragraph}</p>
-            ))}
+            {image.blocks.length > 0 ? (
+              <PlainBlocks blocks={image.blocks} />
+            ) : (
+              image.text.map((paragraph, i) => <p key={i}>{paragraph}</p>)
+            )}
             {props.work?.answers.map((answer) => (
               <p key={answer.id}>Answer: {answer.text}</p>
             ))}

@@ -9,6 +9,7 @@ import { type AreaBox, MarkMenu, SelectionBar } from './MarkBars';
 import type { PageMarking, SelectedWords } from './marking';
 import type { PageFind } from './PageImageView';
 import { TextTable } from './TextTable';
+import { emphasised, headingTags } from './textBlocks';
 import {
   blockPieces,
   boxesOf,
@@ -64,9 +65,6 @@ interface PageTextViewState {
   bar: TextBar | null;
   area: { width: number; height: number };
 }
-
-/** Heading levels of the page's text under the reader's own (level 1 is an h2). */
-const headingTags = { 1: 'h2', 2: 'h3', 3: 'h4' } as const;
 
 /**
  * One page as text: its headings, paragraphs and tables set at the chosen size and wrapped to
@@ -478,33 +476,6 @@ function unionRect(elements: readonly HTMLElement[]): DOMRect {
     bottom = Math.max(bottom, r.bottom);
   }
   return new DOMRect(left, top, right - left, bottom - top);
-}
-
-/**
- * Characters `start` … `end` of a piece, its bold and italic runs set as the page sets them:
- * `strong` and `em`, so a screen reader hears the emphasis too.
- */
-function emphasised(
-  value: string,
-  start: number,
-  end: number,
-  emphasis: readonly Emphasis[] | undefined,
-): ComponentChildren {
-  if (!emphasis || emphasis.length === 0) return value.slice(start, end);
-  const out: ComponentChildren[] = [];
-  let at = start;
-  for (const run of emphasis) {
-    const from = Math.max(run.start, at);
-    const to = Math.min(run.end, end);
-    if (to <= from) continue;
-    if (from > at) out.push(value.slice(at, from));
-    const words = value.slice(from, to);
-    const slanted = run.italic ? <em key={`i${from}`}>{words}</em> : words;
-    out.push(run.bold ? <strong key={`b${from}`}>{slanted}</strong> : slanted);
-    at = to;
-  }
-  if (at < end) out.push(value.slice(at, end));
-  return out;
 }
 
 /**

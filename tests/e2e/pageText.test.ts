@@ -31,7 +31,9 @@ describe('page text for screen readers', () => {
     await settled(page);
     const second = await reader(page).ariaSnapshot();
     expect(second).toContain('img "Page 2 of 12"');
-    expect(second).toContain('Exercise A Rewrite the items correctly');
+    // Its parts as headings, as the text view has them.
+    expect(second).toContain('heading "Exercise A" [level=3]');
+    expect(second).toContain('paragraph: Rewrite the items correctly');
     expect(second).not.toContain('Page 1 of 12');
     expect(second).not.toContain('A noun is the name of a person');
   });

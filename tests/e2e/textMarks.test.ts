@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Point, screensStill, settled, sleep } from './browser';
+import { pageParagraphsOf } from './bundle';
 import { baseUrl, button, openReader, textbookKey, usePhones } from './fixture';
 
 // Marking the text view: the browser's own selection, the same bar, highlights as marked text.
@@ -134,7 +135,7 @@ describe('selecting in the text view', () => {
     await expect.poll(() => drawn.count()).toBe(1);
     await settled(page);
     const [paragraph, start, end] = kept!.places[0]!;
-    const paragraphs = await page.locator(`${cell(1)} .page-view-text p`).allTextContents();
+    const paragraphs = await pageParagraphsOf(textbookKey, 1);
     expect(paragraphs[paragraph]!.slice(start, end)).toBe('Jaipur');
     const mark = (await drawn.boundingBox())!;
     const word = await wordOnPage(page, 'Jaipur');
