@@ -151,4 +151,58 @@ describe('the structure of a page as text', () => {
     await settled(page);
     for (const table of await shape()) expect(table.overflows).toBe(false);
   });
+
+  it('lets the last line of a long page scroll clear of the buttons floating over it', async () => {
+    const { page } = await phones.open({ width: 360, height: 640 });
+    await openReader(page, { reading: '1/12', settled: true });
+    await textView(page);
+    const clear = () =>
+      page.evaluate(() => {
+        const cell = document.querySelector('.page-strip-cell:not([aria-hidden])')!;
+        const scroller = cell.querySelector<HTMLElement>('.text-page')!;
+        scroller.scrollTop = scroller.scrollHeight;
+        // The last line of text: the last box of the body's last text.
+        const walker = document.createTreeWalker(
+          cell.querySelector('.text-page-body')!,
+          NodeFilter.SHOW_TEXT,
+        );
+        let last: Text | null = null;
+        while (walker.nextNode())
+          if (walker.currentNode.textContent?.trim()) last = walker.currentNode as Text;
+        const range = document.createRange();
+        range.selectNodeContents(last!);
+        const line = [...range.getClientRects()].at(-1)!;
+        const floating = [...document.querySelectorAll('[data-screen=reader] button')]
+          .filter((b) => !cell.contains(b))
+          .map((b) => ({ name: b.getAttribute('aria-label'), box: b.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && box.top < scroller.getBoundingClientRect().bottom);
+        const under = floating.filter(
+          ({ box }) =>
+            box.left < line.right &&
+            box.right > line.left &&
+            box.top < line.bottom &&
+            box.bottom > line.top,
+        );
+        return {
+          scrolls: scroller.scrollHeight > scroller.clientHeight,
+          floating: floating.map(({ name }) => name),
+          under: under.map(({ name }) => name),
+        };
+      });
+    const sizes = [];
+    for (;;) {
+      const found = await clear();
+      sizes.push(found);
+      const larger = button(page, 'A+ Larger text');
+      if (await larger.isDisabled()) break;
+      await larger.tap();
+      await settled(page);
+    }
+    expect(sizes.length).toBeGreaterThan(2);
+    for (const found of sizes) {
+      expect(found.scrolls).toBe(true);
+      expect(found.floating).toEqual(expect.arrayContaining(['Close', 'Jump']));
+      expect(found.under).toEqual([]);
+    }
+  });
 });
