@@ -5,7 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { largestFile } from './scripts/bundleSizes.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
-import { pdfDecoders } from './scripts/pdfDecoders.ts';
+import { courseDataNeeds } from './scripts/pdfDataNeeds.ts';
+import { pdfDecoders, savedWithCourse } from './scripts/pdfDecoders.ts';
 import { fontHostUrl, storeBaseUrl } from './src/app/settings.ts';
 
 const root = import.meta.dirname;
@@ -87,16 +88,23 @@ const offline = VitePWA({
     ],
   },
   injectManifest: {
-    globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,bin,webmanifest}'],
-    // pdf.js's font data, character maps and colour profiles are kept as documents need them.
-    globIgnores: ['**/*.map', 'sw.js', '**/pdf-decoders-*/{standard_fonts,cmaps,iccs}/**'],
+    globPatterns: [
+      '**/*.{html,js,mjs,css,wasm,png,jpg,gif,pdf,ttf,json,bin,webmanifest}',
+      '**/pdf-decoders-*/{standard_fonts,cmaps,iccs}/*.{pfb,ttf,bcmap,icc}',
+    ],
+    globIgnores: ['**/*.map', 'sw.js'],
     // Every packed file is listed, however large a real book is: the worker saves the documents
     // apart from the precache (at the first start only while the course is small).
     maximumFileSizeToCacheInBytes: Math.max(32 * 1024 * 1024, largestFile(bundleDir)),
-    // Each entry keeps its size, so the progress counts bytes rather than files.
+    // Each entry keeps its size, so the progress counts bytes rather than files. Of pdf.js's
+    // font data, character maps and colour profiles, what the course's documents need is saved
+    // with the course; the rest is kept as other documents need it.
     manifestTransforms: [
       async (entries) => ({
-        manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })),
+        manifest: savedWithCourse(entries, await courseDataNeeds({ bundleDir })).map((entry) => ({
+          ...entry,
+          bytes: entry.size,
+        })),
         warnings: [],
       }),
     ],

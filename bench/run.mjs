@@ -4,7 +4,7 @@
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
 //                              comfort,lighthouse,offline,opening,notes,marks,writing,
-//                              saveCopy]
+//                              saveCopy,pdfData]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -50,6 +50,7 @@ import { marksBench, marksRows } from './marks.mjs';
 import { notesBench, notesRows } from './notes.mjs';
 import { offlineBench, offlineRows } from './offline.mjs';
 import { openingBench, openingMemoryBench, openingRows, scanBooks } from './opening.mjs';
+import { pdfDataBench, pdfDataRows } from './pdfData.mjs';
 import { rendererBench } from './renderer.mjs';
 import { saveCopyBench, saveCopyRows } from './saveCopy.mjs';
 import { searchBench, searchRows } from './search.mjs';
@@ -89,6 +90,7 @@ const sectionNames = [
   'marks',
   'writing',
   'saveCopy',
+  'pdfData',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -480,6 +482,16 @@ try {
     };
   }
 
+  if (runs('pdfData')) {
+    console.log("\n— pdf.js's font data and character maps: fidelity, offline bytes, first page —");
+    figures.pdfData = await pdfDataBench({
+      newContext: () => phone(),
+      probedContext: () => phone({ probe: true }),
+      origin,
+      outDir,
+    });
+  }
+
   if (runs('lighthouse')) {
     console.log('\n— Lighthouse accessibility of the reader —');
     figures.lighthouse = await lighthouseBench({ origin });
@@ -628,6 +640,7 @@ function printSummary(f) {
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.opening) rows.push(...openingRows(f.opening));
+  if (f.pdfData) rows.push(...pdfDataRows(f.pdfData));
   if (f.lighthouse) rows.push(...lighthouseRows(f.lighthouse));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,

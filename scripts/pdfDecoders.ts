@@ -106,3 +106,24 @@ export function pdfDecoders(): Plugin {
     },
   };
 }
+
+/** A file of pdf.js's data in the shipped folder, by its name there ("cmaps/UniJIS-UCS2-H.bcmap"). */
+export function pdfDataFile(url: string): string | null {
+  const folders = Object.keys(dataFolders).join('|');
+  return new RegExp(`/pdf-decoders-[0-9a-f]+/((?:${folders})/[^/]+)$`).exec(`/${url}`)?.[1] ?? null;
+}
+
+/**
+ * Of the precache's list, pdf.js's data only where the course's documents need it (`needed`,
+ * names as pdfDataFile gives them): the rest is kept as documents ask for it.
+ */
+export function savedWithCourse<T extends { url: string }>(
+  entries: readonly T[],
+  needed: readonly string[],
+): T[] {
+  const wanted = new Set(needed);
+  return entries.filter((entry) => {
+    const file = pdfDataFile(entry.url);
+    return file === null || wanted.has(file);
+  });
+}

@@ -1,89 +1,10 @@
-import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
-import type { Page } from 'playwright-core';
+import { StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { documentButton, openChapter, openHome, textbook, textbookKey, usePhones } from './fixture';
-
-// Documents that lean on the reader's own font data: standard fonts they name without
-// embedding, and CJK fonts with a predefined character map.
+import { cidFontPdf, inkOnPage, standardFontPdf } from './pdfDataFixtures';
+import { compareInk, matches, readerImage, referencePage, sameInk } from './pdfReference';
 
 const phones = usePhones();
-
-/** A page of large Greek letters in Symbol, which the file names but does not embed. */
-async function standardFontPdf(): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const page = pdf.addPage([400, 300]);
-  const font = await pdf.embedFont(StandardFonts.Symbol);
-  page.drawText('αβγδεζηθ', { x: 30, y: 200, size: 40, font });
-  page.drawText('κλμνξπρ', { x: 30, y: 120, size: 40, font });
-  return pdf.save();
-}
-
-/**
- * A page of Japanese text in a CID font the file does not embed, its codes read through the
- * predefined character map UniJIS-UCS2-H.
- */
-async function cidFontPdf(): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const page = pdf.addPage([400, 300]);
-  const context = pdf.context;
-  const descriptor = context.obj({
-    Type: 'FontDescriptor',
-    FontName: 'KozMinPr6N-Regular',
-    Flags: 4,
-    FontBBox: [0, -200, 1000, 900],
-    ItalicAngle: 0,
-    Ascent: 880,
-    Descent: -120,
-    CapHeight: 700,
-    StemV: 80,
-  });
-  const cidFont = context.obj({
-    Type: 'Font',
-    Subtype: 'CIDFontType0',
-    BaseFont: 'KozMinPr6N-Regular',
-    CIDSystemInfo: context.obj({
-      Registry: PDFString.of('Adobe'),
-      Ordering: PDFString.of('Japan1'),
-      Supplement: 6,
-    }),
-    FontDescriptor: context.register(descriptor),
-    DW: 1000,
-  });
-  const font = context.obj({
-    Type: 'Font',
-    Subtype: 'Type0',
-    BaseFont: 'KozMinPr6N-Regular',
-    Encoding: 'UniJIS-UCS2-H',
-    DescendantFonts: [context.register(cidFont)],
-  });
-  const fontRef = context.register(font);
-  const resources = page.node.Resources() ?? context.obj({});
-  resources.set(PDFName.of('Font'), context.obj({ F1: fontRef }));
-  page.node.set(PDFName.of('Resources'), resources);
-  // "あいうえお" and "かきくけこ", two bytes a character.
-  const content = context.stream(
-    'BT /F1 40 Tf 30 200 Td <3042304430463048304A> Tj 0 -80 Td <304B304D304F30513053> Tj ET',
-  );
-  page.node.set(PDFName.of('Contents'), context.register(content));
-  return pdf.save();
-}
-
-/** The share of page 1's image that is ink. */
-function inkOnPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '.page-strip-cell[data-page="1"] canvas.page-view-image',
-    );
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || canvas.width === 0) return -1;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let ink = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i]! + data[i + 1]! + data[i + 2]! < 3 * 128) ink++;
-    }
-    return ink / (canvas.width * canvas.height);
-  });
-}
 
 /** The reader on `body` served for Ch.3's textbook; `blocked` fetches fail as offline. */
 async function readerOn(body: Uint8Array, blocked?: string) {
@@ -103,28 +24,62 @@ async function readerOn(body: Uint8Array, blocked?: string) {
 }
 
 describe('font data and character maps', () => {
-  it('draw the text of a page set in a standard font no phone has, which the document does not embed', async () => {
-    const body = await standardFontPdf();
-    const { page } = await readerOn(body);
-    await expect.poll(() => inkOnPage(page)).toBeGreaterThan(0.01);
-    // Drawn in the font data that came with the app: where it cannot be had, the file is named.
-    const offline = await readerOn(body, '**/standard_fonts/**');
-    await expect
-      .poll(() => offline.console.filter((line) => line.startsWith('PDF data not available')))
-      .toEqual(['PDF data not available: standard_fonts/FoxitSymbol.pfb']);
-  });
+  // Drawn from the font data that came with the app, whether or not the phone has a family of
+  // that name: where the file cannot be had, the console names it.
+  it.each([
+    { font: StandardFonts.Symbol, lines: ['αβγδεζηθ', 'κλμνξπρ'], file: 'FoxitSymbol.pfb' },
+    {
+      font: StandardFonts.Helvetica,
+      lines: ['Nouns name', 'people'],
+      file: 'LiberationSans-Regular.ttf',
+    },
+    {
+      font: StandardFonts.TimesRomanItalic,
+      lines: ['Meera visited', 'Jaipur'],
+      file: 'FoxitSerifItalic.pfb',
+    },
+  ] as const)(
+    'draw the text of a page set in $font, which the document does not embed',
+    async ({ font, lines, file }) => {
+      const body = await standardFontPdf(font, lines);
+      const { page } = await readerOn(body);
+      await expect.poll(() => inkOnPage(page)).toBeGreaterThan(0.01);
+      // Ink where pdf.js, drawing the page with its data, puts it, and none where it does not.
+      const reference = await referencePage(await phones.context());
+      const drawn = await compareInk(reference, body, await readerImage(page));
+      expect(drawn.lost).toBeLessThanOrEqual(sameInk);
+      expect(drawn.added).toBeLessThanOrEqual(sameInk);
+
+      // The course's own documents, prepared on the documents screen, need font files too
+      // (the one held back among them, named again for them).
+      const offline = await readerOn(body, `**/standard_fonts/${file}`);
+      await expect
+        .poll(() => [
+          ...new Set(offline.console.filter((line) => line.startsWith('PDF data not available'))),
+        ])
+        .toEqual([`PDF data not available: standard_fonts/${file}`]);
+    },
+  );
 
   it('draw a CID font through its predefined map, and name the map where it cannot be had', async () => {
     const body = await cidFontPdf();
     const { page } = await readerOn(body);
     await expect.poll(() => inkOnPage(page)).toBeGreaterThan(0.01);
     const drawn = await inkOnPage(page);
+    const reference = await referencePage(await phones.context());
+    const compared = await compareInk(reference, body, await readerImage(page));
+    expect(compared.lost).toBeLessThanOrEqual(sameInk);
+    expect(compared.added).toBeLessThanOrEqual(sameInk);
 
     const offline = await readerOn(body, '**/cmaps/**');
     await expect
       .poll(() => offline.console.filter((line) => line.startsWith('PDF data not available')))
       .toEqual(['PDF data not available: cmaps/UniJIS-UCS2-H.bcmap']);
-    // Without its map the page draws nothing of its text, as before font data came with the app.
+    // Without its map the page draws nothing of its text, as before font data came with the app,
+    // and the check against pdf.js's drawing says so.
     expect(await inkOnPage(offline.page)).toBeLessThan(drawn / 4);
+    const without = await compareInk(reference, body, await readerImage(offline.page));
+    expect(without.lost).toBeGreaterThan(0.5);
+    expect(matches(without)).toBe(false);
   });
 });

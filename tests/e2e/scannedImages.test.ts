@@ -122,11 +122,15 @@ function profileEffect(page: Page): Promise<number> {
     });
 }
 
-/** Requests for pdf.js's decoders, by file name. */
+/**
+ * Requests for pdf.js's decoders, by file name; not its font data beside them, which the
+ * course's documents prepared on the documents screen ask for.
+ */
 function decoderRequests(server: AppServer): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const [path, count] of server.counts('/app/pdf-decoders-')) {
-    counts[path.slice(path.lastIndexOf('/') + 1)] = count;
+    const name = /\/pdf-decoders-[0-9a-f]+\/([^/]+)$/.exec(path)?.[1];
+    if (name) counts[name] = count;
   }
   return counts;
 }

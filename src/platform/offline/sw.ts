@@ -142,10 +142,11 @@ self.addEventListener('activate', (event) => {
 registerRoute(new PrecacheRoute(precache));
 
 /**
- * pdf.js's font data, character maps and colour profiles: not saved with the course (a few
- * megabytes most documents never need), but kept the first time a document needs one, so it
- * opens offline from then on. They live in a folder named by their contents, as the decoders
- * the precache holds; an older folder's files go when this worker takes over.
+ * pdf.js's font data, character maps and colour profiles: those the course's documents need are
+ * in the precache (the build works them out); the others (a few megabytes most documents never
+ * need) are kept the first time a document needs one, so it opens offline from then on. They
+ * live in a folder named by their contents, as the decoders the precache holds; an older
+ * folder's files go when this worker takes over.
  */
 const PDF_DATA_CACHE = 'quorvel-pdf-data';
 const pdfDataFolder = shell

@@ -127,6 +127,11 @@ export async function openPdf(data: PdfData): Promise<PDFDocumentProxy> {
     cMapUrl: `${dataFolder()}cmaps/`,
     cMapPacked: true,
     iccUrl: `${dataFolder()}iccs/`,
+    // A standard font a document names without embedding it is drawn from that data, with the
+    // shapes and widths the document was set in, not from whatever family the phone has. The
+    // build works out which of those files the course's own documents need with the same
+    // setting (scripts/pdfDataNeeds.ts).
+    useSystemFonts: false,
 
     useWorkerFetch: true,
     verbosity: 0,
