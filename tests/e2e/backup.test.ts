@@ -127,9 +127,8 @@ describe('backing up and restoring', () => {
     await page.getByRole('dialog', { name: 'Your study' }).waitFor({ state: 'detached' });
 
     await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    await page.locator('[data-screen=chapters]').waitFor();
-    await screensStill(page);
+    await openHome(page);
+    await openChapters(page);
     expect(await studyKeys(page)).toEqual({});
 
     await pickBackup(page, { name: file.suggestedFilename(), buffer: Buffer.from(text) });
@@ -143,8 +142,14 @@ describe('backing up and restoring', () => {
     expect(Object.keys(after).sort()).toEqual(
       [...Object.keys(rest), `quorvel.reading:${revisionKey}`].sort(),
     );
-    for (const [key, value] of Object.entries(rest))
-      expect(JSON.parse(after[key]!)).toEqual(JSON.parse(value));
+    const read = (text: string | undefined): unknown => {
+      try {
+        return JSON.parse(text ?? 'null');
+      } catch {
+        return text; // a setting kept as a plain word
+      }
+    };
+    for (const [key, value] of Object.entries(rest)) expect(read(after[key])).toEqual(read(value));
     expect(JSON.parse(after[`quorvel.reading:${revisionKey}`]!)).toEqual({ version: 1, last: 1 });
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await button(page, 'OK').tap();
