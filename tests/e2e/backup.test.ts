@@ -118,6 +118,13 @@ describe('backing up and restoring', () => {
     const before = await studyKeys(page);
 
     await openStudySheet(page);
+    // Where the browser has not said it keeps the storage, the offer says where the work lives.
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    await expect
+      .poll(() =>
+        page.getByText('Your study is kept only in this browser', { exact: false }).count(),
+      )
+      .toBe(kept ? 0 : 1);
     const download = page.waitForEvent('download');
     await button(page, 'Back up my study').tap();
     const file = await download;
