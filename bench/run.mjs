@@ -4,7 +4,7 @@
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
 //                              comfort,lighthouse,offline,opening,notes,marks,writing,
-//                              saveCopy,pdfData]
+//                              saveCopy,pdfData,backup]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -25,6 +25,7 @@ import {
   turnsAfterPause,
   zoomSharpness,
 } from './app.mjs';
+import { backupBench, backupRows } from './backup.mjs';
 import { comfortBench, comfortRows } from './comfort.mjs';
 import {
   heavyFirstImageBench,
@@ -91,6 +92,7 @@ const sectionNames = [
   'writing',
   'saveCopy',
   'pdfData',
+  'backup',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -419,6 +421,11 @@ try {
     figures.saveCopy = await saveCopyBench({ newContext: () => phone(), origin, rounds });
   }
 
+  if (runs('backup')) {
+    console.log('\n— the study backup —');
+    figures.backup = await backupBench({ newContext: () => phone(), origin, rounds });
+  }
+
   if (runs('notes')) {
     console.log('\n— the notes list —');
     figures.notes = await notesBench({ newContext: () => phone(), origin, rounds });
@@ -634,6 +641,7 @@ function printSummary(f) {
   if (f.search) rows.push(...searchRows(f.search));
   if (f.map) rows.push(...mapRows(f.map));
   if (f.notes) rows.push(...notesRows(f.notes));
+  if (f.backup) rows.push(...backupRows(f.backup));
   if (f.marks) rows.push(...marksRows(f.marks));
   if (f.writing) rows.push(...writingRows(f.writing));
   if (f.saveCopy) rows.push(...saveCopyRows(f.saveCopy));

@@ -56,7 +56,13 @@ export function onThemeChange(listener: (theme: Theme) => void): () => void {
 
 /** At boot, before the first screen: puts the theme on the page and follows what changes it. */
 export function applyTheme(): void {
-  if (!following) globalThis.matchMedia?.(systemDark).addEventListener('change', refresh);
+  if (!following) {
+    globalThis.matchMedia?.(systemDark).addEventListener('change', refresh);
+    // A choice made in another window of the app holds in this one too.
+    globalThis.addEventListener?.('storage', (event) => {
+      if (event.key === storageKey || event.key === null) refresh();
+    });
+  }
   following = true;
   refresh();
 }

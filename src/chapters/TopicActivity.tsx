@@ -2,6 +2,7 @@ import {
   mdiArrowRight,
   mdiBookmarkMultipleOutline,
   mdiCheckCircle,
+  mdiDotsVertical,
   mdiDownloadOutline,
   mdiMagnify,
   mdiNoteTextOutline,
@@ -117,6 +118,12 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
 
   private readonly _openNotes = (): void => void this._opening.open(this, notesPlace);
 
+  /** The backup's code comes with its first use, not with the chapter list. */
+  private readonly _openStudy = async (): Promise<void> => {
+    const { showStudySheet } = await import('../backup/StudySheet');
+    if (this.mounted) void showStudySheet(this.context.navigator, platform().share);
+  };
+
   build(context: BuildContext): ComponentChildren {
     return (
       <div class="chapters" data-screen="chapters">
@@ -147,6 +154,13 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
               path={mdiMagnify}
               color="#fff"
               onClick={this._openSearch}
+            />,
+            <IconButton
+              key="study"
+              label="Your study"
+              path={mdiDotsVertical}
+              color="#fff"
+              onClick={this._openStudy}
             />,
           ]}
         >

@@ -1,3 +1,4 @@
+import { askToKeepStorage } from '../platform/keptStorage';
 import {
   type ItemFormat,
   type ItemStorage,
@@ -223,13 +224,15 @@ export function findQuote(
   return best;
 }
 
-const markFormat: ItemFormat<Mark> = {
+export const markFormat: ItemFormat<Mark> = {
   prefix: keyPrefix,
   version: entryVersion,
   field: 'marks',
   parse: parseMark,
   format: formatMark,
   id: (mark: Mark) => mark.id,
+  edited: (mark: Mark) => mark.edited,
+  order: onPage,
 };
 
 /**
@@ -243,7 +246,7 @@ export class MarksStore extends KeptItems<Mark> {
   private readonly pageLists = new Map<string, readonly Mark[]>();
 
   constructor(options: MarksStoreOptions = {}) {
-    super(markFormat, options);
+    super(markFormat, { onMade: askToKeepStorage, ...options });
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? randomId;
   }

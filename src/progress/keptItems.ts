@@ -11,6 +11,10 @@ export interface KeptItemsOptions {
   storage?: () => ItemStorage | null;
   whenIdle?: WhenIdle;
   whenHidden?: WhenHidden;
+  /** Where another window's writes are heard (`storage` events); the app's window unless given. */
+  storageEvents?: EventTarget | null;
+  /** Told each time the student makes or changes something: the app asks to keep its storage. */
+  onMade?: () => void;
 }
 
 /** How one kind of item is kept: under `prefix` + a document's path, as {"version":…,[field]:[…]}. */
@@ -22,16 +26,103 @@ export interface ItemFormat<T> {
   parse(path: string, item: unknown): T | null;
   format(item: T): unknown;
   id(item: T): string;
+  /** When the item was last changed: of two edits of one item, the later is kept. */
+  edited(item: T): number;
+  /** The order a document's items are kept in. */
+  order?(a: T, b: T): number;
 }
 
 /** One document's items as read, and the ones this version passed over. */
-interface Entry<T> {
+export interface Entry<T> {
   items: T[];
   unread: unknown[];
 }
 
+/** What this window last read from or wrote to a document's key: the ground of the next merge. */
+interface Base {
+  text: string | null;
+  /** Each item's id → its stored form. */
+  items: Map<string, string>;
+}
+
+const noBase = (): Base => ({ text: null, items: new Map() });
+
+/** A document's items as `kept` stores them, from an entry's value (parsed JSON). */
+export function readEntry<T>(kept: ItemFormat<T>, path: string, value: unknown): Entry<T> {
+  const entry: Entry<T> = { items: [], unread: [] };
+  if (typeof value !== 'object' || value === null) return entry;
+  const record = value as Record<string, unknown>;
+  const items = record[kept.field];
+  if (!Array.isArray(items)) return entry;
+  const seen = new Set<string>();
+  for (const item of items) {
+    const parsed = record.version === kept.version ? kept.parse(path, item) : null;
+    if (parsed === null) {
+      entry.unread.push(item);
+    } else if (!seen.has(kept.id(parsed))) {
+      seen.add(kept.id(parsed));
+      entry.items.push(parsed);
+    }
+  }
+  return entry;
+}
+
+/** An entry's stored value, or null when it holds nothing. */
+export function entryValue<T>(kept: ItemFormat<T>, entry: Entry<T>): unknown {
+  if (entry.items.length === 0 && entry.unread.length === 0) return null;
+  const items = [...entry.items.map((item) => kept.format(item)), ...entry.unread];
+  return { version: kept.version, [kept.field]: items };
+}
+
+/**
+ * Two holdings of one document's items made one. An item in either is kept; of two versions of
+ * one item the one changed since `base` wins, and where both changed, the later edit. An item
+ * `base` had that one side no longer has was taken away there, and stays away unless the other
+ * side changed it since. With no base (a backup), nothing is taken away.
+ */
+export function mergeEntries<T>(
+  kept: ItemFormat<T>,
+  mine: Entry<T>,
+  theirs: Entry<T>,
+  base: ReadonlyMap<string, string> = new Map(),
+): Entry<T> {
+  const stored = (item: T) => JSON.stringify(kept.format(item));
+  const changed = (item: T) => {
+    const before = base.get(kept.id(item));
+    return before === undefined || before !== stored(item);
+  };
+  const theirsById = new Map(theirs.items.map((item) => [kept.id(item), item]));
+  const items: T[] = [];
+  for (const item of mine.items) {
+    const id = kept.id(item);
+    const other = theirsById.get(id);
+    theirsById.delete(id);
+    if (other === undefined) {
+      if (!base.has(id) || changed(item)) items.push(item);
+    } else if (!changed(item)) {
+      items.push(other);
+    } else if (!changed(other)) {
+      items.push(item);
+    } else {
+      items.push(kept.edited(other) > kept.edited(item) ? other : item);
+    }
+  }
+  for (const [id, item] of theirsById) {
+    if (!base.has(id) || changed(item)) items.push(item);
+  }
+  if (kept.order) items.sort(kept.order);
+  const unread = [...theirs.unread];
+  const known = new Set(unread.map((item) => JSON.stringify(item)));
+  for (const item of mine.unread) if (!known.has(JSON.stringify(item))) unread.push(item);
+  return { items, unread };
+}
+
 function appStorage(): ItemStorage | null {
   return globalThis.localStorage ?? null;
+}
+
+function appWindow(): EventTarget | null {
+  return typeof window === 'undefined' ? null : window;
 }
 
 /**
@@ -40,14 +131,20 @@ function appStorage(): ItemStorage | null {
  * hands rest (never inside a turn or a drag) and when the app is hidden. A write storage refuses
  * leaves the work here, is tried again with the next, and is told to `onRefused` once until one
  * is kept. An item this version cannot read is passed over and written back untouched.
+ *
+ * Other windows of the app write the same keys: each write merges with what storage holds by
+ * then, and another window's write is merged in as soon as it is heard of, so that no window
+ * loses what another added.
  */
 export class KeptItems<T> extends Notifier {
   protected readonly storage: () => ItemStorage | null;
   private readonly writes: LaterWrites;
   private readonly entries = new Map<string, Entry<T>>();
+  private readonly bases = new Map<string, Base>();
   private readonly dirty = new Set<string>();
   private refusedTold = false;
   private readonly refusedListeners = new Set<() => void>();
+  private readonly made: () => void;
 
   constructor(
     private readonly kept: ItemFormat<T>,
@@ -55,11 +152,14 @@ export class KeptItems<T> extends Notifier {
   ) {
     super();
     this.storage = options.storage ?? appStorage;
+    this.made = options.onMade ?? (() => {});
     this.writes = new LaterWrites(
       options.whenIdle ?? whenQuiet,
       options.whenHidden ?? browserHidden,
       () => this.flush(),
     );
+    const events = options.storageEvents === undefined ? appWindow() : options.storageEvents;
+    events?.addEventListener('storage', (event) => this.heard(event as StorageEvent));
   }
 
   /** Hears, once, that storage refused a write; again only after a write was kept since. */
@@ -85,6 +185,15 @@ export class KeptItems<T> extends Notifier {
     for (const listener of this.refusedListeners) listener();
   }
 
+  /**
+   * Reads again what storage holds (another window or a restore wrote it), merged with what
+   * waits here to be written; listeners hear of it.
+   */
+  reload(): void {
+    for (const path of [...this.entries.keys()]) this.sync(path, this.storedText(path));
+    this.notify();
+  }
+
   /** One document's items, as this window holds them. */
   protected itemsOf(path: string): readonly T[] {
     return this.entry(path).items;
@@ -97,6 +206,7 @@ export class KeptItems<T> extends Notifier {
     this.changed(path);
     this.dirty.add(path);
     this.writes.schedule();
+    this.made();
     this.notify();
   }
 
@@ -128,18 +238,57 @@ export class KeptItems<T> extends Notifier {
     }
   }
 
+  private heard(event: StorageEvent): void {
+    const { prefix } = this.kept;
+    if (event.key === null) {
+      this.reload();
+    } else if (event.key.startsWith(prefix)) {
+      const path = event.key.slice(prefix.length);
+      if (this.entries.has(path)) this.sync(path, event.newValue);
+      this.notify();
+    }
+  }
+
+  /** Merges `text`, what the key now holds, into this window's items. */
+  private sync(path: string, text: string | null): void {
+    const base = this.bases.get(path) ?? noBase();
+    if (text === base.text) return;
+    const mine = this.entry(path);
+    const theirs = this.parse(path, text);
+    this.entries.set(path, mergeEntries(this.kept, mine, theirs, base.items));
+    this.setBase(path, text, theirs);
+    this.changed(path);
+  }
+
+  private setBase(path: string, text: string | null, entry: Entry<T>): void {
+    const items = new Map<string, string>();
+    for (const item of entry.items) {
+      items.set(this.kept.id(item), JSON.stringify(this.kept.format(item)));
+    }
+    this.bases.set(path, { text, items });
+  }
+
+  private storedText(path: string): string | null {
+    try {
+      return this.storageOrNull()?.getItem(this.kept.prefix + path) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   private write(path: string): boolean {
-    const entry = this.entry(path);
     const storage = this.storageOrNull();
     if (!storage) return false;
-    const { prefix, version, field, format } = this.kept;
+    const key = this.kept.prefix + path;
     try {
-      if (entry.items.length === 0 && entry.unread.length === 0) {
-        storage.removeItem(prefix + path);
-        return true;
-      }
-      const items = [...entry.items.map((item) => format(item)), ...entry.unread];
-      storage.setItem(prefix + path, JSON.stringify({ version, [field]: items }));
+      // What another window wrote since is merged in first, so that this write keeps it.
+      this.sync(path, storage.getItem(key));
+      const entry = this.entry(path);
+      const value = entryValue(this.kept, entry);
+      const text = value === null ? null : JSON.stringify(value);
+      if (text === null) storage.removeItem(key);
+      else storage.setItem(key, text);
+      this.setBase(path, text, entry);
       return true;
     } catch {
       return false;
@@ -149,42 +298,22 @@ export class KeptItems<T> extends Notifier {
   private entry(path: string): Entry<T> {
     let entry = this.entries.get(path);
     if (!entry) {
-      let text: string | null = null;
-      try {
-        text = this.storageOrNull()?.getItem(this.kept.prefix + path) ?? null;
-      } catch {
-        // Refused: as if nothing were kept.
-      }
+      const text = this.storedText(path);
       entry = this.parse(path, text);
       this.entries.set(path, entry);
+      this.setBase(path, text, entry);
     }
     return entry;
   }
 
   private parse(path: string, text: string | null): Entry<T> {
-    const entry: Entry<T> = { items: [], unread: [] };
-    if (text === null) return entry;
+    if (text === null) return { items: [], unread: [] };
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
-      return entry;
+      return { items: [], unread: [] };
     }
-    const { version, field } = this.kept;
-    if (typeof value !== 'object' || value === null) return entry;
-    const record = value as Record<string, unknown>;
-    const items = record[field];
-    if (!Array.isArray(items)) return entry;
-    const seen = new Set<string>();
-    for (const item of items) {
-      const parsed = record.version === version ? this.kept.parse(path, item) : null;
-      if (parsed === null) {
-        entry.unread.push(item);
-      } else if (!seen.has(this.kept.id(parsed))) {
-        seen.add(this.kept.id(parsed));
-        entry.items.push(parsed);
-      }
-    }
-    return entry;
+    return readEntry(this.kept, path, value);
   }
 }

@@ -338,7 +338,7 @@ describe('pages seen and the last page, written later', () => {
     app.runIdle();
     expect(Object.fromEntries(storage.items)).toEqual({
       ...others,
-      [key(path)]: '{"version":1,"last":9}',
+      [key(path)]: '{"version":1,"last":9,"lastAt":1001}',
     });
   });
 });
@@ -510,6 +510,8 @@ describe('the last page kept by an earlier release', () => {
     const app = storeOver(storage);
     app.store.setLastPage(path, 8);
     app.runIdle();
-    expect(Object.fromEntries(storage.items)).toEqual({ [key(path)]: '{"version":1,"last":8}' });
+    expect(Object.fromEntries(storage.items)).toEqual({
+      [key(path)]: '{"version":1,"last":8,"lastAt":1001}',
+    });
   });
 });

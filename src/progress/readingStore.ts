@@ -1,4 +1,5 @@
 import type { WhenIdle } from '../platform/idle';
+import { askToKeepStorage } from '../platform/keptStorage';
 import { whenQuiet } from '../platform/quiet';
 import { Notifier } from '../platform/toolkit/notifier';
 import { browserHidden, LaterWrites, type WhenHidden } from './laterWrites';
@@ -19,13 +20,15 @@ import { isObject, isPage, isTime } from './storedValues';
  * or race it with the last-read offer.
  *
  * Each document's entry sits under its own key, so writing one leaves every other alone:
- *   quorvel.reading:<asset path> → {"version":1,"last":5,"seen":"1-4,7","pages":12,
- *                                   "bookmarks":[{"page":3,"at":1700000000000}]}
- * Every field is optional; `pages` is the page count when the entry was written.
+ *   quorvel.reading:<asset path> → {"version":1,"last":5,"lastAt":1700000000000,"seen":"1-4,7",
+ *                                   "pages":12,"bookmarks":[{"page":3,"at":1700000000000}]}
+ * Every field is optional; `pages` is the page count when the entry was written, `lastAt` when
+ * the last page was (of two places, the later one is where the student left off).
  */
-const keyPrefix = 'quorvel.reading:';
+export const readingPrefix = 'quorvel.reading:';
+const keyPrefix = readingPrefix;
 /** Where earlier releases kept the last page alone, as {"version":1,"page":N}. */
-const lastReadPrefix = 'quorvel.lastRead:';
+export const lastReadPrefix = 'quorvel.lastRead:';
 const entryVersion = 1;
 
 export interface Bookmark {
@@ -44,11 +47,17 @@ export interface ReadingStoreOptions {
   now?: () => number;
   whenIdle?: WhenIdle;
   whenHidden?: WhenHidden;
+  /** Where another window's writes are heard (`storage` events); the app's window unless given. */
+  storageEvents?: EventTarget | null;
+  /** Told when the student bookmarks a page: the app asks to keep its storage. */
+  onMade?: () => void;
 }
 
 /** One document's entry as read: whatever was damaged is left out. */
-interface Entry {
+export interface ReadingEntry {
   last: number | null;
+  /** When `last` was, or 0 where an earlier release did not say. */
+  lastAt: number;
   seen: PageRun[];
   pages: number | null;
   /** Bookmarked page → when it was made. */
@@ -69,11 +78,22 @@ function appStorage(): ReadingStorage | null {
 const browserIdle: WhenIdle = whenQuiet;
 
 /** Every field is read on its own, so damage to one loses that one only. */
-function parseEntry(text: string | null): Entry {
-  const entry: Entry = { last: null, seen: [], pages: null, bookmarks: new Map() };
-  const value = parseJson(text);
+function parseEntry(text: string | null): ReadingEntry {
+  return readReadingEntry(parseJson(text));
+}
+
+/** A reading entry from its stored value (parsed JSON). */
+export function readReadingEntry(value: unknown): ReadingEntry {
+  const entry: ReadingEntry = {
+    last: null,
+    lastAt: 0,
+    seen: [],
+    pages: null,
+    bookmarks: new Map(),
+  };
   if (!isObject(value) || value.version !== entryVersion) return entry;
   if (isPage(value.last)) entry.last = value.last;
+  if (entry.last !== null && isTime(value.lastAt)) entry.lastAt = value.lastAt;
   if (typeof value.seen === 'string') entry.seen = parseRanges(value.seen) ?? [];
   if (isPage(value.pages)) entry.pages = value.pages;
   if (Array.isArray(value.bookmarks)) {
@@ -87,10 +107,17 @@ function parseEntry(text: string | null): Entry {
 }
 
 /** The entry as stored, or null when it holds nothing worth keeping. */
-function formatEntry(entry: Entry): string | null {
+function formatEntry(entry: ReadingEntry): string | null {
+  const value = readingEntryValue(entry);
+  return value === null ? null : JSON.stringify(value);
+}
+
+/** A reading entry's stored value, or null when it holds nothing worth keeping. */
+export function readingEntryValue(entry: ReadingEntry): Record<string, unknown> | null {
   if (entry.last === null && entry.seen.length === 0 && entry.bookmarks.size === 0) return null;
   const value: Record<string, unknown> = { version: entryVersion };
   if (entry.last !== null) value.last = entry.last;
+  if (entry.last !== null && entry.lastAt > 0) value.lastAt = entry.lastAt;
   if (entry.seen.length > 0) value.seen = formatRanges(entry.seen);
   if (entry.pages !== null) value.pages = entry.pages;
   if (entry.bookmarks.size > 0) {
@@ -98,13 +125,37 @@ function formatEntry(entry: Entry): string | null {
       .sort(([a], [b]) => a - b)
       .map(([page, at]) => ({ page, at }));
   }
-  return JSON.stringify(value);
+  return value;
 }
 
 function lastReadPageOf(text: string | null): number | null {
-  const value = parseJson(text);
+  return readLastReadPage(parseJson(text));
+}
+
+/** The page an earlier release's last-read entry holds (its stored value), or null. */
+export function readLastReadPage(value: unknown): number | null {
   if (!isObject(value) || value.version !== 1) return null;
   return isPage(value.page) ? value.page : null;
+}
+
+/**
+ * Two reading entries of one document made one: the pages seen by either, every bookmark of
+ * either (made when first made), and the later of the two last places. Where neither says when,
+ * `mine`'s place stands.
+ */
+export function mergeReading(mine: ReadingEntry, theirs: ReadingEntry): ReadingEntry {
+  const bookmarks = new Map(mine.bookmarks);
+  for (const [page, at] of theirs.bookmarks) {
+    bookmarks.set(page, Math.min(at, bookmarks.get(page) ?? at));
+  }
+  const theirsLater = theirs.last !== null && (mine.last === null || theirs.lastAt > mine.lastAt);
+  return {
+    last: theirsLater ? theirs.last : mine.last,
+    lastAt: theirsLater ? theirs.lastAt : mine.lastAt,
+    seen: joinRuns([...mine.seen, ...theirs.seen]),
+    pages: mine.pages ?? theirs.pages,
+    bookmarks,
+  };
 }
 
 function parseJson(text: string | null): unknown {
@@ -117,7 +168,7 @@ function parseJson(text: string | null): unknown {
 }
 
 /** Drops what a document of `pageCount` pages no longer has. */
-function prune(entry: Entry, pageCount: number): void {
+function prune(entry: ReadingEntry, pageCount: number): void {
   if (entry.last !== null && entry.last > pageCount) entry.last = null;
   entry.seen = clipRuns(entry.seen, pageCount);
   for (const page of entry.bookmarks.keys()) {
@@ -149,11 +200,26 @@ export class ReadingStore extends Notifier {
   /** Each document's page count as the reader last gave it; writes prune to it. */
   private readonly counts = new Map<string, number>();
   private changed = false;
+  private readonly made: () => void;
 
   constructor(options: ReadingStoreOptions = {}) {
     super();
     this.storage = options.storage ?? appStorage;
     this.now = options.now ?? Date.now;
+    this.made = options.onMade ?? askToKeepStorage;
+    const events =
+      options.storageEvents === undefined
+        ? typeof window === 'undefined'
+          ? null
+          : window
+        : options.storageEvents;
+    // Every read goes to storage: another window's write needs only to be told of.
+    events?.addEventListener('storage', (event) => {
+      const { key } = event as StorageEvent;
+      if (key === null || key.startsWith(keyPrefix) || key.startsWith(lastReadPrefix)) {
+        this.notify();
+      }
+    });
     this.writes = new LaterWrites(
       options.whenIdle ?? browserIdle,
       options.whenHidden ?? browserHidden,
@@ -239,6 +305,7 @@ export class ReadingStore extends Notifier {
       entry.bookmarks.set(page, at);
     });
     this.announce();
+    if (kept) this.made();
     return kept ? { path, page, at } : null;
   }
 
@@ -272,6 +339,11 @@ export class ReadingStore extends Notifier {
     this.announce();
   }
 
+  /** Storage was written from elsewhere (a restore): listeners hear of it. */
+  reload(): void {
+    this.notify();
+  }
+
   private seenRuns(path: string, pageCount: number): PageRun[] {
     const pending = this.pending.get(path)?.seen ?? [];
     return clipRuns(joinRuns([...this.read(path).seen, ...runsOf(pending)]), countOf(pageCount));
@@ -299,7 +371,7 @@ export class ReadingStore extends Notifier {
     }
   }
 
-  private read(path: string): Entry {
+  private read(path: string): ReadingEntry {
     let text: string | null = null;
     try {
       text = this.storageOrNull()?.getItem(keyPrefix + path) ?? null;
@@ -321,7 +393,7 @@ export class ReadingStore extends Notifier {
    * Writes a document's entry with what is pending for it and `change`, dropping what the
    * document no longer has; an earlier release's last page moves in. False when not kept.
    */
-  private commit(path: string, change?: (entry: Entry) => void): boolean {
+  private commit(path: string, change?: (entry: ReadingEntry) => void): boolean {
     const pending = this.pending.get(path);
     this.pending.delete(path);
     const storage = this.storageOrNull();
@@ -333,7 +405,10 @@ export class ReadingStore extends Notifier {
       const lastRead = storage.getItem(lastReadPrefix + path);
       entry.last ??= lastReadPageOf(lastRead);
       if (pending) {
-        entry.last = pending.last ?? entry.last;
+        if (pending.last !== null && pending.last !== entry.last) {
+          entry.last = pending.last;
+          entry.lastAt = this.now();
+        }
         entry.seen = joinRuns([...entry.seen, ...runsOf(pending.seen)]);
       }
       change?.(entry);

@@ -24,11 +24,24 @@ export class MemoryStorage implements ReadingStorage {
     this.writes++;
     this.items.delete(k);
   }
-  /** The parsed entry of the document at `path`. */
+  /** The parsed entry of the document at `path`, without the time of its last page. */
   entry(path: string): unknown {
     const text = this.items.get(`quorvel.reading:${path}`);
-    return text === undefined ? undefined : JSON.parse(text);
+    return text === undefined ? undefined : withoutLastAt(JSON.parse(text));
   }
+}
+
+/**
+ * A stored reading entry without `lastAt`, which depends on the clock: it must be a time, and
+ * only beside a last page.
+ */
+export function withoutLastAt(entry: unknown): unknown {
+  if (typeof entry !== 'object' || entry === null || !('lastAt' in entry)) return entry;
+  const { lastAt, ...rest } = entry as Record<string, unknown>;
+  if (typeof lastAt !== 'number' || !(lastAt > 0) || !('last' in rest)) {
+    throw new Error(`A last page's time that is not one: ${JSON.stringify(entry)}`);
+  }
+  return rest;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageBars } from '../platform/toolkit';
 import { type ReadingStorage, ReadingStore } from '../progress/readingStore';
-import { MemoryStorage } from '../progress/testing';
+import { MemoryStorage, withoutLastAt } from '../progress/testing';
 import { LastReadOffer, LastReadPages } from './lastRead';
 
 const key = 'pdfs/6-English-Grammar-Chapter-3.pdf';
@@ -29,7 +29,8 @@ function pagesOver(storage: ReadingStorage | null, getter?: () => ReadingStorage
   return { pages: new LastReadPages(store), store, idle };
 }
 
-const entryOf = (storage: MemoryStorage) => JSON.parse(storage.items.get(stored) ?? 'null');
+const entryOf = (storage: MemoryStorage) =>
+  withoutLastAt(JSON.parse(storage.items.get(stored) ?? 'null'));
 
 describe('the page offered back', () => {
   const cases: [string, string | undefined, number, number | null][] = [
@@ -128,7 +129,7 @@ describe('recording a page', () => {
     idle();
     expect(Object.fromEntries(storage.items)).toEqual({
       ...others,
-      [stored]: '{"version":1,"last":9}',
+      [stored]: expect.stringMatching(/^\{"version":1,"last":9,"lastAt":\d+\}$/),
     });
   });
 });

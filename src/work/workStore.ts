@@ -1,3 +1,4 @@
+import { askToKeepStorage } from '../platform/keptStorage';
 import {
   type ItemFormat,
   type ItemStorage,
@@ -169,13 +170,14 @@ function formatWork(work: Work): unknown {
   };
 }
 
-const workFormat: ItemFormat<Work> = {
+export const workFormat: ItemFormat<Work> = {
   prefix: keyPrefix,
   version: entryVersion,
   field: 'work',
   parse: parseWork,
   format: formatWork,
   id: (work) => work.id,
+  edited: (work) => (work.kind === 'answer' ? work.edited : work.at),
 };
 
 const noWork: PageWork = { answers: [], strokes: [] };
@@ -197,7 +199,7 @@ export class WorkStore extends KeptItems<Work> {
   private readonly undone = new Map<string, { back: Step[]; forth: Step[] }>();
 
   constructor(options: WorkStoreOptions = {}) {
-    super(workFormat, options);
+    super(workFormat, { onMade: askToKeepStorage, ...options });
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? randomId;
   }

@@ -112,15 +112,37 @@ const offerBottoms = (page: Page) =>
 const pagesAsked = async (page: Page) =>
   (await rendererLog(page)).calls.filter((c) => c.method === 'getPage').map((c) => c.pageNumber);
 
-const storedValue = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(name), stored(key));
+/**
+ * A reading entry as stored, without the time of its last page (the clock's): that must be a
+ * time, and only beside a last page; any other text as it is.
+ */
+function withoutLastAt(text: string | null): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    return text;
+  }
+  if (typeof value !== 'object' || value === null || !('lastAt' in value)) return text;
+  const { lastAt, ...rest } = value as Record<string, unknown>;
+  if (typeof lastAt !== 'number' || !(lastAt > 0) || !('last' in rest)) return text;
+  return JSON.stringify(rest);
+}
+
+const storedValue = async (page: Page, key: string) =>
+  withoutLastAt(await page.evaluate((name) => localStorage.getItem(name), stored(key)));
 
 /** The document's entry as the app writes it, in idle time after the change. */
 const entry = (fields: { last?: number; seen: string; pages: number }) =>
   JSON.stringify({ version: 1, ...fields });
 
-const everythingStored = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.entries({ ...localStorage })));
+const everythingStored = async (page: Page) =>
+  Object.fromEntries(
+    Object.entries(await page.evaluate(() => ({ ...localStorage }))).map(([key, value]) => [
+      key,
+      key.startsWith('quorvel.reading:') ? withoutLastAt(value) : value,
+    ]),
+  );
 
 describe('continue where you left off', () => {
   it('a document closed on page 5 offers it back, also after a restart; CONTINUE jumps there', async () => {
