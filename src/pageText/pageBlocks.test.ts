@@ -482,7 +482,9 @@ describe('blocks of the sample course', () => {
         // Drawn as far as its operations first, as the renderer draws before it reads the text.
         await page.getOperatorList();
         const { items, styles } = await page.getTextContent();
-        pages.push(pageBlocks(items, { width, height, transform }, withFaces(styles, page.commonObjs)));
+        pages.push(
+          pageBlocks(items, { width, height, transform }, withFaces(styles, page.commonObjs)),
+        );
       }
       return { title: info.Title, pages };
     } finally {
@@ -491,7 +493,9 @@ describe('blocks of the sample course', () => {
   }
 
   const texts = (blocks: readonly TextBlock[]) =>
-    blocks.flatMap((block) => (block.kind === 'table' ? block.rows.flat() : [block.text]));
+    blocks.flatMap((block) =>
+      block.kind === 'table' ? block.rows.flat() : block.kind === 'figure' ? [] : [block.text],
+    );
 
   it("gives a textbook chapter's title, parts and paragraphs, without its running head", async () => {
     const { title, pages } = await documentBlocks('pdfs/6-English-Grammar-Chapter-3.pdf');
