@@ -44,15 +44,21 @@ export class TextFigure extends Component<TextFigureProps> {
   private call: RenderCall<TransferredImage> | null = null;
   /** The image the canvas shows or will: its width in device pixels and its colours. */
   private wanted: { readonly pixels: number; readonly colours: PageColours } | null = null;
+  /** The column's width in CSS pixels, as last laid out. */
+  private width = 0;
   private live = false;
 
   override componentDidMount(): void {
     this.live = true;
+    // Told its width once laid out, and whenever it changes: reading it here would lay the
+    // text out before its first frame.
     if (this.frame && typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => this.update());
+      this.resize = new ResizeObserver(([entry]) => {
+        this.width = entry?.contentRect.width ?? 0;
+        this.update();
+      });
       this.resize.observe(this.frame);
     }
-    this.update();
   }
 
   override componentDidUpdate(): void {
@@ -71,9 +77,8 @@ export class TextFigure extends Component<TextFigureProps> {
   /** Asks for the image the column's width and the page's colours want, unless it has it. */
   private update(): void {
     const { source, inView, box } = this.props;
-    const frame = this.frame;
-    if (!this.live || !source || !inView || !frame) return;
-    const pixels = Math.round(frame.clientWidth * window.devicePixelRatio);
+    if (!this.live || !source || !inView) return;
+    const pixels = Math.round(this.width * window.devicePixelRatio);
     if (pixels <= 0) return;
     const { colours } = source;
     if (this.wanted?.pixels === pixels && this.wanted.colours === colours) return;
