@@ -146,6 +146,8 @@ type Segment =
  * A page's text for reading on a small screen, in reading order; none for a scan. Lines join
  * into paragraphs as in `pageText`; short lines set clearly larger than the running text are
  * headings; running headers and footers are left out; runs set in aligned columns are a table.
+ * Of the `areas` the page's drawing paints as one, those that are figures (see `pageFigures`)
+ * stand in their place, their labels and captions with them.
  */
 export function pageBlocks(
   items: readonly unknown[],
