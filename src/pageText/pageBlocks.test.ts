@@ -452,6 +452,11 @@ describe('a block as it crosses from the worker', () => {
     [{ kind: 'paragraph', text: 'Nouns', emphasis: {} }, false],
     [{ ...table(['Point']), header: 1 }, false],
     [{ kind: 'figure' }, false],
+    [{ kind: 'figure', box: { x: 0.1, y: 0.2, width: 0.8, height: 0.3 }, caption: '' }, true],
+    [{ kind: 'figure', box: { x: 0.1, y: 0.2, width: 0.8, height: 0.3 }, caption: 3 }, false],
+    [{ kind: 'figure', box: { x: 0.1, y: 0.2, width: 0, height: 0.3 }, caption: '' }, false],
+    [{ kind: 'figure', box: { x: 0.5, y: 0.2, width: 0.8, height: 0.3 }, caption: '' }, false],
+    [{ kind: 'figure', box: { x: -0.1, y: 0.2, width: 0.5, height: 0.3 }, caption: '' }, false],
     [null, false],
   ])('%j → %s', (value, ok) => {
     expect(isTextBlock(value)).toBe(ok);
@@ -493,7 +498,9 @@ describe('blocks of the sample course', () => {
   }
 
   const texts = (blocks: readonly TextBlock[]) =>
-    blocks.flatMap((block) => (block.kind === 'table' ? block.rows.flat() : [block.text]));
+    blocks.flatMap((block) =>
+      block.kind === 'table' ? block.rows.flat() : block.kind === 'figure' ? [] : [block.text],
+    );
 
   it("gives a textbook chapter's title, parts and paragraphs, without its running head", async () => {
     const { title, pages } = await documentBlocks('pdfs/6-English-Grammar-Chapter-3.pdf');

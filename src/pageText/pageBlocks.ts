@@ -1,3 +1,4 @@
+import { type DrawnArea, pageFigures } from './figures';
 import {
   collapse,
   type Emphasis,
@@ -11,6 +12,7 @@ import {
   type Placed,
   paragraphGap,
   type RunStyle,
+  type TextBox,
 } from './pageText';
 
 export type { Emphasis } from './pageText';
@@ -27,6 +29,13 @@ export type TextBlock =
       readonly kind: 'table';
       readonly rows: readonly (readonly string[])[];
       readonly header?: boolean;
+    }
+  | {
+      /** A picture or a drawing of the page, shown as that part of its image, and its caption. */
+      readonly kind: 'figure';
+      /** Shares of the page, from its top left. */
+      readonly box: TextBox;
+      readonly caption: string;
     };
 
 /*
@@ -125,24 +134,46 @@ type Segment =
       readonly rows: string[][];
       readonly header: boolean;
       readonly order: number;
+    }
+  | {
+      readonly kind: 'figure';
+      readonly box: TextBox;
+      readonly caption: string;
+      readonly order: number;
     };
 
 /**
  * A page's text for reading on a small screen, in reading order; none for a scan. Lines join
  * into paragraphs as in `pageText`; short lines set clearly larger than the running text are
  * headings; running headers and footers are left out; runs set in aligned columns are a table.
+ * Of the `areas` the page's drawing paints as one, those that are figures (see `pageFigures`)
+ * stand in their place, their labels and captions with them.
  */
 export function pageBlocks(
   items: readonly unknown[],
   frame: PageFrame,
   styles: Readonly<Record<string, RunStyle>> = {},
+  areas: readonly DrawnArea[] = [],
 ): TextBlock[] {
   const all = linesOf(items, undefined, styles)
     .map((line, order) => textLine(line, order))
     .filter((line): line is TextLine => line !== null);
   const rough = runningSize(all);
-  const lines = all.filter((line) => !isFurniture(line, frame, rough));
-  const segments = withTables(lines);
+  const kept = all.filter((line) => !isFurniture(line, frame, rough));
+  // A figure's labels and caption go with it, not into the paragraphs or a table.
+  const figures = pageFigures(kept, frame, areas, (line) =>
+    line.cells.map((cell) => collapse(cell.pieces).text),
+  );
+  const inFigures = new Set(figures.flatMap((figure) => [...figure.inside, ...figure.caption]));
+  const lines = kept.filter((line) => !inFigures.has(line));
+  const segments = [
+    ...withTables(lines),
+    ...figures.map(({ box, caption, order }): Segment => {
+      const text: Placed = { text: '', spans: [] };
+      for (const line of caption) joinLines(text, collapse(line.pieces));
+      return { kind: 'figure', box, caption: text.text, order };
+    }),
+  ].sort((a, b) => orderOf(a) - orderOf(b));
   const text = segments.flatMap((s) => (s.kind === 'line' ? [s.line] : []));
   return blocksOf(segments, runningSize(text.length > 0 ? text : lines) ?? 0, text);
 }
@@ -479,6 +510,11 @@ function blocksOf(
       blocks.push(header ? { kind: 'table', rows, header } : { kind: 'table', rows });
       continue;
     }
+    if (segment.kind === 'figure') {
+      closeParagraph();
+      blocks.push({ kind: 'figure', box: segment.box, caption: segment.caption });
+      continue;
+    }
     const line = segment.line;
     // A bold line that carries on the paragraph above is words picked out, not a heading.
     const standsAlone = !(paragraph && previous && continues(previous, line));
@@ -542,6 +578,23 @@ function headingOf(group: readonly TextLine[], lineChars: number): string | null
 
 const isString = (value: unknown): value is string => typeof value === 'string';
 
+/** A part of the page in shares of it, with room inside. */
+function isShareBox(value: unknown): value is TextBox {
+  if (typeof value !== 'object' || value === null) return false;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  const share = (n: unknown): n is number => typeof n === 'number' && n >= 0 && n <= 1;
+  return (
+    share(x) &&
+    share(y) &&
+    share(width) &&
+    share(height) &&
+    width > 0 &&
+    height > 0 &&
+    x + width <= 1 + 1e-9 &&
+    y + height <= 1 + 1e-9
+  );
+}
+
 function isEmphasis(value: unknown): value is Emphasis {
   if (typeof value !== 'object' || value === null) return false;
   const { start, end, bold, italic } = value as Record<string, unknown>;
@@ -574,6 +627,8 @@ export function isTextBlock(value: unknown): value is TextBlock {
         Array.isArray(block['rows']) &&
         block['rows'].every((row: unknown) => Array.isArray(row) && row.every(isString))
       );
+    case 'figure':
+      return isString(block['caption']) && isShareBox(block['box']);
     default:
       return false;
   }

@@ -68,6 +68,7 @@ import {
   stepTextSize,
   textSizes,
 } from './readingView';
+import type { FigureSource } from './TextFigure';
 import { boxesOf } from './textMarks';
 import { PageSpinner, TooltipButton, ViewerTool } from './ViewerControls';
 import { WritingBar, type WritingChoice } from './WritingBar';
@@ -543,6 +544,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           spans={image.spans}
           marking={this.pageMarking(index)}
           answers={this.pageWork(index).answers}
+          figures={this.figureSource(index, image)}
         />
       );
     }
@@ -552,6 +554,17 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         {image && <p class="text-page-note">This page has no text</p>}
       </>
     );
+  }
+
+  /** The page's figures in the text view: parts of it drawn in the page view's colours. */
+  private figureSource(index: number, image: PageImage): FigureSource {
+    const colours = pageColours();
+    return {
+      aspect: image.width / image.height,
+      colours,
+      draw: (region, pixelWidth) =>
+        this.widget.document.requestDetail(index + 1, pixelWidth, region, colours),
+    };
   }
 
   private renderImage(

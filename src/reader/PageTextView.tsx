@@ -8,6 +8,7 @@ import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type AreaBox, MarkMenu, SelectionBar } from './MarkBars';
 import type { PageMarking, SelectedWords } from './marking';
 import type { PageFind } from './PageImageView';
+import { type FigureSource, TextFigure } from './TextFigure';
 import { TextTable } from './TextTable';
 import { emphasised, headingTags } from './textBlocks';
 import {
@@ -46,6 +47,8 @@ export interface PageTextViewProps {
   marking?: PageMarking | null;
   /** The answers the student typed on the page, listed under its text. */
   answers?: readonly Answer[];
+  /** Where the page's figures are drawn from; without it they keep their room, empty. */
+  figures?: FigureSource | null;
 }
 
 /** The bar over the text: for the words the browser has selected, or for a highlight tapped. */
@@ -401,7 +404,16 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page of text takes focus, so a keyboard scrolls it too */}
         <article class="text-page" aria-label={props.label} tabIndex={0} ref={this.attach}>
           <div class="text-page-body" style={{ fontSize: `${props.size}px` }}>
-            {props.blocks.map((block, i) => renderBlock(block, i, text, props.size))}
+            {props.blocks.map((block, i) =>
+              renderBlock(
+                block,
+                i,
+                text,
+                props.size,
+                props.figures ?? null,
+                props.inView !== false,
+              ),
+            )}
             {pins.length > 0 && marking && (
               <ul class="text-page-pins" aria-label="Notes on this page">
                 {pins.map((pin) => (
@@ -537,6 +549,8 @@ function renderBlock(
   key: number,
   text: (value: string, emphasis?: readonly Emphasis[]) => [number, ComponentChildren],
   size: number,
+  figures: FigureSource | null,
+  inView: boolean,
 ): ComponentChildren {
   switch (block.kind) {
     case 'heading': {
@@ -564,6 +578,17 @@ function renderBlock(
         }),
       );
       return <TextTable key={key} rows={rows} header={block.header === true} size={size} />;
+    }
+    case 'figure': {
+      // A caption is a piece of the text, as blockPieces counts them; a figure without one has none.
+      let caption: { text: string; piece: number; shown: ComponentChildren } | null = null;
+      if (block.caption !== '') {
+        const [piece, shown] = text(block.caption);
+        caption = { text: block.caption, piece, shown };
+      }
+      return (
+        <TextFigure key={key} box={block.box} caption={caption} source={figures} inView={inView} />
+      );
     }
   }
 }

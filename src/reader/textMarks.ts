@@ -18,9 +18,21 @@ export interface PiecePart {
   readonly end: number;
 }
 
-/** The text view's pieces in the order it sets them: each heading, paragraph and table cell. */
+/**
+ * The text view's pieces in the order it sets them: each heading, paragraph, table cell and
+ * figure caption (a figure without one has none).
+ */
 export function blockPieces(blocks: readonly TextBlock[]): string[] {
-  return blocks.flatMap((block) => (block.kind === 'table' ? block.rows.flat() : [block.text]));
+  return blocks.flatMap((block) => {
+    switch (block.kind) {
+      case 'table':
+        return block.rows.flat();
+      case 'figure':
+        return block.caption === '' ? [] : [block.caption];
+      default:
+        return [block.text];
+    }
+  });
 }
 
 /** A text's characters other than white space, and where each stands in it. */

@@ -53,7 +53,8 @@ async function textPage(page: Page) {
   return inView(page).evaluate((cell) => {
     const body = cell.querySelector<HTMLElement>('.text-page-body');
     return {
-      images: cell.querySelectorAll('canvas').length,
+      // The page's image: a figure's part of it, in the text, is none.
+      images: cell.querySelectorAll('canvas:not(.text-figure canvas)').length,
       size: body ? Number.parseFloat(getComputedStyle(body).fontSize) : null,
       headings: [...cell.querySelectorAll('h2, h3, h4')].map((h) => h.textContent),
       paragraphs: [...cell.querySelectorAll('.text-page-body p')].map((p) => p.textContent),

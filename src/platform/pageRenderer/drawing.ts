@@ -2,9 +2,16 @@ import { OPS, type PDFDocumentProxy } from 'pdfjs-dist';
 import { withFaces } from '../../pageText/fontFaces';
 import { pageBlocks, type TextBlock } from '../../pageText/pageBlocks';
 import { type PageText, pageText } from '../../pageText/pageText';
+import { drawnAreas } from './figureAreas';
 import { nightColours } from './nightColours';
 import { drawnNow, type PdfPage } from './pageCache';
-import { multiply, picturePlacements, pixelAreas, type Transform } from './pictureAreas';
+import {
+  multiply,
+  type OperatorList,
+  picturePlacements,
+  pixelAreas,
+  type Transform,
+} from './pictureAreas';
 import type { PageColours } from './protocol';
 
 /** Largest page image, in pixels: the page view stays sharp beyond it by its detail layer. */
@@ -66,15 +73,21 @@ export async function renderPage(
     const width = Math.max(1, Math.floor(viewport.width));
     const height = Math.max(1, Math.floor(viewport.height));
     const draft = takeDraft ? (image: DrawnImage) => takeDraft(image, width, height) : null;
-    const image = await draw(pdf, page, viewport, width, height, null, colours, control, draft);
-    return { image, ...(await textOf(page)) };
+    const drawn = await draw(pdf, page, viewport, width, height, null, colours, control, draft);
+    return { image: drawn.image, ...(await textOf(page, drawn.operations)) };
   } finally {
     drawnNow(pdf, page);
   }
 }
 
-/** After the image, from the same page: the page shows even where its text cannot be had. */
-async function textOf(page: PdfPage): Promise<Omit<DrawnPage, 'image'>> {
+/**
+ * After the image, from the same page: the page shows even where its text cannot be had. The
+ * operations it was drawn by say where its pictures and drawings are, for the text view.
+ */
+async function textOf(
+  page: PdfPage,
+  operations: OperatorList | null,
+): Promise<Omit<DrawnPage, 'image'>> {
   try {
     const { width, height, transform } = page.getViewport({ scale: 1 });
     const frame = { width, height, transform };
@@ -82,7 +95,12 @@ async function textOf(page: PdfPage): Promise<Omit<DrawnPage, 'image'>> {
     // The page was drawn first, so the fonts it was drawn with say which runs are bold or italic.
     const styles = withFaces(content.styles, page.commonObjs);
     const { items } = content;
-    return { text: pageText(items, frame, styles), blocks: pageBlocks(items, frame, styles) };
+    const list = operations ?? (await page.getOperatorList());
+    const areas = drawnAreas(list, OPS, frame);
+    return {
+      text: pageText(items, frame, styles),
+      blocks: pageBlocks(items, frame, styles, areas),
+    };
   } catch {
     return { text: { paragraphs: [], spans: [] }, blocks: [] };
   }
@@ -112,7 +130,7 @@ export async function renderRegion(
     const width = Math.max(1, Math.ceil(region.width * viewport.width));
     const height = Math.max(1, Math.ceil(region.height * viewport.height));
     const offset = [1, 0, 0, 1, -left, -top];
-    return await draw(pdf, page, viewport, width, height, offset, colours, control, null);
+    return (await draw(pdf, page, viewport, width, height, offset, colours, control, null)).image;
   } finally {
     drawnNow(pdf, page);
   }
@@ -145,7 +163,7 @@ async function draw(
   colours: PageColours,
   control: RenderControl,
   takeDraft: ((draft: DrawnImage) => void) | null,
-): Promise<DrawnImage> {
+): Promise<{ image: DrawnImage; operations: OperatorList | null }> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('No 2D canvas in this worker');
@@ -202,7 +220,21 @@ async function draw(
     control.cancel = null;
   }
   // The canvas's pixels move into the bitmap; the canvas is left empty.
-  return { bitmap: canvas.transferToImageBitmap(), width, height };
+  const image = { bitmap: canvas.transferToImageBitmap(), width, height };
+  return { image, operations: drawnOperations(task) };
+}
+
+/**
+ * The operations a finished render drew, as pdf.js keeps them on its task: read there rather
+ * than asked of the page, which would parse it again, images and all. Null where this pdf.js
+ * keeps them elsewhere.
+ */
+function drawnOperations(task: unknown): OperatorList | null {
+  const list = (task as { _internalRenderTask?: { operatorList?: Partial<OperatorList> } })
+    ._internalRenderTask?.operatorList;
+  return list && Array.isArray(list.fnArray) && Array.isArray(list.argsArray)
+    ? (list as OperatorList)
+    : null;
 }
 
 /**

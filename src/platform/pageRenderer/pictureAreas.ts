@@ -37,19 +37,22 @@ export function multiply(outer: Transform, inner: Transform): Transform {
 const identity: Transform = [1, 0, 0, 1, 0, 0];
 
 /**
- * Where the page paints raster pictures: for each, the transform that takes the unit square,
- * into which pdf.js paints every image, onto the page (in the page space of its viewport, before
- * the viewport's own transform). Image masks are left out: they are stencils painted in the fill
- * colour, ink like the glyphs, and take the page's colours.
+ * Goes through a page's operations in order, handing each to `visit` with the transform it is
+ * drawn under (from the page space of its viewport): the graphics states saved and restored,
+ * forms, groups and annotations followed as pdf.js draws them.
  */
-export function picturePlacements(list: OperatorList, ops: OperationCodes): Transform[] {
-  const placements: Transform[] = [];
+export function walkOperations(
+  list: OperatorList,
+  ops: OperationCodes,
+  visit: (code: number, args: readonly unknown[], current: Transform) => void,
+): void {
   const saved: Transform[] = [];
   let current = identity;
   const { fnArray, argsArray } = list;
   for (let i = 0; i < fnArray.length; i++) {
     const args = (argsArray[i] ?? []) as readonly unknown[];
-    switch (fnArray[i]) {
+    const code = fnArray[i]!;
+    switch (code) {
       case ops.save:
       // A group's matrix is the matrix of the form that it opens, which the next operation
       // applies; pdf.js draws the group under the transform it starts with.
@@ -74,6 +77,22 @@ export function picturePlacements(list: OperatorList, ops: OperationCodes): Tran
         saved.push(current);
         current = multiply((args[2] ?? identity) as Transform, (args[3] ?? identity) as Transform);
         break;
+      default:
+        visit(code, args, current);
+    }
+  }
+}
+
+/**
+ * Where the page paints raster pictures: for each, the transform that takes the unit square,
+ * into which pdf.js paints every image, onto the page (in the page space of its viewport, before
+ * the viewport's own transform). Image masks are left out: they are stencils painted in the fill
+ * colour, ink like the glyphs, and take the page's colours.
+ */
+export function picturePlacements(list: OperatorList, ops: OperationCodes): Transform[] {
+  const placements: Transform[] = [];
+  walkOperations(list, ops, (code, args, current) => {
+    switch (code) {
       case ops.paintImageXObject:
       case ops.paintInlineImageXObject:
         placements.push(current);
@@ -97,7 +116,7 @@ export function picturePlacements(list: OperatorList, ops: OperationCodes): Tran
         break;
       }
     }
-  }
+  });
   return placements;
 }
 
