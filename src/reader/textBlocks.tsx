@@ -74,5 +74,16 @@ function plainBlock(block: TextBlock, key: number): ComponentChildren {
         </table>
       );
     }
+    case 'figure':
+      // The drawing is the page's image, which is named already; its caption is read here.
+      return block.caption === '' ? null : (
+        <figure key={key}>
+          <figcaption>{block.caption}</figcaption>
+        </figure>
+      );
+    default: {
+      const unknown: never = block;
+      return unknown;
+    }
   }
 }

@@ -72,6 +72,9 @@ describe('the structure of a page as text', () => {
     const image = await page.locator('[data-screen=reader]').ariaSnapshot();
     expect(image).toContain('heading "Proper noun" [level=4]');
     expect(image).toMatch(/columnheader "Point"/);
+    // The diagram is the page's image; its caption is read, its loose labels are not.
+    expect(image).toContain('Figure 1. The Noun or Nouns at a glance.');
+    expect(image).not.toContain('Proper Common Collective Material Abstract');
 
     await textView(page);
     const body = inView(page).locator('.text-page-body');
