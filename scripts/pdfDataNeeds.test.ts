@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { cidFontPdf, japanese } from '../tests/e2e/pdfDataFixtures.ts';
 import { courseDataNeeds, documentsIn, readNeeds } from './pdfDataNeeds.ts';
 import { pdfDataFile, savedWithCourse } from './pdfDecoders.ts';
 
@@ -22,48 +23,7 @@ async function setIn(...fonts: StandardFonts[]): Promise<Uint8Array> {
 }
 
 /** A page whose only font is a CID font read through the predefined map `encoding`. */
-async function cidPage(encoding: string): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const page = pdf.addPage([300, 200]);
-  const context = pdf.context;
-  const descriptor = context.obj({
-    Type: 'FontDescriptor',
-    FontName: 'KozMinPr6N-Regular',
-    Flags: 4,
-    FontBBox: [0, -200, 1000, 900],
-    ItalicAngle: 0,
-    Ascent: 880,
-    Descent: -120,
-    CapHeight: 700,
-    StemV: 80,
-  });
-  const cidFont = context.obj({
-    Type: 'Font',
-    Subtype: 'CIDFontType0',
-    BaseFont: 'KozMinPr6N-Regular',
-    CIDSystemInfo: context.obj({
-      Registry: PDFString.of('Adobe'),
-      Ordering: PDFString.of('Japan1'),
-      Supplement: 6,
-    }),
-    FontDescriptor: context.register(descriptor),
-    DW: 1000,
-  });
-  const font = context.obj({
-    Type: 'Font',
-    Subtype: 'Type0',
-    BaseFont: 'KozMinPr6N-Regular',
-    Encoding: encoding,
-    DescendantFonts: [context.register(cidFont)],
-  });
-  page.node.set(
-    PDFName.of('Resources'),
-    context.obj({ Font: context.obj({ F1: context.register(font) }) }),
-  );
-  const content = context.stream('BT /F1 20 Tf 20 100 Td <30423044> Tj ET');
-  page.node.set(PDFName.of('Contents'), context.register(content));
-  return pdf.save();
-}
+const cidPage = (encoding: string): Promise<Uint8Array> => cidFontPdf({ ...japanese, encoding });
 
 describe('the pdf.js data a course needs', () => {
   it.each([

@@ -6,7 +6,7 @@ import {
   readingPrefix,
   readReadingEntry,
 } from '../progress/readingStore';
-import { isObject } from '../progress/storedValues';
+import { isObject, parsedJson } from '../progress/storedValues';
 import { workFormat } from '../work/workStore';
 import {
   type BackupFile,
@@ -19,15 +19,6 @@ import {
   type Study,
 } from './format';
 import { readSettings } from './settings';
-
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 /** An entry another version wrote: carried as it is, for that version to read. */
 const otherVersion = (value: unknown, version: number) =>
@@ -45,7 +36,7 @@ export function collectStudy(storage: ItemStorage): Study {
     if (key !== null) keys.push(key);
   }
   for (const key of keys) {
-    const value = parsed(storage.getItem(key));
+    const value = parsedJson(storage.getItem(key));
     if (key.startsWith(readingPrefix)) {
       const kept = otherVersion(value, 1) ? value : readingEntryValue(readReadingEntry(value));
       if (kept !== null) study.reading[key.slice(readingPrefix.length)] = kept;

@@ -15,19 +15,10 @@ import {
   readLastReadPage,
   readReadingEntry,
 } from '../progress/readingStore';
-import { isObject } from '../progress/storedValues';
+import { isObject, parsedJson } from '../progress/storedValues';
 import { workFormat } from '../work/workStore';
 import type { Study } from './format';
 import { mergeSettings, type SettingName } from './settings';
-
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 const isOtherVersion = (value: unknown) =>
   isObject(value) && typeof value.version === 'number' && value.version !== 1;
@@ -49,7 +40,7 @@ function writeValue(storage: ItemStorage, key: string, value: unknown): void {
 function restoreReading(storage: ItemStorage, path: string, study: Study): void {
   const key = readingPrefix + path;
   const oldKey = lastReadPrefix + path;
-  const phoneValue = parsed(storage.getItem(key));
+  const phoneValue = parsedJson(storage.getItem(key));
   const backupValue = study.reading[path] ?? null;
   // Another version's entry is that version's to read: the phone's stands, or the backup's fills
   // a gap.
@@ -59,7 +50,7 @@ function restoreReading(storage: ItemStorage, path: string, study: Study): void 
       writeValue(storage, key, backupValue);
     return;
   }
-  const phone = withLastRead(readReadingEntry(phoneValue), parsed(storage.getItem(oldKey)));
+  const phone = withLastRead(readReadingEntry(phoneValue), parsedJson(storage.getItem(oldKey)));
   const backup = withLastRead(readReadingEntry(backupValue), study.lastRead[path]);
   writeValue(storage, key, readingEntryValue(mergeReading(phone, backup)));
   if (storage.getItem(oldKey) !== null) storage.removeItem(oldKey);
@@ -72,7 +63,7 @@ function restoreItems<T>(
   value: unknown,
 ): void {
   const key = format.prefix + path;
-  const phone = readEntry(format, path, parsed(storage.getItem(key)));
+  const phone = readEntry(format, path, parsedJson(storage.getItem(key)));
   const merged = mergeEntries(format, phone, readEntry(format, path, value));
   writeValue(storage, key, entryValue(format, merged));
 }

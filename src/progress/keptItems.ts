@@ -2,6 +2,7 @@ import type { WhenIdle } from '../platform/idle';
 import { whenQuiet } from '../platform/quiet';
 import { Notifier } from '../platform/toolkit/notifier';
 import { browserHidden, LaterWrites, type WhenHidden } from './laterWrites';
+import { parsedJson } from './storedValues';
 
 /** The storage calls used; the app's own storage is `localStorage`. */
 export type ItemStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -307,13 +308,6 @@ export class KeptItems<T> extends Notifier {
   }
 
   private parse(path: string, text: string | null): Entry<T> {
-    if (text === null) return { items: [], unread: [] };
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return { items: [], unread: [] };
-    }
-    return readEntry(this.kept, path, value);
+    return readEntry(this.kept, path, parsedJson(text));
   }
 }

@@ -12,7 +12,7 @@ import {
   parseRanges,
   runsOf,
 } from './pageRanges';
-import { isObject, isPage, isTime } from './storedValues';
+import { isObject, isPage, isTime, parsedJson } from './storedValues';
 
 /*
  * Kept in localStorage: its reads are synchronous and small, so what a document left behind is
@@ -79,7 +79,7 @@ const browserIdle: WhenIdle = whenQuiet;
 
 /** Every field is read on its own, so damage to one loses that one only. */
 function parseEntry(text: string | null): ReadingEntry {
-  return readReadingEntry(parseJson(text));
+  return readReadingEntry(parsedJson(text));
 }
 
 /** A reading entry from its stored value (parsed JSON). */
@@ -129,7 +129,7 @@ export function readingEntryValue(entry: ReadingEntry): Record<string, unknown> 
 }
 
 function lastReadPageOf(text: string | null): number | null {
-  return readLastReadPage(parseJson(text));
+  return readLastReadPage(parsedJson(text));
 }
 
 /** The page an earlier release's last-read entry holds (its stored value), or null. */
@@ -156,15 +156,6 @@ export function mergeReading(mine: ReadingEntry, theirs: ReadingEntry): ReadingE
     pages: mine.pages ?? theirs.pages,
     bookmarks,
   };
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /** Drops what a document of `pageCount` pages no longer has. */

@@ -10,6 +10,16 @@ export const isTime = (value: unknown): value is number =>
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A stored entry's text as JSON; null for none, or for text that is no JSON. */
+export function parsedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** An id for something the student made, unique across windows and phones. */
 export function randomId(): string {
   const crypto = globalThis.crypto;
