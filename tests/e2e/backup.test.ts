@@ -105,16 +105,22 @@ async function pickBackup(page: Page, file: { name: string; buffer: Buffer }): P
 
 const outcome = (page: Page) => page.locator('.study-outcome');
 
+/** A phone holding the seeded study, at the chapter list. */
+async function seededChapters(): Promise<Page> {
+  const { page } = await phone();
+  await openHome(page);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, seeded);
+  await page.reload();
+  await page.locator('[data-screen=home]').waitFor();
+  await openChapters(page);
+  return page;
+}
+
 describe('backing up and restoring', () => {
   it('brings everything back into a cleared phone, and shows a note of markup as text', async () => {
-    const { page } = await phone();
-    await openHome(page);
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, seeded);
-    await page.reload();
-    await page.locator('[data-screen=home]').waitFor();
-    await openChapters(page);
+    const page = await seededChapters();
     const before = await studyKeys(page);
 
     await openStudySheet(page);
@@ -206,14 +212,7 @@ describe('backing up and restoring', () => {
       'This file is not a Quorvel backup',
     ],
   ])('refuses %s and changes nothing', async (_name, fileText, line) => {
-    const { page } = await phone();
-    await openHome(page);
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, seeded);
-    await page.reload();
-    await page.locator('[data-screen=home]').waitFor();
-    await openChapters(page);
+    const page = await seededChapters();
     await openStudySheet(page);
     const download = page.waitForEvent('download');
     await button(page, 'Back up my study').tap();
