@@ -66,11 +66,14 @@ export function markReading(
   return range;
 }
 
+/** The foot of the text the reading bar covers, in CSS pixels. */
+const barRoom = 120;
+
 /** Scrolls the article so the range shows, at the middle when it was out of sight. */
 function keepInSight(article: HTMLElement, range: Range): void {
   const box = range.getBoundingClientRect();
   const view = article.getBoundingClientRect();
-  if (box.height === 0 || (box.top >= view.top && box.bottom <= view.bottom)) return;
+  if (box.height === 0 || (box.top >= view.top && box.bottom <= view.bottom - barRoom)) return;
   article.scrollTop += box.top - view.top - (view.height - box.height) / 2;
 }
 
