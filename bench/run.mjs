@@ -4,7 +4,7 @@
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
 //                              comfort,lighthouse,offline,opening,notes,marks,writing,
-//                              saveCopy,pdfData,backup]
+//                              saveCopy,pdfData,backup,listen]
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -46,6 +46,7 @@ import {
   spread,
 } from './lib.mjs';
 import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
+import { listenBench, listenRows } from './listen.mjs';
 import { mapBench, mapRows } from './map.mjs';
 import { marksBench, marksRows } from './marks.mjs';
 import { notesBench, notesRows } from './notes.mjs';
@@ -93,6 +94,7 @@ const sectionNames = [
   'saveCopy',
   'pdfData',
   'backup',
+  'listen',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -406,6 +408,11 @@ try {
     figures.marks = await marksBench({ newContext: () => phone(), origin, rounds });
   }
 
+  if (runs('listen')) {
+    console.log('\n— reading aloud —');
+    figures.listen = await listenBench({ origin, rounds });
+  }
+
   if (runs('writing')) {
     console.log('\n— writing on the worksheets —');
     figures.writing = await writingBench({
@@ -644,6 +651,7 @@ function printSummary(f) {
   if (f.backup) rows.push(...backupRows(f.backup));
   if (f.marks) rows.push(...marksRows(f.marks));
   if (f.writing) rows.push(...writingRows(f.writing));
+  if (f.listen) rows.push(...listenRows(f.listen));
   if (f.saveCopy) rows.push(...saveCopyRows(f.saveCopy));
   if (f.comfort) rows.push(...comfortRows(f.comfort));
   if (f.offline) rows.push(...offlineRows(f.offline));

@@ -11,6 +11,7 @@ import {
   mdiTableOfContents,
   mdiTextLong,
   mdiViewCarousel,
+  mdiVolumeHigh,
   mdiWeatherNight,
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
@@ -18,6 +19,7 @@ import { placesOf, readerPlace, reloadIntoNewerVersion } from '../app/places';
 import { chooseTheme, currentTheme, onThemeChange } from '../app/theme';
 import { courseContents } from '../contents/bundleContents';
 import { contentsOf, type Section } from '../contents/contentsFile';
+import { ReadAloud } from '../listen/readAloud';
 import { markNotSavedLine, marksStore } from '../marks/marksStore';
 import { whenIdle } from '../platform/idle';
 import type { PageImage } from '../platform/pageRenderer/renderer';
@@ -50,7 +52,9 @@ import {
   stepFind,
 } from './findController';
 import type { HorizontalDrag } from './gestures';
+import { ListenBar } from './ListenBar';
 import { LastReadOffer, LastReadPages } from './lastRead';
+import './listen.css';
 import { MarkActions } from './markActions';
 import type { PageMarking } from './marking';
 import type { PageFind } from './PageImageView';
@@ -128,19 +132,36 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   _writing: WritingChoice | null = null;
   private readonly _writings = new Map<number, PageWriting>();
   private _unsubscribeWork: (() => void) | null = null;
+  /** Reading the pages aloud, and the sentence being read. */
+  _listen!: ReadAloud;
 
   override initState(): void {
     const { page, find } = this.widget.opening;
     this._reader = new ReaderModel(
       this.widget.document,
-      () => this.setState(),
+      () => {
+        this.setState();
+        this._listen?.pagesChanged();
+      },
       () => this.mounted,
       {
         startPage: page,
         colours: pageColours(),
-        onPageShown: (shown) => this._lastRead.pageShown(shown),
+        onPageShown: (shown) => {
+          this._lastRead.pageShown(shown);
+          this._listen?.pageShown(shown);
+        },
       },
     );
+    this._listen = new ReadAloud({
+      pageCount: this._reader.pageCount,
+      current: () => this._reader.current,
+      pageAt: (at) => this._reader.slots[at - 1] ?? null,
+      turnTo: (at) => void this._reader.goTo(at, 'turn'),
+      changed: () => this.setState(),
+      messenger: this.context.messenger,
+    });
+    this._listen.warm();
     const start = this._reader.startPage;
     void this._reader.open();
     this._lastRead = new LastReadOffer(
@@ -206,6 +227,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     this._cancelChecks?.();
     if (this._flashTimer !== null) clearTimeout(this._flashTimer);
     this._lastRead.end();
+    this._listen.dispose();
     this._reader.dispose();
   }
 
@@ -408,7 +430,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
     const marks = marksStore().marksOn(this.widget.documentKey, page);
     const known = this._markings.get(index);
     if (known && known.marks === marks && known.flash === this._flash) return known;
-    const marking = this._marks.forPage(page, this._flash);
+    const marking = { ...this._marks.forPage(page, this._flash), say: this._listen.say };
     this._markings.set(index, marking);
     return marking;
   }
@@ -545,6 +567,12 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           marking={this.pageMarking(index)}
           answers={this.pageWork(index).answers}
           figures={this.figureSource(index, image)}
+          reading={this._listen.markOn(index + 1)?.sentence ?? null}
+          onReadTap={
+            this._listen.active
+              ? (piece, offset) => this._listen.tapText(index + 1, piece, offset)
+              : null
+          }
         />
       );
     }
@@ -586,11 +614,38 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
         work={this.pageWork(index)}
         writing={this.pageWriting(index)}
         onZoom={this.onZoom}
+        reading={this._listen.markOn(index + 1)?.boxes ?? null}
+        onReadTap={this._listen.active ? (point) => this._listen.tapImage(index + 1, point) : null}
         inView={inView}
         drag={drag}
         detail={(pixelWidth, region) =>
           this.widget.document.requestDetail(index + 1, pixelWidth, region, pageColours())
         }
+      />
+    );
+  }
+
+  private readonly toggleListen = (): void => {
+    this._listen.toggle();
+  };
+
+  private _buildListenBar(): ComponentChildren {
+    const listen = this._listen;
+    if (!listen.active) return null;
+    const { session } = listen;
+    return (
+      <ListenBar
+        state={listen.state}
+        rate={listen.settings.rate}
+        voices={listen.voices}
+        voice={listen.voice?.name ?? null}
+        onPause={() => session.pause()}
+        onResume={() => session.resume()}
+        onBack={() => session.back()}
+        onForward={() => session.forward()}
+        onStop={() => session.stop()}
+        onRate={(rate) => listen.setRate(rate)}
+        onVoice={(name) => listen.setVoice(name)}
       />
     );
   }
@@ -633,6 +688,13 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           label={text ? 'Page view' : 'Text view'}
           icon={text ? mdiFileImageOutline : mdiTextLong}
           onTap={this.toggleTextView}
+        />
+        <ViewerTool
+          class="viewer-listen"
+          label="Read aloud"
+          icon={mdiVolumeHigh}
+          pressed={this._listen.active}
+          onTap={this.toggleListen}
         />
         <ViewerTool
           class="viewer-night"
@@ -727,6 +789,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             />
           )}
           {!this._view.text && this._buildWritingBar()}
+          {this._buildListenBar()}
         </main>
         {hasNavigation && (
           <nav class="viewer-nav" aria-label="Pages">
@@ -737,7 +800,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
             {navButton('Last', mdiPageLast, forward, this.last)}
           </nav>
         )}
-        {hasNavigation && !this._writing && (
+        {hasNavigation && !this._writing && !this._listen.active && (
           <TooltipButton
             class="reader-fab viewer-jump"
             label="Jump"

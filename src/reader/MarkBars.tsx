@@ -73,9 +73,11 @@ export interface SelectionActions {
   onHighlight(): void;
   onNote(): void;
   onShare(): void;
+  /** Says the words aloud; without it there is no "Say it". */
+  onSay?: (() => void) | undefined;
 }
 
-/** What a selection offers: Copy, Highlight, Note and Share. */
+/** What a selection offers: Copy, Highlight, Note and Share, and "Say it" where it can. */
 export function SelectionBar(
   props: SelectionActions & {
     for: AreaBox;
@@ -91,7 +93,7 @@ export function SelectionBar(
       area={props.area}
       label="Selection"
       class="selection-bar"
-      width={320}
+      width={props.onSay ? 390 : 320}
     >
       <BarButton label="Copy" class="mark-copy" onTap={props.onCopy} />
       <BarButton
@@ -102,6 +104,7 @@ export function SelectionBar(
       />
       <BarButton label="Note" class="mark-note" disabled={fixed} onTap={props.onNote} />
       <BarButton label="Share" class="mark-share" onTap={props.onShare} />
+      {props.onSay && <BarButton label="Say it" class="mark-say" onTap={props.onSay} />}
     </FloatingBar>
   );
 }

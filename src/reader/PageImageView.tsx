@@ -78,6 +78,10 @@ export interface PageImageViewProps {
   work?: PageWork | null;
   /** The writing tool in hand, while the student writes on the page. */
   writing?: PageWriting | null;
+  /** Where the sentence being read aloud is, in shares of the page. */
+  reading?: readonly MarkBox[] | null;
+  /** While reading aloud: a tap on the page reads from the sentence at `point`. */
+  onReadTap?: ((point: PagePoint) => void) | null;
 }
 
 /** An answer being typed: a new one, or one already on the page. */
@@ -427,6 +431,14 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       this.typeAt(point);
       return;
     }
+    const readTap = this.props.onReadTap;
+    if (readTap && this.live && !this.state.marking) {
+      const at = this.toPage(point);
+      if (at.x >= 0 && at.x <= 1 && at.y >= 0 && at.y <= 1) {
+        readTap(at);
+        return;
+      }
+    }
     const marking = this.props.marking;
     const size = this.laidOutImage();
     if (!this.live || !marking || marking.marks.length === 0 || size.width === 0) return;
@@ -725,6 +737,13 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
                   actions.share(selected().quote);
                   this.endMarking();
                 }}
+                onSay={
+                  actions.say &&
+                  (() => {
+                    actions.say?.(selected().quote);
+                    this.endMarking();
+                  })
+                }
               />
             )}
           </>
@@ -991,6 +1010,13 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           {pageStyle && marking && (marking.marks.length > 0 || selection.length > 0) && (
             <div class="page-view-marks" aria-hidden="true" style={pageStyle}>
               {renderMarks(marking.marks, marking.flash, selection)}
+            </div>
+          )}
+          {pageStyle && props.reading && props.reading.length > 0 && (
+            <div class="page-view-marks page-view-reading" aria-hidden="true" style={pageStyle}>
+              {props.reading.map((box, i) => (
+                <span key={i} class="page-reading" style={boxStyle(box)} />
+              ))}
             </div>
           )}
           {pageStyle && size && (

@@ -8,6 +8,7 @@ import { GestureTracker, type HorizontalDrag } from './gestures';
 import { type AreaBox, MarkMenu, SelectionBar } from './MarkBars';
 import type { PageMarking, SelectedWords } from './marking';
 import type { PageFind } from './PageImageView';
+import { markReading, pieceAt } from './readingMark';
 import { type FigureSource, TextFigure } from './TextFigure';
 import { TextTable } from './TextTable';
 import { emphasised, headingTags } from './textBlocks';
@@ -49,6 +50,10 @@ export interface PageTextViewProps {
   answers?: readonly Answer[];
   /** Where the page's figures are drawn from; without it they keep their room, empty. */
   figures?: FigureSource | null;
+  /** The sentence being read aloud, kept in sight. */
+  reading?: PiecePart | null;
+  /** While reading aloud: a tap on the text reads from the sentence at that character. */
+  onReadTap?: ((piece: number, offset: number) => void) | null;
 }
 
 /** The bar over the text: for the words the browser has selected, or for a highlight tapped. */
@@ -104,11 +109,13 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
     document.addEventListener('selectionchange', this.selectionChanged);
     this.showCurrentMark();
     this.showFlash();
+    markReading(this, this.scroller, this.props.reading ?? null);
   }
 
   override componentWillUnmount(): void {
     this.live = false;
     this.tracker?.dispose();
+    markReading(this, null, null);
     document.removeEventListener('selectionchange', this.selectionChanged);
     if (this.frame) cancelAnimationFrame(this.frame);
   }
@@ -210,6 +217,8 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
       this.showCurrentMark();
     }
     this.showFlash();
+    const reading = this.props.reading ?? null;
+    if (reading !== previous.reading) markReading(this, this.scroller, reading);
     const bar = this.state.bar;
     if (bar?.kind === 'menu' && bar.box === null) this.placeBar();
   }
@@ -303,6 +312,15 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
 
   /** A tap on a highlight offers it; a tap anywhere else puts its offer away. */
   private tapped(point: { x: number; y: number }): void {
+    const readTap = this.props.onReadTap;
+    if (readTap && this.live && this.scroller && !this.selectionHere()) {
+      const rect = this.scroller.getBoundingClientRect();
+      const at = pieceAt(rect.left + point.x, rect.top + point.y);
+      if (at) {
+        readTap(at.piece, at.offset);
+        return;
+      }
+    }
     const marking = this.props.marking;
     const article = this.scroller;
     if (!this.live || !marking || !article) return;
@@ -358,6 +376,13 @@ export class PageTextView extends Component<PageTextViewProps, PageTextViewState
             marking.share(bar.text);
             this.unselect();
           }}
+          onSay={
+            marking.say &&
+            (() => {
+              marking.say?.(bar.text);
+              this.unselect();
+            })
+          }
         />
       );
     }

@@ -18,6 +18,8 @@ export interface PageMarking {
   readonly flash: string | null;
   copy(text: string): void;
   share(quote: string): void;
+  /** Says the words aloud, where the reader can. */
+  say?(text: string): void;
   /** Highlights the words in the colour last chosen; the new mark. */
   highlight(words: SelectedWords): Mark;
   /** Asks for a note and highlights the words with it. */

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
@@ -34,8 +36,38 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+export function launchBrowser(options: { speech?: boolean } = {}): Promise<Browser> {
+  if (!options.speech)
+    return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--enable-speech-dispatcher'],
+    env: { ...process.env, ...speechDispatcherHome() },
+  });
+}
+
+/**
+ * A home of its own for the speech-dispatcher this browser starts: espeak-ng speaking to ALSA's
+ * null device, so the engine runs for real and makes no sound, apart from other runs' engines.
+ */
+function speechDispatcherHome(): Record<string, string> {
+  const home = mkdtempSync(join(tmpdir(), 'quorvel-speech-'));
+  const config = join(home, 'config', 'speech-dispatcher');
+  mkdirSync(config, { recursive: true });
+  writeFileSync(
+    join(config, 'speechd.conf'),
+    [
+      'AudioOutputMethod "alsa"',
+      'AudioALSADevice "null"',
+      'AddModule "espeak-ng" "sd_espeak-ng" "espeak-ng.conf"',
+      'DefaultModule espeak-ng',
+      'DefaultLanguage "en-US"',
+      '',
+    ].join('\n'),
+  );
+  // Where it keeps its socket: made private, as it asks.
+  const run = mkdtempSync(join(home, 'run-'));
+  return { XDG_CONFIG_HOME: join(home, 'config'), XDG_RUNTIME_DIR: run };
 }
 
 /** A phone with a profile on disk: what an installed app needs (an incognito one cannot install). */

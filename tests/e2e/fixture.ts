@@ -57,7 +57,8 @@ export interface Phones {
  * the last test. What a test takes from it is closed in afterEach, also when the test fails, and
  * what a beforeAll takes is closed with the browser.
  */
-export function usePhones(): Phones {
+/** `speech`: the browser reaches the machine's speech engine (see launchBrowser). */
+export function usePhones(options: { speech?: boolean } = {}): Phones {
   let browser: Browser | undefined;
   let inTest = false;
   const takenByTest: Closable[] = [];
@@ -69,7 +70,7 @@ export function usePhones(): Phones {
   };
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   beforeEach(() => {
     inTest = true;
