@@ -11,7 +11,8 @@ const cell1 = '.page-strip-cell[data-page="1"]';
 
 /**
  * Arms the page's watch: the next touch's start, each utterance's start, and for each the frames
- * until one draws its sentence's mark (the page view's boxes changed since the start before).
+ * until one draws its sentence's mark (the page view's boxes changed since the utterance was
+ * handed to the engine).
  * @param {import('playwright-core').Page} page
  */
 function armWatch(page) {
@@ -26,15 +27,17 @@ function armWatch(page) {
     addEventListener('touchstart', (e) => (w.down = e.timeStamp), { capture: true, once: true });
     const speak = speechSynthesis.speak.bind(speechSynthesis);
     speechSynthesis.speak = (utterance) => {
+      // What the page marks while this utterance waits its turn: the sentence before, or none.
+      // Read here, not at its start: the app marks the sentence within the start event, before
+      // a listener added now would run.
+      const before = marks();
       utterance.addEventListener('start', () => {
         w.starts.push(performance.now());
-        const before = marks();
-        const first = w.starts.length === 1;
         let frames = 0;
         const check = () => {
           frames++;
           const now = marks();
-          if (now !== '' && (first || now !== before)) w.frames.push(frames);
+          if (now !== '' && now !== before) w.frames.push(frames);
           else if (frames < 30) requestAnimationFrame(check);
           else w.skipped++;
         };
