@@ -41,6 +41,7 @@ import {
   gestureUpdate,
   initialZoomState,
   ownSize,
+  panToShow,
   type Size,
   shownAt,
   withArea,
@@ -318,9 +319,31 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       });
     }
     if (previous.inView !== false && this.props.inView === false) this.reset();
+    if (this.props.reading !== previous.reading) this.keepReadingInSight();
     if (previous.writing?.tool === 'type' && this.props.writing?.tool !== 'type') this.endEditing();
     this.syncPen();
     this.paint();
+  }
+
+  /** Zoomed in while reading aloud, the page pans to keep the sentence read in sight. */
+  private keepReadingInSight(): void {
+    const boxes = this.props.reading;
+    if (!boxes || boxes.length === 0 || this.props.inView === false) return;
+    const size = this.laidOutImage();
+    const { area } = this.zoom;
+    if (size.width <= 0 || size.height <= 0) return;
+    const left = (area.width - size.width) / 2;
+    const top = (area.height - size.height) / 2;
+    const moved = panToShow(this.zoom, {
+      left: left + Math.min(...boxes.map((box) => box.x)) * size.width,
+      top: top + Math.min(...boxes.map((box) => box.y)) * size.height,
+      right: left + Math.max(...boxes.map((box) => box.x + box.width)) * size.width,
+      bottom: top + Math.max(...boxes.map((box) => box.y + box.height)) * size.height,
+    });
+    if (!moved) return;
+    this.cancelDetail();
+    this.apply({ state: moved, reported: null });
+    this.sharpen();
   }
 
   /** The page's words, worked out once per image. */

@@ -11,6 +11,7 @@ import {
   initialZoomState,
   nextDoubleTapZoom,
   ownSize,
+  panToShow,
   type Size,
   shownAt,
   type ZoomState,
@@ -249,5 +250,56 @@ describe('points on a zoomed page', () => {
     const back = contentAt(state, shownAt(state, point));
     expect(back.x).toBeCloseTo(point.x, 9);
     expect(back.y).toBeCloseTo(point.y, 9);
+  });
+});
+
+describe('panToShow', () => {
+  /** Centred: at 2 the pan may go ±100 across and ±132.8 down; at 3 ±133.3 and ±182.8. */
+  const zoomed = (zoom = 2) => gestureUpdate(started(zoom), { x: 200, y: 300 }, 1).state;
+  const shows = (
+    state: ZoomState,
+    box: { left: number; top: number; right: number; bottom: number },
+  ) => {
+    const from = shownAt(state, { x: box.left, y: box.top });
+    const to = shownAt(state, { x: box.right, y: box.bottom });
+    return from.x >= 0 && from.y >= 0 && to.x <= phoneArea.width && to.y <= phoneArea.height;
+  };
+
+  it.each([
+    // what, zoom, box in the unzoomed content, pan after
+    [
+      'a word near the top left',
+      2,
+      { left: 40, top: 40, right: 90, bottom: 56 },
+      { x: 100, y: 132.8 },
+    ],
+    // Wider than the view: its start is kept in sight, a margin from the edge.
+    [
+      'a line near the foot',
+      2,
+      { left: 40, top: 540, right: 360, bottom: 556 },
+      { x: 72, y: -132.8 },
+    ],
+    // Centred on it, within the page's edges.
+    [
+      'a word just below the view',
+      3,
+      { left: 180, top: 410, right: 220, bottom: 426 },
+      { x: 0, y: -118 },
+    ],
+  ])('pans to %s at %d×, as far as the page allows', (_what, zoom, box, pan) => {
+    const moved = panToShow(zoomed(zoom), box)!;
+    expect(moved.pan.x).toBeCloseTo(pan.x, 9);
+    expect(moved.pan.y).toBeCloseTo(pan.y, 9);
+    expect(moved.zoom).toBe(zoom);
+    expect(moved.animation).toEqual({ durationMs: 250, curve: 'ease-in-out' });
+    // Whatever the page's edges allowed, the box's start shows.
+    expect(shows(moved, { ...box, right: box.left + 1, bottom: box.top + 1 })).toBe(true);
+  });
+
+  it('leaves the page where it is when the box is in sight, or the page is not zoomed', () => {
+    const centre = { left: 180, top: 290, right: 220, bottom: 310 };
+    expect(panToShow(zoomed(), centre)).toBeNull();
+    expect(panToShow(started(1), { left: 40, top: 40, right: 90, bottom: 56 })).toBeNull();
   });
 });

@@ -225,3 +225,49 @@ export function contentAt(state: ZoomState, point: Vec): Vec {
   const cy = area.height / 2;
   return { x: (point.x - cx) / zoom + cx - pan.x, y: (point.y - cy) / zoom + cy - pan.y };
 }
+
+/** A rectangle of the unzoomed content, in CSS pixels. */
+export interface ContentBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The state panned so that `box` is in sight with `margin` around it, as little as the page
+ * allows: centred on it along an axis where it is out of sight, its start kept in sight where it
+ * is larger than the view. Null when it is in sight already, or the page is not zoomed.
+ */
+export function panToShow(state: ZoomState, box: ContentBox, margin = 24): ZoomState | null {
+  const { zoom, area } = state;
+  if (zoom <= zoomSettings.minZoom || area.width <= 0 || area.height <= 0) return null;
+  const from = shownAt(state, { x: box.left, y: box.top });
+  const to = shownAt(state, { x: box.right, y: box.bottom });
+  const axis = (
+    low: number,
+    high: number,
+    shownLow: number,
+    shownHigh: number,
+    extent: number,
+    centre: number,
+    pan: number,
+  ) => {
+    if (shownLow >= margin && shownHigh <= extent - margin) return pan;
+    // The pan that shows content point `p` at area point `at`: at = c + zoom·(p − c + pan).
+    const panFor = (p: number, at: number) => (at - centre) / zoom - p + centre;
+    return (high - low) * zoom > extent - 2 * margin
+      ? panFor(low, margin)
+      : panFor((low + high) / 2, centre);
+  };
+  const cx = area.width / 2;
+  const cy = area.height / 2;
+  const wanted = {
+    x: axis(box.left, box.right, from.x, to.x, area.width, cx, state.pan.x),
+    y: axis(box.top, box.bottom, from.y, to.y, area.height, cy, state.pan.y),
+  };
+  if (wanted.x === state.pan.x && wanted.y === state.pan.y) return null;
+  const pan = clampPan(wanted, boundary(area, state.image, zoom));
+  if (pan.x === state.pan.x && pan.y === state.pan.y) return null;
+  return { ...state, pan, startPan: pan, animation: settleAnimation };
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screensStill, settled, sleep } from './browser';
+import { doubleTap, screensStill, settled, sleep } from './browser';
 import { button, openReader, reading, usePhones } from './fixture';
 
 // Reading aloud, on the machine's own engine: Chromium's bridge to speech-dispatcher and
@@ -141,6 +141,39 @@ describe('reading aloud', () => {
       getComputedStyle(document.documentElement).getPropertyValue('--reading-mark-blend').trim(),
     );
     expect(blend).toBe('normal');
+  });
+
+  it('pans a zoomed page to keep the sentence read in sight', async () => {
+    const { page, context } = await phones.open();
+    await openListening(page, context);
+    // Zoomed in on the page's top right: its sentences start left of the view, and run below it.
+    await doubleTap(page, { x: 330, y: 200 });
+    await expect.poll(() => page.locator(`${cell(1)} .page-view-detail`).count()).toBe(1);
+    await button(page, 'Read aloud').tap();
+    await expect.poll(async () => (await saidSoFar(page)).length).toBeGreaterThan(6);
+    await button(page, 'Pause').tap();
+    await button(page, 'Go on').waitFor();
+    await settled(page);
+    const inSight = await page.evaluate((selector) => {
+      const view = document.querySelector(`${selector} .page-view`)!.getBoundingClientRect();
+      const marks = [...document.querySelectorAll(`${selector} .page-reading`)].map((el) =>
+        el.getBoundingClientRect(),
+      );
+      const zoomed = document.querySelector<HTMLElement>(`${selector} .page-view-content`)!.style
+        .transform;
+      return {
+        marks: marks.length,
+        zoomed: /scale\((?!1\))/.test(zoomed),
+        // Where the sentence starts: its first box.
+        shown:
+          marks.length > 0 &&
+          marks[0]!.left >= view.left &&
+          marks[0]!.top >= view.top &&
+          marks[0]!.bottom <= view.bottom,
+      };
+    }, cell(1));
+    expect(inSight).toEqual({ marks: expect.any(Number), zoomed: true, shown: true });
+    expect(inSight.marks).toBeGreaterThan(0);
   });
 
   it('pauses, saying nothing, and goes on at the sentence it paused at', async () => {
