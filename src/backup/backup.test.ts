@@ -75,6 +75,7 @@ function fullPhone(): MemoryStorage {
     'quorvel.theme': 'dark',
     'quorvel.markColour': 'blue',
     'quorvel.notesOrder': 'course',
+    'quorvel.listen': json({ rate: 1.25, voice: 'English (Great Britain)' }),
     unrelated: 'x',
   });
 }
@@ -94,6 +95,7 @@ function seenBy(storage: MemoryStorage) {
       'quorvel.theme',
       'quorvel.markColour',
       'quorvel.notesOrder',
+      'quorvel.listen',
     ].map((key) => storage.getItem(key)),
   };
 }
@@ -388,6 +390,11 @@ describe('a file that is refused', () => {
     ],
     ['marks not a list', () => resummed((s) => (s.marks[path].marks = {})), 'damaged'],
     ['a theme that is none', () => resummed((s) => (s.settings.theme = 'blue')), 'damaged'],
+    [
+      'a reading speed the app has not',
+      () => resummed((s) => (s.settings.listen = { rate: 9, voice: null })),
+      'damaged',
+    ],
     ['a study with no work', () => resummed((s) => delete s.work), 'damaged'],
   ])('%s: %s', async (_name, text, refused) => {
     expect(await readBackupText(await text())).toEqual({ refused });

@@ -25,6 +25,8 @@ export interface StudySettings {
   theme?: 'light' | 'dark';
   markColour?: string;
   notesOrder?: 'newest' | 'course';
+  /** How the student likes to be read to: the speed, and the voice by name. */
+  listen?: { rate: number; voice: string | null };
 }
 
 /** Everything the student made, by kind, then by document path. */

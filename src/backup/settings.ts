@@ -1,3 +1,4 @@
+import { listenKey, listenRates } from '../listen/listenSettings';
 import { type MarkColour, markColours } from '../marks/marksStore';
 import type { ItemStorage } from '../progress/keptItems';
 import { isObject } from '../progress/storedValues';
@@ -10,6 +11,7 @@ const keys = {
   theme: 'quorvel.theme',
   markColour: 'quorvel.markColour',
   notesOrder: 'quorvel.notesOrder',
+  listen: listenKey,
 } as const;
 
 export type SettingName = keyof typeof keys;
@@ -24,6 +26,20 @@ const isView = (value: unknown): value is { text: boolean; size: number } =>
   isObject(value) &&
   typeof value.text === 'boolean' &&
   (textSizes as readonly unknown[]).includes(value.size);
+
+const isListen = (value: unknown): value is { rate: number; voice: string | null } =>
+  isObject(value) &&
+  (listenRates as readonly unknown[]).includes(value.rate) &&
+  (value.voice === null || (typeof value.voice === 'string' && value.voice.length <= 200));
+
+function listenOf(text: string | null): StudySettings['listen'] {
+  try {
+    const value: unknown = JSON.parse(text ?? 'null');
+    return isListen(value) ? { rate: value.rate, voice: value.voice } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function readingViewOf(text: string | null): StudySettings['readingView'] {
   try {
@@ -45,17 +61,20 @@ export function readSettings(storage: ItemStorage): StudySettings {
   if (isMarkColour(colour)) settings.markColour = colour;
   const order = storage.getItem(keys.notesOrder);
   if (isOrder(order)) settings.notesOrder = order;
+  const listen = listenOf(storage.getItem(keys.listen));
+  if (listen) settings.listen = listen;
   return settings;
 }
 
 /** A backup's settings, or null where any is of the wrong kind. */
 export function checkSettings(value: unknown): StudySettings | null {
   if (!isObject(value)) return null;
-  const { readingView, theme, markColour, notesOrder } = value;
+  const { readingView, theme, markColour, notesOrder, listen } = value;
   if (readingView !== undefined && !isView(readingView)) return null;
   if (theme !== undefined && !isTheme(theme)) return null;
   if (markColour !== undefined && !isMarkColour(markColour)) return null;
   if (notesOrder !== undefined && !isOrder(notesOrder)) return null;
+  if (listen !== undefined && !isListen(listen)) return null;
   return value as StudySettings;
 }
 
@@ -77,5 +96,9 @@ export function mergeSettings(storage: ItemStorage, settings: StudySettings): Se
   if (settings.theme && !mine.theme) take('theme', settings.theme);
   if (settings.markColour && !mine.markColour) take('markColour', settings.markColour);
   if (settings.notesOrder && !mine.notesOrder) take('notesOrder', settings.notesOrder);
+  if (settings.listen && !mine.listen) {
+    const { rate, voice } = settings.listen;
+    take('listen', JSON.stringify({ rate, voice }));
+  }
   return taken;
 }
