@@ -4,7 +4,8 @@
 //   node bench/run.mjs [--outDir dist] [--rounds 7] [--asset pdfs/...] [--no-renderer]
 //                      [--only open,turns,zoom,large,memory,startup,renderer,search,map,
 //                              comfort,lighthouse,offline,opening,notes,marks,writing,
-//                              saveCopy,pdfData,backup,listen]
+//                              saveCopy,pdfData,backup,listen,lowend]
+//                      [--parts tap,search,zoom,firstVisit] (of lowend)
 //
 // Serves the production build in outDir (dist/ by default; `npm run bench` builds it first) and
 // the bench page (bench/renderer/) on the same origin, and writes the figures to
@@ -47,6 +48,7 @@ import {
 } from './lib.mjs';
 import { lighthouseBench, lighthouseRows } from './lighthouse.mjs';
 import { listenBench, listenRows } from './listen.mjs';
+import { lowendBench, lowendRows } from './lowend.mjs';
 import { mapBench, mapRows } from './map.mjs';
 import { marksBench, marksRows } from './marks.mjs';
 import { notesBench, notesRows } from './notes.mjs';
@@ -67,6 +69,7 @@ const { values: options } = parseArgs({
     asset: { type: 'string', default: 'pdfs/6-English-Grammar-Chapter-3.pdf' },
     'no-renderer': { type: 'boolean', default: false },
     only: { type: 'string' },
+    parts: { type: 'string' },
     out: { type: 'string', default: resolve(root, 'bench/.last-run.json') },
   },
 });
@@ -95,6 +98,7 @@ const sectionNames = [
   'pdfData',
   'backup',
   'listen',
+  'lowend',
 ];
 const only = options.only ? new Set(options.only.split(',').map((name) => name.trim())) : null;
 for (const name of only ?? []) {
@@ -506,6 +510,22 @@ try {
     });
   }
 
+  if (runs('lowend')) {
+    console.log('\n— a budget phone: CPU 4× and 6×, and a first visit over Slow 4G —');
+    figures.lowend = await lowendBench({
+      newContext: () => phone(),
+      probedContext: () => phone({ probe: true }),
+      serviceWorkerContext: () => phone({ probe: true, serviceWorker: true }),
+      origin,
+      benchUrl,
+      asset,
+      fileUrl,
+      pixelWidth: cssWidth * dpr,
+      rounds: Math.min(rounds, 5),
+      parts: options.parts ? new Set(options.parts.split(',').map((p) => p.trim())) : null,
+    });
+  }
+
   if (runs('lighthouse')) {
     console.log('\n— Lighthouse accessibility of the reader —');
     figures.lighthouse = await lighthouseBench({ origin });
@@ -657,6 +677,7 @@ function printSummary(f) {
   if (f.offline) rows.push(...offlineRows(f.offline));
   if (f.opening) rows.push(...openingRows(f.opening));
   if (f.pdfData) rows.push(...pdfDataRows(f.pdfData));
+  if (f.lowend) rows.push(...lowendRows(f.lowend));
   if (f.lighthouse) rows.push(...lighthouseRows(f.lighthouse));
   console.log(
     `\nsummary: medians of ${f.rounds} rounds, ${f.profile.width}×${f.profile.height} at DPR ${f.profile.dpr}, ${f.chromium}`,

@@ -38,6 +38,7 @@ import {
 import { CollapsingScrollView } from '../platform/toolkit/CollapsingScrollView';
 import { LazyList } from '../platform/toolkit/LazyList';
 import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
+import { courseSearch } from '../search/bundleSearch';
 import './chapters.css';
 import './courseOffer.css';
 
@@ -81,6 +82,9 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
     whenIdle(startPageRenderer, 1000);
     // The student's marks read ahead, so the notes list and the search find them parsed.
     whenIdle(() => marksStore().allMarks(), 2000);
+    // The search index is read and unpacked while the list shows, so the first key typed in the
+    // search answers as the keys after it; a failed read is tried again by the search itself.
+    whenIdle(() => void courseSearch().catch(() => {}), 3000);
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/binding';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
 import type { FileWrite } from '../platform/files';
+import { makeWayFor } from '../platform/offline/makeWay';
 import {
   type DocumentSource,
   type PageColours,
@@ -88,6 +89,8 @@ export interface DocumentServices {
   renderer(): Promise<PageRenderer>;
   /** Lets the renderer start up while the asset is copied; not a call on the channel. */
   warmUpRenderer?(): void;
+  /** Puts the course's background save after `work`, the fetch of what the student asked for. */
+  makeWay?(work: Promise<unknown>): void;
 }
 
 export interface DocumentAccess {
@@ -327,6 +330,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       );
       const next = () => (write as FileWrite | null)?.done.catch(() => {});
       openings = opening.then(next, next);
+      services.makeWay?.(opening);
       return opening;
     },
     prepareDocuments(assetPaths, colours = 'day') {
@@ -350,6 +354,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
         }
         await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
+      // The documents a tap is about to ask for come before the course's background save.
+      services.makeWay?.(ready);
       return {
         ready,
         abandon: () => {
@@ -417,5 +423,6 @@ export function platformDocumentServices(platform: Platform): DocumentServices {
       return scheduler;
     },
     warmUpRenderer: () => warmUpRenderer(platform),
+    makeWay: makeWayFor,
   };
 }

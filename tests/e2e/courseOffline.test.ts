@@ -140,8 +140,8 @@ describe('a course of real-sized documents', { timeout: savingTest }, () => {
 
   it('keeps a document opened before the worker took the window over', async () => {
     const server = await served(course.dir);
-    // The install cannot finish until the search index, which the page never asks for here,
-    // comes: the page opens its document past the worker.
+    // The install cannot finish until the search index comes, which the page does not wait
+    // for: the page opens its document past the worker.
     const held = server.hold('/bundle/search/course-index.bin');
     const { context, page } = await phones.open({ serviceWorker: true });
     await openHome(page, server.url);

@@ -133,6 +133,31 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('makes way for the document the student opens meanwhile, then saves the rest', async () => {
+    const server = await serveCopy(phones);
+    const held = server.hold(documentPath(16));
+    const { page, console } = await phones.open({ serviceWorker: true });
+    await openHome(page, server.url);
+    await page.getByText(savingLine).waitFor();
+    // The save is downloading the 16th document, and stays on it.
+    await held.reached;
+    const fromTap = server.requests.length;
+    await openReader(page);
+    // The download under way gave way to the reader's document (and to the renderer's code),
+    // and was asked again after them.
+    await expect
+      .poll(() => server.requests.slice(fromTap).filter((r) => r.path === documentPath(16)).length)
+      .toBeGreaterThanOrEqual(1);
+    const after = server.requests.slice(fromTap).map((r) => r.path);
+    expect(after.indexOf(documentPath(3))).toBeGreaterThanOrEqual(0);
+    expect(after.indexOf(documentPath(3))).toBeLessThan(after.lastIndexOf(documentPath(16)));
+
+    held.release();
+    await page.getByText('Ready to use offline').waitFor({ timeout: saving });
+    expect(await workers(page)).toMatchObject({ controlled: true, active: true });
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('goes on at the next start after an interrupted download, without fetching saved files again', async () => {
     const server = await serveCopy(phones);
     const interrupted = documentPath(16);

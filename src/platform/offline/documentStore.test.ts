@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DOCUMENTS_CACHE, documentKey } from './course';
 import { DocumentStore, type DocumentStoreSetting, type InstallSaving } from './documentStore';
 import type { SizedEntry } from './protocol';
+import { SavingGate } from './savingGate';
 
 /** Cache Storage in memory: a put reads the whole body, as the browser's does. */
 class MemoryCache {
@@ -205,6 +206,38 @@ describe('documents saved at an install', () => {
     await store.saveAtInstall('all', () => {});
     expect(fetched).toEqual([]);
     expect((await ask(store, a)).text).toBe('precached');
+  });
+
+  it('makes way for a window: the download under way is dropped, and saved whole after', async () => {
+    const [a, b] = [doc('a'), doc('b')];
+    const gate = new SavingGate();
+    let started!: () => void;
+    const firstStarted = new Promise<void>((done) => (started = done));
+    const asked: string[] = [];
+    const { store, saved } = storeOf([a, b], new MemoryCaches(), {
+      gate,
+      fetch: (url, init) => {
+        asked.push(url);
+        if (asked.length > 1) return Promise.resolve(new Response(bodyOf(url)));
+        // The first download hangs until it is aborted.
+        started();
+        return new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+        );
+      },
+    });
+    const counted: string[] = [];
+    const install = store.saveAtInstall('all', (entry) => counted.push(entry.url));
+    await firstStarted;
+    gate.hold('reader');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(asked).toEqual([a.url]);
+    expect(counted).toEqual([]);
+    gate.release('reader');
+    await install;
+    expect(asked).toEqual([a.url, a.url, b.url]);
+    expect(counted).toEqual([a.url, b.url]);
+    expect(await saved()).toEqual([keyOf(a), keyOf(b)].sort());
   });
 
   it('stops at a document that fails, and the next install goes on from there', async () => {

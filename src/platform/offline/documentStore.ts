@@ -10,6 +10,11 @@ export interface DocumentStoreSetting {
   precachedKey?(entry: SizedEntry): string | null;
   /** A document asked for was saved on the way. */
   onSaved?(entry: SizedEntry): void;
+  /**
+   * What an install's save of one document runs through: it may abort the save, to run it
+   * again later (a window's fetch goes first). Without one, it simply runs.
+   */
+  gate?: { run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> };
 }
 
 /** Which documents an install saves: all, those saved before in another revision, or none. */
@@ -112,9 +117,13 @@ export class DocumentStore {
       }
       const precached = this.setting.precachedKey?.(entry);
       const earlier = precached ? await this.setting.caches.match(precached) : undefined;
-      const response = earlier ?? (await this.download(entry));
-      if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
-      await this.put(cache, entry, response);
+      const save = async (signal?: AbortSignal) => {
+        const response = earlier ?? (await this.download(entry, signal));
+        if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
+        await this.put(cache, entry, response);
+      };
+      const { gate } = this.setting;
+      await (earlier || !gate ? save() : gate.run(save));
       counted(entry);
     }
   }
@@ -156,10 +165,11 @@ export class DocumentStore {
   }
 
   /** Checked with the server, so that a new revision never comes from an old copy. */
-  private download(entry: SizedEntry): Promise<Response> {
+  private download(entry: SizedEntry, signal?: AbortSignal): Promise<Response> {
     return this.setting.fetch(documentUrl(entry.url), {
       cache: 'no-cache',
       credentials: 'same-origin',
+      ...(signal ? { signal } : {}),
     });
   }
 

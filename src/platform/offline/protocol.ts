@@ -25,7 +25,11 @@ export type WindowRequest =
   /** A new version waiting takes over. */
   | { type: 'SKIP_WAITING' }
   /** Answered on the channel with a `course` message, once the saves under way are done. */
-  | { type: 'COURSE'; asked?: number };
+  | { type: 'COURSE'; asked?: number }
+  /** The window fetches what the student asked for: the background save waits meanwhile. */
+  | { type: 'HOLD_SAVING'; id: string }
+  /** That fetch is done: the save goes on, unless another window still holds it. */
+  | { type: 'RELEASE_SAVING'; id: string };
 
 /** A document of the course: its address and its size. */
 export interface CourseDocument {

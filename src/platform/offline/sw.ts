@@ -8,6 +8,7 @@ import {
   type SizedEntry,
   type WindowRequest,
 } from './protocol';
+import { SavingGate } from './savingGate';
 
 interface WaitingEvent {
   waitUntil(work: Promise<unknown>): void;
@@ -56,7 +57,10 @@ const precachedKey = (entry: SizedEntry) => {
   key.searchParams.set('__WB_REVISION__', entry.revision);
   return key.href;
 };
+/** Held by a window while it fetches what the student asked for; the install's saves wait. */
+const gate = new SavingGate();
 const store = new DocumentStore({
+  gate,
   caches,
   fetch: (url, init) => fetch(url, init),
   documents,
@@ -82,6 +86,11 @@ const sizes = new Map(shell.map((entry) => [entry.url, entry.bytes ?? 0]));
 const precache = new PrecacheController({
   plugins: [
     {
+      // The install's next file waits while a window fetches what the student asked for.
+      requestWillFetch: async ({ event, request }) => {
+        if (event?.type === 'install') await gate.free();
+        return request;
+      },
       handlerDidComplete: async ({ event, request, response, error }) => {
         if (event?.type !== 'install' || error || !response) return;
         counted(request.url, sizes.get(request.url) ?? 0);
@@ -189,6 +198,8 @@ self.addEventListener('message', (event) => {
   const data = event.data as Partial<WindowRequest> | null;
   // A new version waits until the user takes it from the app's offer.
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === 'HOLD_SAVING' && typeof data.id === 'string') gate.hold(data.id);
+  if (data?.type === 'RELEASE_SAVING' && typeof data.id === 'string') gate.release(data.id);
   if (data?.type === 'COURSE') {
     event.waitUntil(tellCourse(typeof data.asked === 'number' ? data.asked : undefined));
   }

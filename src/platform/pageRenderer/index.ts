@@ -1,3 +1,4 @@
+import { makeWayFor } from '../offline/makeWay';
 import { PlatformException } from './channel';
 import {
   brokenCode,
@@ -127,6 +128,13 @@ export class WorkerChannel implements RendererChannel {
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = this.startWorker();
+    // Its script (pdf.js, the app's largest) comes before the course's background save: on a
+    // first visit over a slow link the two would share it. It has come once the worker speaks.
+    let spoken!: () => void;
+    const speaks = new Promise<void>((done) => (spoken = done));
+    worker.addEventListener('message', () => spoken(), { once: true });
+    worker.addEventListener('error', () => spoken(), { once: true });
+    makeWayFor(speaks);
     worker.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (worker !== this.worker) {
         // A former worker's late answer reaches nobody: its images are let go.

@@ -60,6 +60,8 @@ const count: RendererRequest = {
   generation: 'g1',
 };
 const settle = () => new Promise((done) => setTimeout(done, 0));
+/** Longer than the renderer waits, quiet, before it destroys the parsers it let go of. */
+const quietSpell = () => new Promise((done) => setTimeout(done, 600));
 
 describe('page renderer worker', () => {
   it.each([
@@ -260,19 +262,31 @@ describe('page renderer worker', () => {
       const { pdf } = await prepared();
       fire('message', { data: { ...opening_, source: other } });
       await settle();
-      expect(pdf.loadingTask.destroy).toHaveBeenCalled();
       expect(opening.opened).toBe(2);
       opening.settle?.(fakePdf());
       await settle();
       expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
+      // Its parser goes once the renderer is quiet, not before the count is answered.
+      expect(pdf.loadingTask.destroy).not.toHaveBeenCalled();
+      await quietSpell();
+      expect(pdf.loadingTask.destroy).toHaveBeenCalled();
     });
 
-    it('is let go when abandoned', async () => {
+    it('is let go when abandoned: answered at once, its parser destroyed once all is quiet', async () => {
       const { pdf } = await prepared();
       fire('message', { data: { kind: 'abandon', id: 2, keep: [] } });
       await settle();
-      expect(pdf.loadingTask.destroy).toHaveBeenCalled();
       expect(replies.at(-1)).toEqual({ kind: 'done', id: 2 });
+      expect(pdf.loadingTask.destroy).not.toHaveBeenCalled();
+      // A call meanwhile puts it off: the parser is never destroyed beside a call.
+      await new Promise((done) => setTimeout(done, 300));
+      fire('message', {
+        data: { kind: 'keepPages', id: 3, filePath: '/none.pdf', generation: 'g0', pages: [] },
+      });
+      await new Promise((done) => setTimeout(done, 300));
+      expect(pdf.loadingTask.destroy).not.toHaveBeenCalled();
+      await quietSpell();
+      expect(pdf.loadingTask.destroy).toHaveBeenCalled();
     });
   });
 

@@ -109,13 +109,29 @@ async function closeCurrent(): Promise<void> {
   await previous.pdf.loadingTask.destroy();
 }
 
-async function dropPrepared(keep: (doc: PreparedDocument) => boolean): Promise<void> {
+/**
+ * Lets go of the prepared documents not kept. Their parsers are destroyed once the renderer has
+ * been quiet a moment, not in the call: a tap's opening lets go of the other documents of its
+ * screen, and that work (tens of ms on a slow phone) would stand before its page 1.
+ */
+function dropPrepared(keep: (doc: PreparedDocument) => boolean): void {
   for (const doc of [...prepared.values()]) {
     if (keep(doc)) continue;
     prepared.delete(doc.key);
     dropImage(doc.firstPage);
-    await doc.pdf.loadingTask.destroy();
+    letGo.push(doc.pdf);
   }
+  if (letGo.length > 0) afterIdleSpell();
+}
+
+/** Parsers let go of, destroyed after a quiet spell. */
+const letGo: PDFDocumentProxy[] = [];
+
+/** How long the renderer is to be quiet before the parsers let go of are destroyed. */
+const letGoAfterMs = 500;
+
+async function destroyLetGo(): Promise<void> {
+  for (const pdf of letGo.splice(0)) await pdf.loadingTask.destroy().catch(() => {});
 }
 
 async function parse(data: PdfData): Promise<PDFDocumentProxy> {
@@ -141,7 +157,7 @@ async function open(
   const match =
     candidate && source && candidate.size === sourceSize(source) ? candidate : undefined;
   if (match) prepared.delete(match.key);
-  await dropPrepared(() => false);
+  dropPrepared(() => false);
   if (match) {
     current = { generation, filePath, folder, pdf: match.pdf, firstPage: match.firstPage };
     return current;
@@ -334,7 +350,7 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
       return { reply: { kind: 'done', id: request.id } };
     }
     case 'abandon': {
-      await dropPrepared((doc) => request.keep.includes(doc.key));
+      dropPrepared((doc) => request.keep.includes(doc.key));
       return { reply: { kind: 'done', id: request.id } };
     }
     case 'cancel':
@@ -349,6 +365,7 @@ function failure(id: number, error: unknown): RendererReply {
 }
 
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let letGoTimer: ReturnType<typeof setTimeout> | undefined;
 
 function afterIdleSpell(): void {
   clearTimeout(idleTimer);
@@ -357,6 +374,12 @@ function afterIdleSpell(): void {
     if (running || !current) return;
     void emptyCaches(current.pdf).catch(() => {});
   }, idleCleanupMs);
+  clearTimeout(letGoTimer);
+  if (letGo.length === 0) return;
+  letGoTimer = setTimeout(() => {
+    // In the line of calls: a call that comes meanwhile waits for it, never runs beside it.
+    calls = calls.then(destroyLetGo);
+  }, letGoAfterMs);
 }
 
 // One call at a time, in order of arrival, whatever the sender does; cancels go past the line.
@@ -380,6 +403,7 @@ scope.addEventListener('message', (event) => {
   }
   calls = calls.then(async () => {
     clearTimeout(idleTimer);
+    clearTimeout(letGoTimer);
     const call: Working = {
       id: request.id,
       control: { cancel: null },

@@ -1,0 +1,487 @@
+// A budget phone: the CPU throttled 4× and 6× (the same throttle for the app and for bare
+// pdf.js, alternating), and a first visit over a slow mobile link. Tap → page 1 against a cold
+// bare pdf.js render, the first key typed in the search, the frames of a double-tap zoom, and the
+// first visit's tap while the course saves in the background.
+import { documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
+import { median, ms, ratio, sleep, spread } from './lib.mjs';
+
+/** @import { BrowserContext, CDPSession, Page } from 'playwright-core' */
+/** @typedef {() => Promise<BrowserContext>} NewContext */
+
+const chapter = 'Ch.3. The Noun or Nouns';
+
+/** Slow 4G as the phone's link: a 400 ms round trip, 400 kbit/s each way. */
+export const slowLink = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: (400 * 1000) / 8,
+  uploadThroughput: (400 * 1000) / 8,
+};
+
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/**
+ * @param {BrowserContext} context
+ * @param {Page} page
+ * @param {number} rate
+ */
+async function throttled(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * Every frame's length from now until `stop()`: the gaps between animation frames.
+ * @param {Page} page
+ */
+async function watchFrames(page) {
+  await page.evaluate(() => {
+    const w = /** @type {any} */ (window);
+    w.__frames = { times: [], on: true };
+    const step = (/** @type {number} */ t) => {
+      w.__frames.times.push(t);
+      if (w.__frames.on) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return {
+    /** @returns {Promise<number[]>} */
+    stop: () =>
+      page.evaluate(() => {
+        const w = /** @type {any} */ (window);
+        w.__frames.on = false;
+        /** @type {number[]} */
+        const t = w.__frames.times;
+        return t.slice(1).map((x, i) => x - Number(t[i]));
+      }),
+  };
+}
+
+/**
+ * One fresh phone at `rate` from the first screen: tap the textbook 1.5 s after the documents
+ * screen shows, to page 1 painted (the probe's clock, from the touch).
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {number} rate
+ */
+async function appTap(context, origin, rate) {
+  const page = await context.newPage();
+  await throttled(context, page, rate);
+  await walkToDocuments(page, origin, 1500);
+  await page.evaluate(() => window.__probe.arm());
+  await documentButton(page, textbook).tap();
+  await page.waitForFunction(() => window.__probe.pagePainted !== null, null, { timeout: 60_000 });
+  const p = await page.evaluate(() => ({
+    tap: Number(window.__probe.touchStart),
+    reader: Number(window.__probe.readerInserted),
+    inserted: Number(window.__probe.pageInserted),
+    painted: Number(window.__probe.pagePainted),
+  }));
+  return {
+    total: p.painted - p.tap,
+    toReader: p.reader - p.tap,
+    toInserted: p.inserted - p.tap,
+  };
+}
+
+/**
+ * Cold bare pdf.js at `rate`, on the bench page: load pdf.js, read the bytes, parse, draw page 1
+ * `pixelWidth` wide, one frame.
+ * @param {BrowserContext} context
+ * @param {string} benchUrl
+ * @param {string} asset
+ * @param {number} pixelWidth
+ * @param {number} rate
+ */
+async function bareTap(context, benchUrl, asset, pixelWidth, rate) {
+  const page = await context.newPage();
+  await page.goto(benchUrl);
+  await page.waitForFunction(() => 'bench' in window);
+  await throttled(context, page, rate);
+  await sleep(300);
+  /** @type {{ total: number }} */
+  const r = await page.evaluate(
+    ([a, px]) => window.bench.bare(a, px),
+    /** @type {const} */ ([asset, pixelWidth]),
+  );
+  return r.total;
+}
+
+/**
+ * The chapter list at `rate`, left a moment as a student looks at it; then "Search the course",
+ * the first key typed once the field has the focus, to the results painted; then the keys after
+ * it. Every frame's length while typing.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {number} rate
+ */
+async function searchKeys(context, origin, rate, lookMs = 3000) {
+  const page = await context.newPage();
+  await throttled(context, page, rate);
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').tap({ timeout: 30_000 });
+  await button(page, chapter).waitFor({ timeout: 30_000 });
+  await sleep(lookMs);
+  await button(page, 'Search the course').tap();
+  await page.waitForFunction(
+    () => document.activeElement?.matches('input.search-field') ?? false,
+    null,
+    { timeout: 30_000 },
+  );
+  await sleep(300);
+  /** @param {string} word */
+  const timedWord = async (word) => {
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window);
+      w.__key = { down: null, shown: null };
+      addEventListener('keydown', (e) => (w.__key.down ??= e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__key.shown = performance.now());
+      const check = () => {
+        if (w.__key.down !== null && document.querySelector('.search-body mark'))
+          channel.port2.postMessage(0);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.keyboard.type(word);
+    await page.waitForFunction(() => /** @type {any} */ (window).__key.shown !== null, null, {
+      timeout: 30_000,
+    });
+    return page.evaluate(() => {
+      const k = /** @type {any} */ (window).__key;
+      return Number(k.shown) - Number(k.down);
+    });
+  };
+  const frames = await watchFrames(page);
+  // The first query typed, from its first key to its results painted; then others, the same way.
+  const first = await timedWord('noun');
+  const next = [];
+  for (const word of ['verb', 'tense', 'plural']) {
+    await sleep(400);
+    await page.locator('input.search-field').fill('');
+    await sleep(300);
+    next.push(await timedWord(word));
+  }
+  const lengths = await frames.stop();
+  return { first, next: median(next), longestFrame: Math.max(...lengths) };
+}
+
+/**
+ * The 64-page textbook at `rate`, page 1 on screen; a double tap (to 2.33), then another (3.67):
+ * every frame's length from each tap until the animation has settled and a second has passed.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {number} rate
+ */
+async function zoomFrames(context, origin, rate) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').tap({ timeout: 20_000 });
+  await button(page, 'Ch.11. Verbs and Their Forms').tap({ timeout: 20_000 });
+  await documentButton(page, 'English Grammar 11').waitFor();
+  await sleep(1500);
+  await documentButton(page, 'English Grammar 11').tap();
+  await indicatorReads(page, '1/');
+  await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
+  await throttled(context, page, rate);
+  await sleep(1500);
+  /** @type {number[]} */
+  const longest = [];
+  for (let step = 0; step < 2; step++) {
+    const frames = await watchFrames(page);
+    await page.touchscreen.tap(200, 380);
+    await sleep(60);
+    await page.touchscreen.tap(200, 380);
+    await sleep(1500);
+    longest.push(Math.max(...(await frames.stop())));
+  }
+  return longest;
+}
+
+/**
+ * A first visit over the slow link, with the service worker: the chapter list, then the
+ * textbook tapped while "Saving the course for offline use…" runs, to page 1 painted; then how
+ * long until the course's save is done.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
+async function firstVisitApp(context, origin) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await slowEverywhere(context, cdp);
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').tap({ timeout: 120_000 });
+  await button(page, chapter).tap({ timeout: 120_000 });
+  await documentButton(page, textbook).waitFor({ timeout: 120_000 });
+  const saving = await page
+    .getByText('Saving the course for offline use…', { exact: false })
+    .isVisible();
+  await page.evaluate(() => window.__probe.arm());
+  await documentButton(page, textbook).tap();
+  await page.waitForFunction(() => window.__probe.pagePainted !== null, null, {
+    timeout: 240_000,
+    polling: 100,
+  });
+  const total = await page.evaluate(
+    () => Number(window.__probe.pagePainted) - Number(window.__probe.touchStart),
+  );
+  const tapAt = await page.evaluate(() => Number(window.__probe.touchStart));
+  // The course's save goes on afterwards, to its end.
+  const savedAt = await page
+    .waitForFunction(
+      () => !document.body.textContent?.includes('Saving the course for offline use…'),
+      null,
+      { timeout: 600_000, polling: 500 },
+    )
+    .then(() => page.evaluate(() => performance.now()))
+    .catch(() => Number.NaN);
+  const whole = await page.evaluate(async () => {
+    const names = await caches.keys();
+    let documents = 0;
+    for (const name of names) {
+      const cache = await caches.open(name);
+      documents += (await cache.keys()).filter((r) => /\.pdf(\?|$)/.test(r.url)).length;
+    }
+    return documents;
+  });
+  return { total, savingWhenTapped: saving, savedAfterTap: savedAt - tapAt, pdfsSaved: whole };
+}
+
+/**
+ * Bare pdf.js over the slow link: the bench page is there already; pdf.js, its worker and the
+ * document come over the link, to page 1 painted.
+ * @param {BrowserContext} context
+ * @param {string} benchUrl
+ * @param {string} fileUrl
+ * @param {number} pixelWidth
+ */
+async function firstVisitBare(context, benchUrl, fileUrl, pixelWidth) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(benchUrl);
+  await page.waitForFunction(() => 'bench' in window);
+  await slowEverywhere(context, cdp);
+  /** @type {{ total: number }} */
+  const r = await page.evaluate(
+    ([url, px]) => window.bench.bareRange(url, px),
+    /** @type {const} */ ([fileUrl, pixelWidth]),
+  );
+  return r.total;
+}
+
+/**
+ * The slow link, set on the page's own session: the requests of the page and of the workers it
+ * starts. (The service worker's own downloads may not be throttled by it: the save is then
+ * faster than on a phone, which only favours the app's arm.)
+ * @param {BrowserContext} _context
+ * @param {CDPSession} cdp
+ */
+async function slowEverywhere(_context, cdp) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slowLink);
+}
+
+/**
+ * @param {{
+ *   newContext: NewContext; probedContext: NewContext; serviceWorkerContext: NewContext;
+ *   origin: string; benchUrl: string; asset: string; fileUrl: string; pixelWidth: number;
+ *   rounds?: number; rates?: number[]; firstVisitRounds?: number; parts?: Set<string> | null;
+ * }} options
+ */
+export async function lowendBench({
+  newContext,
+  probedContext,
+  serviceWorkerContext,
+  origin,
+  benchUrl,
+  asset,
+  fileUrl,
+  pixelWidth,
+  rounds = 5,
+  rates = [4, 6],
+  firstVisitRounds = Number(process.env.FIRST_VISIT_ROUNDS ?? 3),
+  parts = null,
+}) {
+  /** @param {string} name */
+  const wanted = (name) => parts === null || parts.has(name);
+  /**
+   * @template T
+   * @param {NewContext} make
+   * @param {(c: BrowserContext) => Promise<T>} fn
+   */
+  const inFresh = async (make, fn) => {
+    const context = await make();
+    try {
+      return await fn(context);
+    } finally {
+      await context.close();
+    }
+  };
+  /** @type {Record<string, any>} */
+  const figures = {};
+  if (wanted('tap')) {
+    figures.tap = [];
+    for (const rate of rates) {
+      /** @type {Awaited<ReturnType<typeof appTap>>[]} */
+      const app = [];
+      /** @type {number[]} */
+      const bare = [];
+      for (let i = 0; i <= rounds; i++) {
+        const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        /** @type {Record<string, any>} */
+        const round = {};
+        for (const what of order) {
+          if (what === 'app')
+            round.app = await inFresh(probedContext, (c) => appTap(c, origin, rate));
+          else
+            round.bare = await inFresh(newContext, (c) =>
+              bareTap(c, benchUrl, asset, pixelWidth, rate),
+            );
+        }
+        console.log(
+          `CPU ${rate}× ${i === 0 ? 'warm-up' : `round ${i}`}: app ${ms(round.app.total)} (reader ${ms(round.app.toReader)}, page inserted ${ms(round.app.toInserted)}), cold bare ${ms(round.bare)}`,
+        );
+        if (i === 0) continue;
+        app.push(round.app);
+        bare.push(round.bare);
+      }
+      const appTotal = median(app.map((a) => a.total));
+      const bareTotal = median(bare);
+      figures.tap.push({
+        rate,
+        app: appTotal,
+        appSpread: spread(app.map((a) => a.total)),
+        toReader: median(app.map((a) => a.toReader)),
+        toInserted: median(app.map((a) => a.toInserted)),
+        bare: bareTotal,
+        bareSpread: spread(bare),
+        ratio: ratio(appTotal, bareTotal),
+      });
+    }
+  }
+  if (wanted('search')) {
+    /** @type {Awaited<ReturnType<typeof searchKeys>>[]} */
+    const runs = [];
+    for (let i = 0; i < rounds; i++) {
+      runs.push(await inFresh(newContext, (c) => searchKeys(c, origin, 4)));
+      const r = runs.at(-1);
+      console.log(
+        `search at CPU 4×, run ${i + 1}: first key ${ms(Number(r?.first))}, then ${ms(Number(r?.next))} a key, longest frame ${ms(Number(r?.longestFrame))}`,
+      );
+    }
+    figures.search = {
+      rate: 4,
+      first: median(runs.map((r) => r.first)),
+      next: median(runs.map((r) => r.next)),
+      longestFrame: Math.max(...runs.map((r) => r.longestFrame)),
+      longestFrameMedian: median(runs.map((r) => r.longestFrame)),
+    };
+  }
+  if (wanted('zoom')) {
+    /** @type {number[][]} */
+    const runs = [];
+    for (let i = 0; i < rounds; i++) {
+      runs.push(await inFresh(probedContext, (c) => zoomFrames(c, origin, 4)));
+      console.log(
+        `zoom at CPU 4×, run ${i + 1}: longest frame ${runs
+          .at(-1)
+          ?.map((x) => ms(x))
+          .join(' (to 2.33), ')} (to 3.67)`,
+      );
+    }
+    figures.zoom = {
+      rate: 4,
+      toTwo: median(runs.map((r) => Number(r[0]))),
+      toThree: median(runs.map((r) => Number(r[1]))),
+      longest: Math.max(...runs.flat()),
+    };
+  }
+  if (wanted('firstVisit')) {
+    /** @type {Awaited<ReturnType<typeof firstVisitApp>>[]} */
+    const app = [];
+    /** @type {number[]} */
+    const bare = [];
+    for (let i = 0; i < firstVisitRounds; i++) {
+      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const what of order) {
+        if (what === 'app')
+          app.push(await inFresh(serviceWorkerContext, (c) => firstVisitApp(c, origin)));
+        else
+          bare.push(
+            await inFresh(newContext, (c) => firstVisitBare(c, benchUrl, fileUrl, pixelWidth)),
+          );
+      }
+      const a = app.at(-1);
+      console.log(
+        `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; course saved ${ms(Number(a?.savedAfterTap))} after the tap, ${a?.pdfsSaved} documents), bare pdf.js ${ms(Number(bare.at(-1)))}`,
+      );
+    }
+    const appTotal = median(app.map((a) => a.total));
+    const bareTotal = median(bare);
+    figures.firstVisit = {
+      app: appTotal,
+      bare: bareTotal,
+      ratio: ratio(appTotal, bareTotal),
+      savingWhenTapped: app.filter((a) => a.savingWhenTapped).length,
+      savedAfterTap: median(app.map((a) => a.savedAfterTap)),
+      runs: app.length,
+    };
+  }
+  return figures;
+}
+
+/** @param {Record<string, any>} f */
+export function lowendRows(f) {
+  /** @type {import('./lib.mjs').Row[]} */
+  const rows = [];
+  for (const t of f.tap ?? []) {
+    rows.push({
+      measure: `tap "${textbook}" → page 1 painted, CPU ${t.rate}×, against cold bare pdf.js`,
+      app: ms(t.app),
+      reference: `${ms(t.bare)} cold bare, same throttle`,
+      ratio: t.ratio.toFixed(2),
+      note: `aim ≤ ${t.rate >= 6 ? '0.35' : '0.30'}; app ${t.appSpread.map((/** @type {number} */ x) => x.toFixed(0)).join('–')}, bare ${t.bareSpread.map((/** @type {number} */ x) => x.toFixed(0)).join('–')} ms; reader on screen ${ms(t.toReader)}, page in ${ms(t.toInserted)}`,
+    });
+  }
+  if (f.search) {
+    rows.push({
+      measure: `search: first query typed (first key → results painted), CPU ${f.search.rate}×`,
+      app: ms(f.search.first),
+      reference: `${ms(f.search.next)} a later query`,
+      ratio: ratio(f.search.first, f.search.next).toFixed(2),
+      note: `aim ≤ 100 ms; longest frame while typing ${ms(f.search.longestFrame)} (aim ≤ 50)`,
+    });
+  }
+  if (f.zoom) {
+    rows.push({
+      measure: `double tap → zoom: longest frame, CPU ${f.zoom.rate}×`,
+      app: ms(f.zoom.longest),
+      reference: '33 ms two frames',
+      ratio: ratio(f.zoom.longest, 33).toFixed(2),
+      note: `medians: to 2.33 ${ms(f.zoom.toTwo)}, to 3.67 ${ms(f.zoom.toThree)}; aim ≤ 33 ms`,
+    });
+  }
+  if (f.firstVisit) {
+    rows.push({
+      measure: `first visit over Slow 4G: tap "${textbook}" while the course saves → page 1`,
+      app: ms(f.firstVisit.app),
+      reference: `${ms(f.firstVisit.bare)} bare pdf.js, its code and the document over the link`,
+      // A tap after the save has ended measures nothing of what it is about.
+      ratio: f.firstVisit.savingWhenTapped > 0 ? f.firstVisit.ratio.toFixed(2) : '—',
+      note:
+        f.firstVisit.savingWhenTapped > 0
+          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; course saved ${ms(f.firstVisit.savedAfterTap)} after the tap`
+          : "NOT MEASURED: the save was over before the tap (the service worker's downloads are not under the page's emulation)",
+    });
+  }
+  return rows;
+}
