@@ -690,7 +690,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
           onTap={this.toggleTextView}
         />
         <ViewerTool
-          class="viewer-listen"
+          class={`viewer-listen${text ? ' in-text' : ''}`}
           label="Read aloud"
           icon={mdiVolumeHigh}
           pressed={this._listen.active}

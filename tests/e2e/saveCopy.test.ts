@@ -222,7 +222,15 @@ describe('saving a copy with the marks', () => {
     const tools = await boxesOf('[data-screen=reader] .writing-tool');
     expect(row.map((box) => box.name)).toContain('Write on the page');
     expect(tools.map((box) => box.name)).toContain(saveTool);
-    for (const boxes of [row, tools]) {
+    // The text view's rows too: A− and A+ below, and no writing tool.
+    await button(page, 'Write on the page').tap();
+    await button(page, 'Text view').tap();
+    await page.locator('.viewer-smaller').waitFor();
+    const textRow = await boxesOf(
+      '[data-screen=reader] .viewer-tool, [data-screen=reader] .viewer-indicator',
+    );
+    expect(textRow.map((box) => box.name)).toContain('Read aloud');
+    for (const boxes of [row, tools, textRow]) {
       for (const box of boxes) {
         expect(box.left).toBeGreaterThanOrEqual(0);
         expect(box.right).toBeLessThanOrEqual(width);
