@@ -141,9 +141,17 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     if (this._opening.busy) return;
     this._readerOpen = true;
     const path = getPDFAssetPath(this.widget.topic, pdfIndex);
-    const opened = await this._opening.open(this, readerPlace(path, page));
-    // No reader came: the documents may be got ready again.
+    // The document opens while the reader's code and screen come, not only once it is mounted.
+    const document = this.widget.services.documents().then((d) => d.openAssetDocument(path));
+    // A failure is the reader's to report, once it awaits the opening.
+    document.catch(() => {});
+    const opened = await this._opening.open(this, readerPlace(path, page), { opened: document });
+    // No reader came: nobody reads the document, and the documents may be got ready again.
     if (!opened) {
+      document.then(
+        (d) => d.close(),
+        () => {},
+      );
       this._readerOpen = false;
       return;
     }
