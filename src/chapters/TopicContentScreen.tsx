@@ -24,6 +24,7 @@ import {
 } from '../platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
 import { registerDocumentTypeface } from '../reader/documentTypeface';
+import { pageColours } from '../reader/pageColours';
 import './chapters.css';
 import { workStore } from '../work/workStore';
 
@@ -142,7 +143,8 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     this._readerOpen = true;
     const path = getPDFAssetPath(this.widget.topic, pdfIndex);
     // The document opens while the reader's code and screen come, not only once it is mounted.
-    const document = this.widget.services.documents().then((d) => d.openAssetDocument(path));
+    const first = { page, colours: pageColours() };
+    const document = this.widget.services.documents().then((d) => d.openAssetDocument(path, first));
     // A failure is the reader's to report, once it awaits the opening.
     document.catch(() => {});
     const opened = await this._opening.open(this, readerPlace(path, page), { opened: document });

@@ -74,8 +74,9 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
     let document: OpenDocument;
     try {
       const { opened, services, documentKey } = this.widget;
+      const first = { page: this.widget.opening.page ?? 1, colours: pageColours() };
       document = await (opened ??
-        services.documents().then((d) => d.openAssetDocument(documentKey)));
+        services.documents().then((d) => d.openAssetDocument(documentKey, first)));
     } catch (error) {
       // The renderer's code may be gone with the version this window runs: the newer one opens it.
       if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) return;
