@@ -73,6 +73,9 @@ async function appTap(context, origin, rate) {
   const page = await context.newPage();
   await throttled(context, page, rate);
   await walkToDocuments(page, origin, 1500);
+  // The driver's page script, set up at its first wait, is set up before the tap: at 4× its
+  // evaluation is some 20 ms of the page's thread, none of it the app's.
+  await page.waitForFunction(() => true);
   await page.evaluate(() => window.__probe.arm());
   await documentButton(page, textbook).tap();
   await page.waitForFunction(() => window.__probe.pagePainted !== null, null, { timeout: 60_000 });

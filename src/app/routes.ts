@@ -6,6 +6,7 @@
 import type { DocumentOpening } from '../chapters/TopicContentScreen';
 import { onFirstUse } from '../platform/onFirstUse';
 import { type BuildContext, mount, PageRoute, type StatefulScreen } from '../platform/toolkit';
+import type { OpenDocument } from '../reader/document';
 import { afterFailedLoad, type Place } from './places';
 import type { AppServices } from './services';
 
@@ -21,7 +22,14 @@ interface Extras {
    * What the reader's find bar opens with (the search a result was found by), and the id of a
    * highlight or note to bring into sight.
    */
-  reader: { readonly find?: string; readonly mark?: string } | undefined;
+  reader:
+    | {
+        readonly find?: string;
+        readonly mark?: string;
+        /** The document's opening, begun at the tap while the reader's code and screen come. */
+        readonly opened?: Promise<OpenDocument>;
+      }
+    | undefined;
   search: undefined;
   bookmarks: undefined;
   notes: undefined;
@@ -74,9 +82,10 @@ export const routes = {
       : null,
   ),
   reader: route(reader, async ({ PdfViewScreen }, services, { document, page }, extra) => {
-    const opened = (await catalogue()).courseDocumentAt(document);
-    return opened
-      ? new PdfViewScreen(services, opened.topic, opened.pdfIndex, { ...extra, page })
+    const at = (await catalogue()).courseDocumentAt(document);
+    const { opened, ...opening } = extra ?? {};
+    return at
+      ? new PdfViewScreen(services, at.topic, at.pdfIndex, { ...opening, page }, opened)
       : null;
   }),
   search: route(search, ({ SearchScreen }, services) => new SearchScreen(services)),

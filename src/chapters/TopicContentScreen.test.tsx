@@ -6,6 +6,7 @@ import { TestAdsSdk } from '../platform/ads/testAds';
 import { installPlatform, type Platform } from '../platform/binding';
 import { mount, PageRoute } from '../platform/toolkit';
 import { renderNavigator, settle } from '../platform/toolkit/testing';
+import type { DocumentAccess } from '../reader/document';
 import { TopicContentScreen } from './TopicContentScreen';
 
 vi.mock('../reader/PdfViewScreen', async () => {
@@ -20,6 +21,8 @@ vi.mock('../reader/PdfViewScreen', async () => {
       readonly services: unknown,
       readonly topic: string,
       readonly pdfIndex: number,
+      readonly opening: unknown,
+      readonly opened: unknown,
     ) {
       super();
     }
@@ -33,10 +36,10 @@ vi.mock('../reader/PdfViewScreen', async () => {
 let container: HTMLElement;
 
 /** The chapter list's place is taken by an empty page; the documents screen is on top. */
-async function show(topic: string) {
+async function show(topic: string, services = testServices()) {
   const { navigator } = renderNavigator(container);
   navigator.push(new PageRoute(() => <div data-screen="chapters" />));
-  navigator.push(new PageRoute(() => mount(new TopicContentScreen(testServices(), topic))));
+  navigator.push(new PageRoute(() => mount(new TopicContentScreen(services, topic))));
   await settle();
   const screen = container.querySelector('[data-screen=documents]')!;
   const texts = (selector: string) =>
@@ -88,6 +91,57 @@ describe('chapter documents screen', () => {
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(3));
     const reader = (navigator.top!.renderContent(navigator) as VNode<{ screen: unknown }>).props;
     expect(reader.screen).toMatchObject({ topic: 'Ch.3. The Noun or Nouns', pdfIndex: index });
+  });
+
+  /** Documents that log what is opened and closed; preparing them does nothing. */
+  function loggingServices() {
+    const log: string[] = [];
+    const services = {
+      ...testServices(),
+      documents: async () =>
+        ({
+          prepareDocuments: () => ({ abandon() {}, ready: Promise.resolve() }),
+          openAssetDocument: async (path: string) => {
+            log.push(`open ${path}`);
+            return { close: () => log.push(`close ${path}`) };
+          },
+        }) as unknown as DocumentAccess,
+    };
+    return { log, services };
+  }
+
+  it('opens the tapped document at the tap and hands its opening to the reader', async () => {
+    const { log, services } = loggingServices();
+    const { navigator, screen } = await show('Ch.3. The Noun or Nouns', services);
+    screen.querySelectorAll<HTMLButtonElement>('.document-card')[1]!.click();
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(3));
+    const reader = (
+      navigator.top!.renderContent(navigator) as VNode<{
+        screen: { opened: Promise<{ close(): void }> };
+      }>
+    ).props;
+    const opened = await reader.screen.opened;
+    expect(log).toEqual(['open pdfs/6-Grammar-Revision-Chapter-3.pdf']);
+    // The reader's to close: nothing closed it meanwhile.
+    opened.close();
+    expect(log).toEqual([
+      'open pdfs/6-Grammar-Revision-Chapter-3.pdf',
+      'close pdfs/6-Grammar-Revision-Chapter-3.pdf',
+    ]);
+  });
+
+  it('closes a document opened at the tap when no reader comes', async () => {
+    const { log, services } = loggingServices();
+    const { navigator, screen } = await show('Ch.3. The Noun or Nouns', services);
+    screen.querySelectorAll<HTMLButtonElement>('.document-card')[0]!.click();
+    // Gone before the reader's screen is made: it is not pushed.
+    render(null, container);
+    await vi.waitFor(() => expect(log).toHaveLength(2));
+    expect(log).toEqual([
+      'open pdfs/6-English-Grammar-Chapter-3.pdf',
+      'close pdfs/6-English-Grammar-Chapter-3.pdf',
+    ]);
+    expect(navigator.routes).toHaveLength(2);
   });
 
   it('closes on the back action and shows the chapter list again', async () => {

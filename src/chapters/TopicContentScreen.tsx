@@ -24,6 +24,7 @@ import {
 } from '../platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
 import { registerDocumentTypeface } from '../reader/documentTypeface';
+import { pageColours } from '../reader/pageColours';
 import './chapters.css';
 import { workStore } from '../work/workStore';
 
@@ -141,9 +142,18 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     if (this._opening.busy) return;
     this._readerOpen = true;
     const path = getPDFAssetPath(this.widget.topic, pdfIndex);
-    const opened = await this._opening.open(this, readerPlace(path, page));
-    // No reader came: the documents may be got ready again.
+    // The document opens while the reader's code and screen come, not only once it is mounted.
+    const first = { page, colours: pageColours() };
+    const document = this.widget.services.documents().then((d) => d.openAssetDocument(path, first));
+    // A failure is the reader's to report, once it awaits the opening.
+    document.catch(() => {});
+    const opened = await this._opening.open(this, readerPlace(path, page), { opened: document });
+    // No reader came: nobody reads the document, and the documents may be got ready again.
     if (!opened) {
+      document.then(
+        (d) => d.close(),
+        () => {},
+      );
       this._readerOpen = false;
       return;
     }

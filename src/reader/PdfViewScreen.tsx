@@ -46,6 +46,8 @@ export class PdfViewScreen extends StatefulScreen {
     readonly topic: ChapterTitle,
     readonly pdfIndex: DocumentIndex,
     readonly opening: ReaderOpening = {},
+    /** The document's opening if it was begun before the screen came; else the screen begins it. */
+    readonly opened?: Promise<OpenDocument>,
   ) {
     super();
     this.documentKey = getPDFAssetPath(topic, pdfIndex);
@@ -71,8 +73,10 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   async _loadPDFDocument(): Promise<void> {
     let document: OpenDocument;
     try {
-      const documents = await this.widget.services.documents();
-      document = await documents.openAssetDocument(this.widget.documentKey);
+      const { opened, services, documentKey } = this.widget;
+      const first = { page: this.widget.opening.page ?? 1, colours: pageColours() };
+      document = await (opened ??
+        services.documents().then((d) => d.openAssetDocument(documentKey, first)));
     } catch (error) {
       // The renderer's code may be gone with the version this window runs: the newer one opens it.
       if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) return;

@@ -385,6 +385,91 @@ describe('openAssetDocument', () => {
   });
 });
 
+describe('the page asked for ahead, at the opening', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const getPages = (calls: Call[]) =>
+    calls
+      .filter((c) => c.method === 'getPage')
+      .map((c) => [c.args['pageNumber'], c.args['colours']]);
+
+  it('is asked for as soon as the count is in, and the first request of it joins that call', async () => {
+    const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+    const document = await platform.access.openAssetDocument('pdfs/a.pdf', {
+      page: 2,
+      colours: 'night',
+    });
+    const methods = platform.calls.map((c) => c.method);
+    expect(methods).toEqual(['getNumberOfPages', 'getPage']);
+    expect(platform.calls[1]!.args).toMatchObject({ pageNumber: 2, priority: 'now' });
+    const image = await document.requestPage(2, 'now', 'night').result;
+    expect(image).toMatchObject({ path: '/cache/pages/g/p' });
+    expect(getPages(platform.calls)).toEqual([[2, 'night']]);
+    expect(platform.bitmaps[0]!.closings).toBe(0);
+  });
+
+  it.each([
+    ['another page', 1, 'night'],
+    ['other colours', 2, 'day'],
+  ] as const)(
+    'is let go when the first request is for %s, which is asked for anew',
+    async (_, page, colours) => {
+      const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+      const document = await platform.access.openAssetDocument('pdfs/a.pdf', {
+        page: 2,
+        colours: 'night',
+      });
+      await document.requestPage(page, 'now', colours).result;
+      await settle();
+      expect(getPages(platform.calls)).toEqual([
+        [2, 'night'],
+        [page, colours],
+      ]);
+      // The page asked for ahead is nobody's: its image is let go; the one requested is kept.
+      expect(platform.bitmaps.map((b) => b.closings)).toEqual([1, 0]);
+      // Only the first request could have joined it.
+      await document.requestPage(2, 'now', 'night').result;
+      expect(getPages(platform.calls)).toHaveLength(3);
+    },
+  );
+
+  it('is let go at the close when no request took it', async () => {
+    const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+    const document = await platform.access.openAssetDocument('pdfs/a.pdf', {
+      page: 1,
+      colours: 'day',
+    });
+    await settle();
+    expect(platform.bitmaps.map((b) => b.closings)).toEqual([0]);
+    document.close();
+    await settle();
+    expect(platform.bitmaps.map((b) => b.closings)).toEqual([1]);
+  });
+
+  it('hands the drafts that came before the request to it, or lets them go', async () => {
+    for (const takesDrafts of [true, false]) {
+      const bitmap = fakeBitmap();
+      const draft = pageImageOf('/draft', bitmap);
+      const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' }, draft });
+      const document = await platform.access.openAssetDocument('pdfs/a.pdf', {
+        page: 1,
+        colours: 'day',
+      });
+      await settle();
+      const drafts: PageImage[] = [];
+      await document.requestPage(1, 'now', 'day', takesDrafts ? (d) => drafts.push(d) : undefined)
+        .result;
+      expect(drafts).toEqual(takesDrafts ? [draft] : []);
+      expect(bitmap.closings).toBe(takesDrafts ? 0 : 1);
+    }
+  });
+
+  it('is not asked for when the document has no such page', async () => {
+    const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });
+    await platform.access.openAssetDocument('pdfs/a.pdf', { page: 4, colours: 'day' });
+    expect(platform.calls.map((c) => c.method)).toEqual(['getNumberOfPages']);
+  });
+});
+
 describe("an open document's pages", () => {
   it('asks the renderer for the page on every call, each in the opening it belongs to', async () => {
     const platform = fakePlatform({

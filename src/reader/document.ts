@@ -93,9 +93,19 @@ export interface DocumentServices {
   makeWay?(work: Promise<unknown>): void;
 }
 
+/** The page a reader opens at, in the colours it shows it in. */
+export interface FirstPage {
+  readonly page: number;
+  readonly colours: PageColours;
+}
+
 export interface DocumentAccess {
-  /** Copies a packed PDF into the working file, opens it and learns its page count. */
-  openAssetDocument(assetPath: string): Promise<OpenDocument>;
+  /**
+   * Copies a packed PDF into the working file, opens it and learns its page count. Given the
+   * page the reader opens at, that page is asked for as soon as the count is in, and the reader's
+   * first request of it joins that call.
+   */
+  openAssetDocument(assetPath: string, first?: FirstPage): Promise<OpenDocument>;
   /**
    * Gets documents ready ahead of their opening, in idle time: bytes at hand, parsed, page 1
    * drawn at the reader's size and in the reader's colours. Opening one takes its work over and
@@ -209,6 +219,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   async function open(
     assetPath: string,
     started: (write: FileWrite) => void,
+    first: FirstPage | undefined,
   ): Promise<OpenDocument> {
     services.warmUpRenderer?.();
     // A download of this document under way is joined, not repeated.
@@ -236,26 +247,46 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       downloads.delete(assetPath);
     }
     let opened: RendererDocument;
+    let renderer: PageRenderer;
     try {
-      const renderer = await services.renderer();
+      renderer = await services.renderer();
       opened = await renderer.open(filePath, source);
       checkPageCount(opened.pageCount);
     } catch {
       throw new Error('Error reading PDF!');
     }
-    latest = handleOf(opened);
+    const ahead =
+      first && first.page >= 1 && first.page <= opened.pageCount
+        ? askedAhead(renderer, opened.generation, first)
+        : null;
+    latest = handleOf(opened, ahead);
     return latest;
   }
 
   /** The handle of an opening: its calls go to the renderer only while it is the one open. */
-  function handleOf({ generation, pageCount }: RendererDocument): OpenDocument {
+  function handleOf(
+    { generation, pageCount }: RendererDocument,
+    ahead: AskedAhead | null,
+  ): OpenDocument {
     let closed = false;
+    let waiting = ahead;
+    /** The page asked for ahead is the reader's first request's, or nobody's. */
+    const takeAhead = () => {
+      const taken = waiting;
+      waiting = null;
+      return taken;
+    };
     const isOpen = () => !closed && latest === handle;
     const handle: OpenDocument = {
       pageCount,
       generation,
       requestPage(pageNumber, priority, colours = 'day', onDraft) {
         if (!isOpen()) return refusedCall();
+        const early = takeAhead();
+        if (early) {
+          if (early.fits(pageNumber, colours, pagePixelWidth())) return early.take(onDraft);
+          early.drop();
+        }
         return callRenderer((renderer) =>
           renderer.renderPage(generation, pageNumber, pagePixelWidth(), priority, colours, onDraft),
         );
@@ -273,6 +304,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       close() {
         const wasOpen = isOpen();
         closed = true;
+        takeAhead()?.drop();
         if (!wasOpen) return;
         latest = null;
         tellRenderer((renderer) => renderer.close(generation));
@@ -303,7 +335,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   }
 
   return {
-    openAssetDocument(assetPath) {
+    openAssetDocument(assetPath, first) {
       // Nothing more is prepared, and what waits at the renderer for other documents is let go
       // at the tap, not only once the count is asked for behind the download and the copy.
       preparation++;
@@ -314,19 +346,23 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       copying?.cancel();
       let write: FileWrite | null = null;
       const opening = openings.then(() =>
-        open(assetPath, (started) => {
-          write = started;
-          if (ticket !== openingsAsked) {
-            started.cancel();
-            return;
-          }
-          copying = started;
-          // A copy done or given up is let go: it holds on to the document's bytes.
-          const letGo = () => {
-            if (copying === started) copying = null;
-          };
-          started.done.then(letGo, letGo);
-        }),
+        open(
+          assetPath,
+          (started) => {
+            write = started;
+            if (ticket !== openingsAsked) {
+              started.cancel();
+              return;
+            }
+            copying = started;
+            // A copy done or given up is let go: it holds on to the document's bytes.
+            const letGo = () => {
+              if (copying === started) copying = null;
+            };
+            started.done.then(letGo, letGo);
+          },
+          first,
+        ),
       );
       const next = () => (write as FileWrite | null)?.done.catch(() => {});
       openings = opening.then(next, next);
@@ -366,6 +402,57 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
           handedTo = null;
         },
       };
+    },
+  };
+}
+
+/** A page asked for before its reader is there to ask: taken by its first request, or dropped. */
+interface AskedAhead {
+  fits(pageNumber: number, colours: PageColours, pixelWidth: number): boolean;
+  take(onDraft: ((draft: PageImage) => void) | undefined): RenderCall<PageImage | null>;
+  drop(): void;
+}
+
+/** Asks for `first` now; its drafts wait for the request that takes it. */
+function askedAhead(renderer: PageRenderer, generation: string, first: FirstPage): AskedAhead {
+  const pixelWidth = pagePixelWidth();
+  let drafts: PageImage[] = [];
+  let toDraft: ((draft: PageImage) => void) | null = null;
+  let dropped = false;
+  const call = renderer.renderPage(
+    generation,
+    first.page,
+    pixelWidth,
+    'now',
+    first.colours,
+    (draft) => {
+      if (toDraft) toDraft(draft);
+      else if (dropped) draft.bitmap.close();
+      else drafts.push(draft);
+    },
+  );
+  const letGoDrafts = () => {
+    for (const draft of drafts) draft.bitmap.close();
+    drafts = [];
+  };
+  return {
+    fits: (pageNumber, colours, width) =>
+      pageNumber === first.page && colours === first.colours && width === pixelWidth,
+    take(onDraft) {
+      toDraft = onDraft ?? ((draft) => draft.bitmap.close());
+      for (const draft of drafts) toDraft(draft);
+      drafts = [];
+      return call;
+    },
+    drop() {
+      dropped = true;
+      letGoDrafts();
+      call.cancel();
+      // Drawn before the cancel reached it: nobody shows it.
+      call.result.then(
+        (image) => image?.bitmap.close(),
+        () => {},
+      );
     },
   };
 }
