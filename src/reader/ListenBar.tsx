@@ -50,7 +50,7 @@ export function ListenBar(props: ListenBarProps): ComponentChildren {
   return (
     // Its taps are its own, not the page's.
     <div
-      class="listen-bar"
+      class="foot-bar listen-bar"
       role="toolbar"
       aria-label="Reading aloud"
       onPointerDown={(event) => event.stopPropagation()}

@@ -73,7 +73,7 @@ export function WritingBar(props: WritingBarProps): ComponentChildren {
     />
   );
   return (
-    <div class="writing-bar" role="toolbar" aria-label="Writing">
+    <div class="foot-bar writing-bar" role="toolbar" aria-label="Writing">
       {tool('type', 'Write', mdiFormatText)}
       {tool('pen', 'Pen', mdiPen)}
       {tool('eraser', 'Eraser', mdiEraser)}
