@@ -44,10 +44,17 @@ export class TextTable extends Component<TextTableProps, TextTableState> {
     } else if (!this.state.stacked) this.measure();
   }
 
+  /** A grid wider than the text's column: its words ask more than the screen has. */
   private measure(): void {
     const table = this.table;
-    const room = table?.parentElement?.clientWidth ?? 0;
-    if (table && room > 0 && table.scrollWidth > room + 1) this.setState({ stacked: true });
+    const column = table?.parentElement;
+    if (!table || !column) return;
+    const style = getComputedStyle(column);
+    const room =
+      column.clientWidth -
+      Number.parseFloat(style.paddingLeft) -
+      Number.parseFloat(style.paddingRight);
+    if (room > 0 && table.offsetWidth > room + 1) this.setState({ stacked: true });
   }
 
   override render({ rows, header }: TextTableProps, { stacked }: TextTableState) {

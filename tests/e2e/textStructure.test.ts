@@ -129,7 +129,15 @@ describe('the structure of a page as text', () => {
             (td) => (td as HTMLElement).dataset.label ?? null,
           ),
           // Nothing scrolls sideways: a sideways drag turns the page.
-          overflows: el.scrollWidth > (el.parentElement?.clientWidth ?? 0) + 1,
+          overflows: (() => {
+            const column = el.parentElement!;
+            const style = getComputedStyle(column);
+            const room =
+              column.clientWidth -
+              Number.parseFloat(style.paddingLeft) -
+              Number.parseFloat(style.paddingRight);
+            return Math.max((el as HTMLElement).offsetWidth, el.scrollWidth) > room + 1;
+          })(),
         })),
       );
     const [narrow, wide] = await shape();
