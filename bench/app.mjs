@@ -69,6 +69,25 @@ export async function walkToDocuments(page, origin, pauseMs, { atChapterList } =
 }
 
 /**
+ * Walks to the documents screen, opens `document` (the textbook unless told) and waits for page
+ * 1 drawn and at rest: what a student who has looked at it finds.
+ * @param {Page} page
+ * @param {string} origin
+ * @param {{ document?: string; pauseMs?: number; restMs?: number }} [options]
+ */
+export async function openAtRest(
+  page,
+  origin,
+  { document = textbook, pauseMs = 1500, restMs = 1200 } = {},
+) {
+  await walkToDocuments(page, origin, pauseMs);
+  await documentButton(page, document).tap();
+  await indicatorReads(page, '1/');
+  await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
+  await sleep(restMs);
+}
+
+/**
  * One fresh phone: tap the textbook, time it to the frame after page 1 is painted; then page
  * turns of an already loaded page by button and by swipe.
  * @param {BrowserContext} context

@@ -3,14 +3,7 @@
 // the engine of Lighthouse's accessibility score) of the reader in both themes and in the text
 // view, with the contrast of every text in the dark theme.
 import { createRequire } from 'node:module';
-import {
-  appRound,
-  documentButton,
-  indicatorReads,
-  textbook,
-  walkToDocuments,
-  zoomSharpness,
-} from './app.mjs';
+import { appRound, openAtRest, zoomSharpness } from './app.mjs';
 import { median, ms, sleep, spread, tapToFrame } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -67,12 +60,7 @@ async function withContext(open, fn) {
  */
 async function openTextbook(context, origin) {
   const page = await context.newPage();
-  await walkToDocuments(page, origin, 1500);
-  await documentButton(page, textbook).tap();
-  await indicatorReads(page, '1/');
-  // Page 1 drawn and its neighbour fetched ahead: what a student who has looked at it finds.
-  await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
-  await sleep(1200);
+  await openAtRest(page, origin);
   return page;
 }
 

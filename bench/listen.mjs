@@ -1,13 +1,11 @@
 // Reading aloud at the phone's CPU, on the machine's own engine (speech-dispatcher and
 // espeak-ng, as the browser tests reach them): the tap on "Read aloud" to the first utterance
 // started, and the frames from each utterance's start to the frame that marks its sentence.
-import { documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
+import { openAtRest } from './app.mjs';
 import { median, ms, phoneHelpers, sleep } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
 /** @import { Row } from './lib.mjs' */
-
-const cell1 = '.page-strip-cell[data-page="1"]';
 
 /**
  * Arms the page's watch: the next touch's start, each utterance's start, and for each the frames
@@ -64,11 +62,7 @@ export async function listenBench({ origin, rounds }) {
       const context = await setUpPhone(await browser.newContext(phoneProfile()));
       try {
         const page = await context.newPage();
-        await walkToDocuments(page, origin, 1500);
-        await documentButton(page, textbook).tap();
-        await indicatorReads(page, '1/');
-        await page.locator(`${cell1} canvas.page-view-image`).waitFor();
-        await sleep(1200);
+        await openAtRest(page, origin);
         const touch = await context.newCDPSession(page);
         await touch.send('Emulation.setCPUThrottlingRate', { rate: phoneRate });
         await armWatch(page);

@@ -1,7 +1,7 @@
 // Marking the page at the phone's CPU: a long press to the selection and its bar, Highlight and
 // a colour to the mark painted, and where the marks' writes fall against page turns and handle
 // drags. (The notes list has its own section, notes.mjs.)
-import { documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
+import { openAtRest } from './app.mjs';
 import { median, ms, phoneHelpers, sleep, spread } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -136,11 +136,7 @@ async function selectAndHighlight(newContext, origin, rounds) {
   const context = await newContext();
   try {
     const page = await context.newPage();
-    await walkToDocuments(page, origin, 1500);
-    await documentButton(page, textbook).tap();
-    await indicatorReads(page, '1/');
-    await page.locator(`${cell1} canvas.page-view-image`).waitFor();
-    await sleep(1200);
+    await openAtRest(page, origin);
     const words = [await wordAt(page, 'Jaipur'), await wordAt(page, 'gold')];
     const touch = await context.newCDPSession(page);
     await touch.send('Emulation.setCPUThrottlingRate', { rate: phoneRate });
@@ -205,11 +201,7 @@ async function writesAgainstGestures(newContext, origin) {
       };
     });
     const page = await context.newPage();
-    await walkToDocuments(page, origin, 1500);
-    await documentButton(page, textbook).tap();
-    await indicatorReads(page, '1/');
-    await page.locator(`${cell1} canvas.page-view-image`).waitFor();
-    await sleep(1200);
+    await openAtRest(page, origin);
     const word = await wordAt(page, 'grouped');
     const touch = await context.newCDPSession(page);
     await touch.send('Emulation.setCPUThrottlingRate', { rate: phoneRate });

@@ -3,7 +3,7 @@
 // and the longest task the UI thread ran meanwhile. The copy is made in a worker, which the CPU
 // throttle may not reach; a second run makes it on the UI thread (as where no worker starts),
 // surely throttled, for what the work itself costs at the phone's speed.
-import { documentButton, indicatorReads, textbook, textbookKey, walkToDocuments } from './app.mjs';
+import { openAtRest, textbookKey } from './app.mjs';
 import { median, ms, sleep, spread } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -156,11 +156,7 @@ async function timedSaves({ newContext, origin, rounds }, onUiThread) {
       { key: textbookKey, work, marks, onUiThread },
     );
     const page = await context.newPage();
-    await walkToDocuments(page, origin, 1500);
-    await documentButton(page, textbook).tap();
-    await indicatorReads(page, '1/');
-    await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
-    await sleep(1500);
+    await openAtRest(page, origin, { restMs: 1500 });
     const touch = await context.newCDPSession(page);
     await touch.send('Emulation.setCPUThrottlingRate', { rate: phoneRate });
     const tool = page.getByRole('button', { name: 'Save a copy with my marks', exact: true });

@@ -1,7 +1,7 @@
 // Writing on the worksheets at the phone's CPU: the pen's line against the finger, frame by
 // frame, with the long tasks while drawing; and page turns of a page holding 200 pen lines and
 // 30 typed answers against the same turns of a page holding none.
-import { appRound, documentButton, indicatorReads, textbookKey, walkToDocuments } from './app.mjs';
+import { appRound, openAtRest, textbookKey } from './app.mjs';
 import { median, ms, sleep } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -78,11 +78,7 @@ async function penLines(newContext, origin) {
   const context = await newContext();
   try {
     const page = await context.newPage();
-    await walkToDocuments(page, origin, 1000);
-    await documentButton(page, revisionBook).tap();
-    await indicatorReads(page, '1/');
-    await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
-    await sleep(1000);
+    await openAtRest(page, origin, { document: revisionBook, pauseMs: 1000, restMs: 1000 });
     await button(page, 'Write on the page').tap();
     await button(page, 'Pen').tap();
     await sleep(500);
