@@ -157,6 +157,8 @@ async function timedSaves({ newContext, origin, rounds }, onUiThread) {
     );
     const page = await context.newPage();
     await openAtRest(page, origin, { restMs: 1500 });
+    // The save is one of the writing tools, shown once the student writes on the page.
+    await page.getByRole('button', { name: 'Write on the page', exact: true }).tap();
     const touch = await context.newCDPSession(page);
     await touch.send('Emulation.setCPUThrottlingRate', { rate: phoneRate });
     const tool = page.getByRole('button', { name: 'Save a copy with my marks', exact: true });
