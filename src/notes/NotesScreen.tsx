@@ -212,7 +212,7 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
     return (
       <div class="notes-choices">
         <fieldset class="notes-order">
-          <legend class="notes-legend">Order</legend>
+          <legend class="tk-visually-hidden">Order</legend>
           {(['newest', 'course'] as const).map((order) => (
             <button
               key={order}
@@ -226,7 +226,7 @@ export class _NotesScreenState extends ScreenState<NotesScreen> {
           ))}
         </fieldset>
         <fieldset class="notes-colours">
-          <legend class="notes-legend">Colour</legend>
+          <legend class="tk-visually-hidden">Colour</legend>
           <button
             type="button"
             class="notes-colour-choice"

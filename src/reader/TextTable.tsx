@@ -69,7 +69,7 @@ export class TextTable extends Component<TextTableProps, TextTableState> {
         }}
       >
         {header && (
-          <thead>
+          <thead class={stacked ? 'tk-visually-hidden' : undefined}>
             <tr>
               {first.map((cell, c) => (
                 <th key={c} scope="col" data-piece={cell.piece}>
