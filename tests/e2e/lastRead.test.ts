@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { withoutLastAt as entryWithoutLastAt } from '../../src/progress/testing';
 import { drag, settled } from './browser';
 import { pageCountOf } from './bundle';
 import {
@@ -114,19 +115,16 @@ const pagesAsked = async (page: Page) =>
 
 /**
  * A reading entry as stored, without the time of its last page (the clock's): that must be a
- * time, and only beside a last page; any other text as it is.
+ * time, and only beside a last page; any other text as it is, so that it compares unequal.
  */
 function withoutLastAt(text: string | null): string | null {
-  let value: unknown;
   try {
-    value = JSON.parse(text ?? '');
+    const value: unknown = JSON.parse(text ?? '');
+    const rest = entryWithoutLastAt(value);
+    return rest === value ? text : JSON.stringify(rest);
   } catch {
     return text;
   }
-  if (typeof value !== 'object' || value === null || !('lastAt' in value)) return text;
-  const { lastAt, ...rest } = value as Record<string, unknown>;
-  if (typeof lastAt !== 'number' || !(lastAt > 0) || !('last' in rest)) return text;
-  return JSON.stringify(rest);
 }
 
 const storedValue = async (page: Page, key: string) =>
