@@ -7,7 +7,7 @@ import { bounded, median, phoneHelpers, root, sleep } from './lib.mjs';
 
 /** @import { Browser, BrowserContext, CDPSession, Page } from 'playwright-core' */
 
-const { drag } = await phoneHelpers();
+const { drag, screensStill } = await phoneHelpers();
 
 export const chapter = 'Ch.3. The Noun or Nouns';
 export const textbook = 'English Grammar 3';
@@ -18,7 +18,7 @@ export const probeScript = resolve(import.meta.dirname, 'probe.js');
  * @param {Page} page
  * @param {string} name
  */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
 /**
  * A document card is named by its name and the hint it shows.
  * @param {Page} page
@@ -66,6 +66,18 @@ export async function walkToDocuments(page, origin, pauseMs, { atChapterList } =
   await page.locator('[data-screen=documents]').waitFor();
   await documentButton(page, textbook).waitFor();
   await sleep(pauseMs);
+}
+
+/**
+ * Splash, home and "Study": the chapter list shown and at rest.
+ * @param {Page} page
+ * @param {string} origin
+ */
+export async function chapterListAtRest(page, origin) {
+  await page.goto(`${origin}/`);
+  await button(page, 'Study').tap({ timeout: 20_000 });
+  await page.locator('[data-screen=chapters]').waitFor();
+  await screensStill(page);
 }
 
 /**

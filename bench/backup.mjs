@@ -3,6 +3,7 @@
 // restores it ("Restore from a backup") into itself, where everything merges, and into a cleared
 // phone; with the CPU slowed to a phone's (4×).
 import { readFile } from 'node:fs/promises';
+import { button, chapterListAtRest } from './app.mjs';
 import { median, ms, phoneHelpers, ratio, sleep, spread } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -93,9 +94,6 @@ function probe() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** @param {import('playwright-core').Page} page @param {string} name */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-
 /** @param {import('playwright-core').Page} page */
 async function openSheet(page) {
   await button(page, 'Your study').tap();
@@ -128,10 +126,7 @@ export async function backupBench({ newContext, origin, rounds }) {
     }, seeded());
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/`);
-    await button(page, 'Study').tap({ timeout: 20_000 });
-    await page.locator('[data-screen=chapters]').waitFor();
-    await screensStill(page);
+    await chapterListAtRest(page, origin);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneRate });
     /** @type {number[]} */
     const made = [];

@@ -3,7 +3,7 @@
 // the engine of Lighthouse's accessibility score) of the reader in both themes and in the text
 // view, with the contrast of every text in the dark theme.
 import { createRequire } from 'node:module';
-import { appRound, openAtRest, zoomSharpness } from './app.mjs';
+import { appRound, button, openAtRest, zoomSharpness } from './app.mjs';
 import { median, ms, sleep, spread, tapToFrame } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -14,11 +14,6 @@ import { phoneRate } from './search.mjs';
 
 const require = createRequire(import.meta.url);
 const aims = { textViewMs: 50, sharpness: 0.9 };
-/**
- * @param {Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 /** @param {number[]} xs */
 const range = (xs) =>
   spread(xs)

@@ -2,7 +2,7 @@
 // pdf.js, alternating), and a first visit over a slow mobile link. Tap → page 1 against a cold
 // bare pdf.js render, the first key typed in the search, the frames of a double-tap zoom, and the
 // first visit's tap while the course saves in the background.
-import { documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
+import { button, documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
 import { median, ms, ratio, sleep, spread } from './lib.mjs';
 
 /** @import { BrowserContext, CDPSession, Page } from 'playwright-core' */
@@ -17,12 +17,6 @@ export const slowLink = {
   downloadThroughput: (400 * 1000) / 8,
   uploadThroughput: (400 * 1000) / 8,
 };
-
-/**
- * @param {Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /**
  * @param {BrowserContext} context

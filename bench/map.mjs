@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { runnerImport } from 'vite';
-import { documentButton, indicatorReads, probeScript, textbook, walkToDocuments } from './app.mjs';
+import {
+  button,
+  documentButton,
+  indicatorReads,
+  probeScript,
+  textbook,
+  walkToDocuments,
+} from './app.mjs';
 import { median, ms, phoneHelpers, ratio, root, sleep, spread } from './lib.mjs';
 import { phoneRate, precacheEntries } from './search.mjs';
 
@@ -26,11 +33,6 @@ const aims = { buildMs: 5000, courseShare: 0.05, sheetMs: 100 };
 const storeKeyPrefix = 'quorvel.reading:';
 const textbookPath = 'pdfs/6-English-Grammar-Chapter-3.pdf';
 
-/**
- * @param {Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 /** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 /** @param {number} bytes */

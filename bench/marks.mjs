@@ -1,7 +1,7 @@
 // Marking the page at the phone's CPU: a long press to the selection and its bar, Highlight and
 // a colour to the mark painted, and where the marks' writes fall against page turns and handle
 // drags. (The notes list has its own section, notes.mjs.)
-import { openAtRest } from './app.mjs';
+import { button, openAtRest } from './app.mjs';
 import { median, ms, phoneHelpers, sleep, spread } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -15,11 +15,6 @@ const { drag } = await phoneHelpers();
 const holdMs = 400;
 const aims = { pastHoldMs: 17 };
 
-/**
- * @param {Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const cell1 = '.page-strip-cell[data-page="1"]';
 
 /**

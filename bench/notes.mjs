@@ -1,6 +1,7 @@
 // The notes list, walked through the production build as a student would: "Notes" tapped in the
 // chapter list with 1,000 highlights and notes over the course, to the list drawn, with the CPU
 // slowed to a phone's (4×) and not.
+import { chapterListAtRest } from './app.mjs';
 import { median, ms, phoneHelpers, ratio, sleep, spread, tapToFrame } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -11,12 +12,6 @@ const { screensStill } = await phoneHelpers();
 const aims = { listMs: 100 };
 const markCount = 1000;
 const colours = ['yellow', 'green', 'blue', 'pink'];
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /** `markCount` marks over every document of the course, as the store keeps them, by key. */
 function seededMarks() {
@@ -74,10 +69,7 @@ export async function notesBench({ newContext, origin, rounds }) {
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/`);
-    await button(page, 'Study').tap({ timeout: 20_000 });
-    await page.locator('[data-screen=chapters]').waitFor();
-    await screensStill(page);
+    await chapterListAtRest(page, origin);
     /** @typedef {{ toList: number[]; toBookmarks: number[]; first: number }} Pass */
     /** @type {Pass[]} */
     const passes = [];

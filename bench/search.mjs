@@ -5,7 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runnerImport } from 'vite';
-import { chapter, textbook } from './app.mjs';
+import { button, chapter, chapterListAtRest, textbook } from './app.mjs';
 import { median, ms, phoneHelpers, ratio, root, sleep, spread } from './lib.mjs';
 
 /**
@@ -37,11 +37,6 @@ export const queries = [
 
 const aims = { courseMs: 50, largeMs: 100, offlineShare: 0.15, framesToMarks: 1 };
 
-/**
- * @param {Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 /** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 /** @param {number} bytes */
@@ -245,10 +240,7 @@ async function toChapters(context, origin, rate) {
   /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${origin}/`);
-  await button(page, 'Study').tap({ timeout: 20_000 });
-  await page.locator('[data-screen=chapters]').waitFor();
-  await screensStill(page);
+  await chapterListAtRest(page, origin);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await sleep(300);

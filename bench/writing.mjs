@@ -1,7 +1,7 @@
 // Writing on the worksheets at the phone's CPU: the pen's line against the finger, frame by
 // frame, with the long tasks while drawing; and page turns of a page holding 200 pen lines and
 // 30 typed answers against the same turns of a page holding none.
-import { appRound, openAtRest, textbookKey } from './app.mjs';
+import { appRound, button, openAtRest, textbookKey } from './app.mjs';
 import { median, ms, sleep } from './lib.mjs';
 import { phoneRate } from './search.mjs';
 
@@ -11,12 +11,6 @@ import { phoneRate } from './search.mjs';
  */
 
 const revisionBook = 'Grammar Revision Book';
-
-/**
- * @param {Page} page
- * @param {string} name
- */
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /**
  * 200 pen lines and 30 answers on pages 1 and 2 of `path`, as the store keeps them.
