@@ -14,7 +14,7 @@ interface TextTableState {
   stacked: boolean;
 }
 
-/** The table's words: its cells are shown anew with every mark, but measured again only for new words. */
+/** The table's words, which with the text size decide whether it fits. */
 const wordsOf = (rows: TextTableProps['rows']): string =>
   rows.map((row) => row.map((cell) => cell.text).join('\t')).join('\n');
 
@@ -36,12 +36,16 @@ export class TextTable extends Component<TextTableProps, TextTableState> {
     this.measure();
   }
 
-  override componentDidUpdate(previous: TextTableProps): void {
+  /**
+   * Measured again only for new words or a new size, as a grid (set back once, before the frame
+   * is painted): the cells are rendered anew with every mark and selection, and each measure
+   * lays the page out.
+   */
+  override componentDidUpdate(previous: TextTableProps, before: TextTableState): void {
     if (previous.size !== this.props.size || wordsOf(previous.rows) !== wordsOf(this.props.rows)) {
-      // Measured again as a grid: set once, before the frame is painted.
       if (this.state.stacked) this.setState({ stacked: false });
       else this.measure();
-    } else if (!this.state.stacked) this.measure();
+    } else if (before.stacked && !this.state.stacked) this.measure();
   }
 
   /** A grid wider than the text's column: its words ask more than the screen has. */
