@@ -6,7 +6,7 @@
 import type { DocumentOpening } from '../chapters/TopicContentScreen';
 import { onFirstUse } from '../platform/onFirstUse';
 import { type BuildContext, mount, PageRoute, type StatefulScreen } from '../platform/toolkit';
-import type { OpenDocument } from '../reader/document';
+import type { BegunOpening } from '../reader/document';
 import { afterFailedLoad, type Place } from './places';
 import type { AppServices } from './services';
 
@@ -27,7 +27,7 @@ interface Extras {
         readonly find?: string;
         readonly mark?: string;
         /** The document's opening, begun at the tap while the reader's code and screen come. */
-        readonly opened?: Promise<OpenDocument>;
+        readonly opened?: BegunOpening;
       }
     | undefined;
   search: undefined;

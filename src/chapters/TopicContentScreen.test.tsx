@@ -93,18 +93,26 @@ describe('chapter documents screen', () => {
     expect(reader.screen).toMatchObject({ topic: 'Ch.3. The Noun or Nouns', pdfIndex: index });
   });
 
-  /** Documents that log what is opened and closed; preparing them does nothing. */
+  /**
+   * Documents that log what is opened and closed; preparing them does nothing, and every
+   * opening comes with an early handle as for a document got ready.
+   */
   function loggingServices() {
     const log: string[] = [];
+    const openAssetDocument = async (path: string) => {
+      log.push(`open ${path}`);
+      return { close: () => log.push(`close ${path}`) };
+    };
     const services = {
       ...testServices(),
       documents: async () =>
         ({
           prepareDocuments: () => ({ abandon() {}, ready: Promise.resolve() }),
-          openAssetDocument: async (path: string) => {
-            log.push(`open ${path}`);
-            return { close: () => log.push(`close ${path}`) };
-          },
+          openAssetDocument,
+          beginOpening: (path: string) => ({
+            opened: openAssetDocument(path),
+            early: { close: () => log.push(`close early ${path}`) },
+          }),
         }) as unknown as DocumentAccess,
     };
     return { log, services };
@@ -117,10 +125,11 @@ describe('chapter documents screen', () => {
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(3));
     const reader = (
       navigator.top!.renderContent(navigator) as VNode<{
-        screen: { opened: Promise<{ close(): void }> };
+        screen: { opened: { opened: Promise<{ close(): void }>; early: unknown } };
       }>
     ).props;
-    const opened = await reader.screen.opened;
+    const opened = await reader.screen.opened.opened;
+    expect(reader.screen.opened.early).not.toBeNull();
     expect(log).toEqual(['open pdfs/6-Grammar-Revision-Chapter-3.pdf']);
     // The reader's to close: nothing closed it meanwhile.
     opened.close();
@@ -136,9 +145,10 @@ describe('chapter documents screen', () => {
     screen.querySelectorAll<HTMLButtonElement>('.document-card')[0]!.click();
     // Gone before the reader's screen is made: it is not pushed.
     render(null, container);
-    await vi.waitFor(() => expect(log).toHaveLength(2));
+    await vi.waitFor(() => expect(log).toHaveLength(3));
     expect(log).toEqual([
       'open pdfs/6-English-Grammar-Chapter-3.pdf',
+      'close early pdfs/6-English-Grammar-Chapter-3.pdf',
       'close pdfs/6-English-Grammar-Chapter-3.pdf',
     ]);
     expect(navigator.routes).toHaveLength(2);

@@ -23,6 +23,7 @@ import {
   textTheme,
 } from '../platform/toolkit';
 import { type CourseProgress, loadCourseProgress } from '../progress/courseProgress';
+import type { BegunOpening, DocumentAccess } from '../reader/document';
 import { registerDocumentTypeface } from '../reader/documentTypeface';
 import { pageColours } from '../reader/pageColours';
 import './chapters.css';
@@ -57,6 +58,8 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
   _interstitialAd: FullScreenAd | null = null;
   _isInterstitialAdReady = false;
   private _preparation: { abandon(): void } | null = null;
+  /** The app's document access, once at hand: a tap then begins its opening in its own task. */
+  private _documents: DocumentAccess | null = null;
   /** A reader is open over this screen: preparing documents would only compete with it. */
   private _readerOpen = false;
   /** How far the student has read each document; null until the record and the counts are read. */
@@ -128,6 +131,7 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     );
     Promise.all([routes.reader.code(), this.widget.services.documents()])
       .then(([reader, documents]) => {
+        this._documents = documents;
         if (!this.mounted || this._readerOpen) return;
         this._preparation?.abandon();
         this._preparation = reader.prepareDocuments(documents, paths);
@@ -142,15 +146,20 @@ export class _TopicContentScreenState extends ScreenState<TopicContentScreen> {
     if (this._opening.busy) return;
     this._readerOpen = true;
     const path = getPDFAssetPath(this.widget.topic, pdfIndex);
-    // The document opens while the reader's code and screen come, not only once it is mounted.
+    // The document opens while the reader's code and screen come, not only once it is mounted;
+    // one got ready here comes with its page 1.
     const first = { page, colours: pageColours() };
-    const document = this.widget.services.documents().then((d) => d.openAssetDocument(path, first));
+    const begun: BegunOpening = this._documents?.beginOpening(path, first) ?? {
+      opened: this.widget.services.documents().then((d) => d.openAssetDocument(path, first)),
+      early: null,
+    };
     // A failure is the reader's to report, once it awaits the opening.
-    document.catch(() => {});
-    const opened = await this._opening.open(this, readerPlace(path, page), { opened: document });
+    begun.opened.catch(() => {});
+    const opened = await this._opening.open(this, readerPlace(path, page), { opened: begun });
     // No reader came: nobody reads the document, and the documents may be got ready again.
     if (!opened) {
-      document.then(
+      begun.early?.close();
+      begun.opened.then(
         (d) => d.close(),
         () => {},
       );

@@ -16,7 +16,7 @@ import {
   StatusBarColor,
 } from '../platform/toolkit';
 import { DocumentViewer, type ReaderOpening } from './DocumentViewer';
-import type { DocumentAccess, DocumentPreparation, OpenDocument } from './document';
+import type { BegunOpening, DocumentAccess, DocumentPreparation, OpenDocument } from './document';
 import { pageColours } from './pageColours';
 import './reader.css';
 import './textView.css';
@@ -47,7 +47,7 @@ export class PdfViewScreen extends StatefulScreen {
     readonly pdfIndex: DocumentIndex,
     readonly opening: ReaderOpening = {},
     /** The document's opening if it was begun before the screen came; else the screen begins it. */
-    readonly opened?: Promise<OpenDocument>,
+    readonly opened?: BegunOpening,
   ) {
     super();
     this.documentKey = getPDFAssetPath(topic, pdfIndex);
@@ -61,35 +61,49 @@ export class PdfViewScreen extends StatefulScreen {
 export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
   /** The opened document, which this screen closes when it goes. */
   _pdfDocument: OpenDocument | null = null;
+  /** Tells a viewer of one handle from the next one's. */
+  private _handles = 0;
   _banner!: BannerSlot;
 
   override initState(): void {
     this._banner = new BannerSlot(readerBanner);
+    // A document got ready on the documents screen shows from the first frame.
+    const early = this.widget.opened?.early ?? null;
+    if (early) this._show(early);
     // Not caught: a failed opening goes to the unhandled-rejection handler and the
     // spinner stays.
-    void this._loadPDFDocument();
+    void this._loadPDFDocument(early);
   }
 
-  async _loadPDFDocument(): Promise<void> {
+  private _show(document: OpenDocument | null): void {
+    this._pdfDocument = document;
+    this._handles++;
+  }
+
+  async _loadPDFDocument(early: OpenDocument | null): Promise<void> {
     let document: OpenDocument;
     try {
       const { opened, services, documentKey } = this.widget;
       const first = { page: this.widget.opening.page ?? 1, colours: pageColours() };
-      document = await (opened ??
+      document = await (opened?.opened ??
         services.documents().then((d) => d.openAssetDocument(documentKey, first)));
     } catch (error) {
+      // The early handle's calls are refused from now on: the spinner shows instead.
+      early?.close();
+      if (early && this.mounted) this.setState(() => this._show(null));
       // The renderer's code may be gone with the version this window runs: the newer one opens it.
       if (this.mounted && (await reloadIntoNewerVersion(placesOf(this.context.navigator)))) return;
       throw error;
     }
+    // The early handle stands for it.
+    if (early && document.pageCount === early.pageCount) return;
+    early?.close();
     // Left while it opened: nobody will read it.
     if (!this.mounted) {
       document.close();
       return;
     }
-    this.setState(() => {
-      this._pdfDocument = document;
-    });
+    this.setState(() => this._show(document));
   }
 
   override dispose(): void {
@@ -116,7 +130,10 @@ export class _PdfViewScreenState extends ScreenState<PdfViewScreen> {
             {mount(this._banner)}
             <div class="reader-document">
               {document ? (
-                mount(new DocumentViewer(document, this.widget.documentKey, this.widget.opening))
+                mount(
+                  new DocumentViewer(document, this.widget.documentKey, this.widget.opening),
+                  this._handles,
+                )
               ) : (
                 <div class="reader-spinner-place">
                   <RoutePlace

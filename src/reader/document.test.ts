@@ -109,6 +109,10 @@ function fakePlatform(
       const size = 'data' in source ? source.data.size : source.size;
       const args = { key: source.key, size, pixelWidth, colours };
       calls.push({ method: 'prepare', args, workingFile: undefined });
+      const image = fakeImage();
+      bitmaps.push(image.bitmap);
+      const path = `/cache/pages/prepared-${source.key}/page-1`;
+      return { pageCount: 3, firstPage: { path, ...image, ...pageText } };
     },
     abandon: (keep) => {
       calls.push({ method: 'abandon', args: { keep }, workingFile: undefined });
@@ -735,7 +739,7 @@ describe('prepareDocuments', () => {
       await access.prepareDocuments(['pdfs/a.pdf']).ready;
       const document = await access.openAssetDocument('pdfs/a.pdf');
       await document.requestPage(1, 'now').result;
-      // The renderer hands its prepared page 1 over only when the widths are the same.
+      // Drawn ahead at the width the reader asks for it at.
       expect(
         calls
           .filter((c) => c.method === 'prepare' || c.method === 'getPage')
@@ -753,6 +757,95 @@ describe('prepareDocuments', () => {
     await settle();
     await settle();
     expect(calls.map((c) => [c.method, c.args['key']])).toEqual([['prepare', 'pdfs/b.pdf']]);
+  });
+});
+
+describe('beginOpening', () => {
+  const assets = { 'pdfs/a.pdf': '%PDF-a', 'pdfs/b.pdf': '%PDF-b' };
+  const day = { page: 1, colours: 'day' as const };
+
+  it('gives a prepared document a handle at once, with its count and its page 1 as drawn', async () => {
+    const { access, calls, bitmaps } = fakePlatform({ assets });
+    await access.prepareDocuments(['pdfs/a.pdf', 'pdfs/b.pdf']).ready;
+    const [preparedA, preparedB] = bitmaps;
+    const { opened, early } = access.beginOpening('pdfs/b.pdf', day);
+    expect(early?.pageCount).toBe(3);
+    // The other document's page 1 goes at the tap; this one's is the reader's, once.
+    expect(preparedA?.closings).toBe(1);
+    expect(early?.takePageAtHand?.(1, 'night')).toBeNull();
+    const first = early?.takePageAtHand?.(1, 'day');
+    expect(first).toMatchObject({ path: '/cache/pages/prepared-pdfs/b.pdf/page-1', ...pageText });
+    expect(first?.bitmap).toBe(preparedB);
+    expect(early?.takePageAtHand?.(1, 'day')).toBeNull();
+    // Other pages wait for the opening and go to it; nothing was asked ahead for page 1.
+    const page2 = early?.requestPage(2, 'now').result;
+    const document = await opened;
+    await page2;
+    expect(calls.filter((c) => c.method === 'getPage').map((c) => c.args)).toMatchObject([
+      { generation: document.generation, pageNumber: 2 },
+    ]);
+    expect(early?.generation).toBe(document.generation);
+    early?.close();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.at(-1)).toMatchObject({
+      method: 'close',
+      args: { generation: document.generation },
+    });
+    expect(preparedB?.closings).toBe(0);
+  });
+
+  it.each([
+    ['at another page', { page: 2, colours: 'day' as const }],
+    ['in other colours', { page: 1, colours: 'night' as const }],
+  ])(
+    'opened %s, lets page 1 as prepared go, and asks for the page ahead as before',
+    async (_, first) => {
+      const { access, calls, bitmaps } = fakePlatform({ assets });
+      await access.prepareDocuments(['pdfs/a.pdf']).ready;
+      const { opened, early } = access.beginOpening('pdfs/a.pdf', first);
+      expect(bitmaps[0]?.closings).toBe(1);
+      expect(early?.takePageAtHand?.(first.page, first.colours)).toBeNull();
+      await opened;
+      expect(calls.at(-1)).toMatchObject({
+        method: 'getPage',
+        args: first.page === 2 ? { pageNumber: 2 } : { colours: 'night' },
+      });
+    },
+  );
+
+  it('closed before its opening is in, closes that opening as it comes and lets page 1 go', async () => {
+    const { access, calls, bitmaps } = fakePlatform({ assets });
+    await access.prepareDocuments(['pdfs/a.pdf']).ready;
+    const { opened, early } = access.beginOpening('pdfs/a.pdf', day);
+    early?.close();
+    expect(bitmaps[0]?.closings).toBe(1);
+    expect(await failureOf(early!.requestPage(2, 'now').result)).toBeInstanceOf(DocumentClosed);
+    const document = await opened;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.filter((c) => c.method === 'close')).toEqual([
+      expect.objectContaining({ args: { generation: document.generation } }),
+    ]);
+  });
+
+  it.each([
+    ['fails', { writeFails: true }],
+    ['counts other pages', { answer: (m: string) => (m === 'getNumberOfPages' ? 5 : '/p') }],
+  ])('refuses every call once its opening %s', async (_, options) => {
+    const { access } = fakePlatform({ assets, ...options });
+    await access.prepareDocuments(['pdfs/a.pdf']).ready;
+    const { opened, early } = access.beginOpening('pdfs/a.pdf', day);
+    await opened.catch(() => {});
+    expect(await failureOf(early!.requestPage(2, 'now').result)).toBeInstanceOf(DocumentClosed);
+  });
+
+  it('gives no early handle for a document not prepared, nor once the preparation is abandoned', async () => {
+    const { access, bitmaps } = fakePlatform({ assets });
+    const preparation = access.prepareDocuments(['pdfs/a.pdf']);
+    await preparation.ready;
+    preparation.abandon();
+    expect(bitmaps[0]?.closings).toBe(1);
+    expect(access.beginOpening('pdfs/a.pdf', day).early).toBeNull();
+    expect(access.beginOpening('pdfs/b.pdf', day).early).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type PageImage,
   type PageRegion,
   type PageRenderer,
+  type PreparedDocument,
   type RenderCall,
   RenderCancelled,
   type RendererDocument,
@@ -52,6 +53,11 @@ export interface OpenDocument {
   keepPages(pages: readonly number[]): void;
   /** The reader is done with it: what waits for it is dropped, and every later call refused. */
   close(): void;
+  /**
+   * Page n's image if the handle has it at hand now, in these colours at the reader's size:
+   * handed over as `requestPage` would, once.
+   */
+  takePageAtHand?(pageNumber: number, colours: PageColours): PageImage | null;
 }
 
 /** A document that can be read by ranges at its address, and its length in bytes. */
@@ -99,6 +105,19 @@ export interface FirstPage {
   readonly colours: PageColours;
 }
 
+/** An opening begun: the handle once open and, when a preparation has it ready, one at once. */
+export interface BegunOpening {
+  /** Rejects as the opening fails. */
+  readonly opened: Promise<OpenDocument>;
+  /**
+   * A handle at hand now, when a preparation of the document has its page count and, for a
+   * reader opening at page 1, that page drawn to fit: the page is answered from what it drew,
+   * and every other call waits for `opened`. If `opened` fails or brings another count, its
+   * calls are refused.
+   */
+  readonly early: OpenDocument | null;
+}
+
 export interface DocumentAccess {
   /**
    * Copies a packed PDF into the working file, opens it and learns its page count. Given the
@@ -106,6 +125,8 @@ export interface DocumentAccess {
    * first request of it joins that call.
    */
   openAssetDocument(assetPath: string, first?: FirstPage): Promise<OpenDocument>;
+  /** Opens as `openAssetDocument` does, with a handle at once for a document got ready. */
+  beginOpening(assetPath: string, first: FirstPage): BegunOpening;
   /**
    * Gets documents ready ahead of their opening, in idle time: bytes at hand, parsed, page 1
    * drawn at the reader's size and in the reader's colours. Opening one takes its work over and
@@ -162,6 +183,13 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
   let handedTo: PageRenderer | null = null;
   /** The document opened last, while open: the renderer holds only its pages. */
   let latest: OpenDocument | null = null;
+  /** What preparations got ready, by asset path, until an opening takes it or it is let go. */
+  const gotReady = new Map<string, ReadyDocument>();
+
+  function letGoReady(): void {
+    for (const got of gotReady.values()) got.firstPage?.bitmap.close();
+    gotReady.clear();
+  }
 
   function download(assetPath: string): Download {
     let under = downloads.get(assetPath);
@@ -334,40 +362,60 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
     };
   }
 
+  function openAsset(assetPath: string, first: FirstPage | undefined): Promise<OpenDocument> {
+    // Nothing more is prepared, and what waits at the renderer for other documents is let go
+    // at the tap, not only once the count is asked for behind the download and the copy.
+    preparation++;
+    handedTo?.abandon([assetPath]);
+    handedTo = null;
+    // No one needs an earlier document's copy any more: this one's takes its place.
+    const ticket = ++openingsAsked;
+    copying?.cancel();
+    let write: FileWrite | null = null;
+    const opening = openings.then(() =>
+      open(
+        assetPath,
+        (started) => {
+          write = started;
+          if (ticket !== openingsAsked) {
+            started.cancel();
+            return;
+          }
+          copying = started;
+          // A copy done or given up is let go: it holds on to the document's bytes.
+          const letGo = () => {
+            if (copying === started) copying = null;
+          };
+          started.done.then(letGo, letGo);
+        },
+        first,
+      ),
+    );
+    const next = () => (write as FileWrite | null)?.done.catch(() => {});
+    openings = opening.then(next, next);
+    services.makeWay?.(opening);
+    return opening;
+  }
+
   return {
     openAssetDocument(assetPath, first) {
-      // Nothing more is prepared, and what waits at the renderer for other documents is let go
-      // at the tap, not only once the count is asked for behind the download and the copy.
-      preparation++;
-      handedTo?.abandon([assetPath]);
-      handedTo = null;
-      // No one needs an earlier document's copy any more: this one's takes its place.
-      const ticket = ++openingsAsked;
-      copying?.cancel();
-      let write: FileWrite | null = null;
-      const opening = openings.then(() =>
-        open(
-          assetPath,
-          (started) => {
-            write = started;
-            if (ticket !== openingsAsked) {
-              started.cancel();
-              return;
-            }
-            copying = started;
-            // A copy done or given up is let go: it holds on to the document's bytes.
-            const letGo = () => {
-              if (copying === started) copying = null;
-            };
-            started.done.then(letGo, letGo);
-          },
-          first,
-        ),
-      );
-      const next = () => (write as FileWrite | null)?.done.catch(() => {});
-      openings = opening.then(next, next);
-      services.makeWay?.(opening);
-      return opening;
+      letGoReady();
+      return openAsset(assetPath, first);
+    },
+    beginOpening(assetPath, first) {
+      const got = gotReady.get(assetPath);
+      gotReady.delete(assetPath);
+      letGoReady();
+      // Page 1 as prepared is shown only as the reader would have it drawn.
+      const fits =
+        got?.firstPage != null &&
+        first.page === 1 &&
+        got.colours === first.colours &&
+        got.pixelWidth === pagePixelWidth();
+      const atHand = fits && got.firstPage ? { image: got.firstPage, colours: got.colours } : null;
+      if (!atHand) got?.firstPage?.bitmap.close();
+      const opened = openAsset(assetPath, atHand ? undefined : first);
+      return { opened, early: got ? earlyHandle(got.pageCount, atHand, opened) : null };
     },
     prepareDocuments(assetPaths, colours = 'day') {
       const ticket = ++preparation;
@@ -386,7 +434,17 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
           const renderer = await services.renderer();
           if (!live()) continue;
           handedTo = renderer;
-          handed.push(renderer.prepare(source, width, colours));
+          handed.push(
+            renderer.prepare(source, width, colours).then((got) => {
+              if (!got) return;
+              if (!live()) {
+                got.firstPage?.bitmap.close();
+                return;
+              }
+              gotReady.get(assetPath)?.firstPage?.bitmap.close();
+              gotReady.set(assetPath, { ...got, pixelWidth: width, colours });
+            }),
+          );
         }
         await Promise.all(handed);
       })().catch(() => {}); // speculative: the opening itself reports what fails
@@ -398,12 +456,89 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
           if (!live()) return;
           preparation++;
           downloads.clear();
+          letGoReady();
           handedTo?.abandon([]);
           handedTo = null;
         },
       };
     },
   };
+}
+
+/** A document a preparation got ready, and what its page 1 was drawn for. */
+interface ReadyDocument extends PreparedDocument {
+  readonly pixelWidth: number;
+  readonly colours: PageColours;
+}
+
+/**
+ * The handle of an opening still under way, for a document got ready: its count is known and
+ * its page 1 may be at hand. Everything else waits for the opening, whose handle it stands for
+ * (closing it closes that one too); an opening that fails or counts other pages is not stood
+ * for, and its calls are refused.
+ */
+function earlyHandle(
+  pageCount: number,
+  firstPage: { readonly image: PageImage; readonly colours: PageColours } | null,
+  opening: Promise<OpenDocument>,
+): OpenDocument {
+  let atHand = firstPage;
+  let closed = false;
+  let generation = '';
+  const opened = opening.then(
+    (document) => {
+      if (closed) document.close();
+      if (closed || document.pageCount !== pageCount) return null;
+      generation = document.generation;
+      return document;
+    },
+    () => null,
+  );
+  /** A call of the opened handle once it is open; refused if it never is or this one closed. */
+  const later = <T>(start: (document: OpenDocument) => RenderCall<T>): RenderCall<T> => {
+    if (closed) return refusedCall();
+    const call = startLater(opened, (document) =>
+      document && !closed ? start(document) : refusedCall<T>(),
+    );
+    return {
+      result: call.started.then((started) => {
+        if (!started) throw new RenderCancelled();
+        return started.result;
+      }),
+      cancel: call.cancel,
+      prioritise: () => call.work()?.prioritise?.(),
+    };
+  };
+  const handle: OpenDocument = {
+    pageCount,
+    get generation() {
+      return generation;
+    },
+    takePageAtHand(pageNumber, colours) {
+      const taken = atHand;
+      if (closed || pageNumber !== 1 || taken?.colours !== colours) return null;
+      atHand = null;
+      return taken.image;
+    },
+    requestPage: (pageNumber, priority, colours, onDraft) =>
+      later((document) => document.requestPage(pageNumber, priority, colours, onDraft)),
+    requestDetail: (pageNumber, pixelWidth, region, colours) =>
+      later((document) => document.requestDetail(pageNumber, pixelWidth, region, colours)),
+    keepPages(pages) {
+      if (closed) return;
+      void opened.then((document) => {
+        if (document && !closed) document.keepPages(pages);
+      });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      atHand?.image.bitmap.close();
+      atHand = null;
+      void opened.then((document) => document?.close());
+    },
+  };
+  return handle;
 }
 
 /** A page asked for before its reader is there to ask: taken by its first request, or dropped. */

@@ -39,7 +39,7 @@ interface FakeFetch {
  * A store over a fake renderer whose replies the test hands out one by one, with idle time
  * that comes only when the test says so.
  */
-function storeOf(pageCount: number, keep = 2) {
+function storeOf(pageCount: number, keep = 2, atHand: Record<number, string> = {}) {
   const fetches: FakeFetch[] = [];
   /** The path of each image, once per closing of its bitmap. */
   const released: string[] = [];
@@ -109,6 +109,12 @@ function storeOf(pageCount: number, keep = 2) {
     },
     keepPages: (pages) => {
       kept.push([...pages]);
+    },
+    takePageAtHand: (pageNumber, colours) => {
+      const path = atHand[pageNumber];
+      if (path === undefined || colours !== 'day') return null;
+      delete atHand[pageNumber];
+      return imageOf(path);
     },
   };
   const store = new PageStore(
@@ -203,6 +209,18 @@ describe('PageStore', () => {
     expect(store.slots).toEqual([null, slot, null]);
     expect(store.loading).toBe(loading);
     expect(viewer.changes).toBe(changes);
+  });
+
+  it('fills a page at hand at once, not loading and asking nothing, then fetches ahead as after a load', async () => {
+    const { store, fetches, viewer, quietMoment } = storeOf(3, 2, { 1: '/prepared/p1.png' });
+    void store.ensurePageLoaded(1);
+    // In its slot within the call: the viewer's first frame shows it.
+    expect(store.slots[0]).toEqual(slotOf('/prepared/p1.png'));
+    expect(store.loading).toBe(false);
+    expect(viewer.changes).toBe(1);
+    expect(fetches).toEqual([]);
+    quietMoment();
+    expect(fetches.map((f) => [f.pageNumber, f.priority])).toEqual([[2, 'soon']]);
   });
 
   it('shows a loaded page from its slot without asking again', async () => {

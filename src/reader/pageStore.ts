@@ -23,7 +23,10 @@ export type LoadedPage = PageImage | BlankPage;
 const blankPage: BlankPage = Object.freeze({ path: null });
 
 /** What the store reads of its document: the pages, through the document's open handle. */
-export type PagedDocument = Pick<OpenDocument, 'pageCount' | 'requestPage' | 'keepPages'>;
+export type PagedDocument = Pick<
+  OpenDocument,
+  'pageCount' | 'requestPage' | 'keepPages' | 'takePageAtHand'
+>;
 
 export interface PageSchedule {
   /** Pages within this distance of the current one keep their images; the rest are let go. */
@@ -132,6 +135,16 @@ export class PageStore {
     if (this.pages[index]) {
       this.settleLoading();
       this.redrawStale();
+      this.prefetchSoon();
+      return;
+    }
+    const atHand = this.document.takePageAtHand?.(pageNumber, this.colours) ?? null;
+    if (atHand) {
+      // Drawn ahead of the opening: in its slot before the viewer's first frame.
+      this.fill(pageNumber, atHand, this.colours, false);
+      this.failed = false;
+      if (![...this.fetches.values()].some((fetch) => fetch.onDemand)) this.isLoading = false;
+      if (this.isOnScreen()) this.onChange();
       this.prefetchSoon();
       return;
     }

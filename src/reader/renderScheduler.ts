@@ -9,6 +9,7 @@ import {
   type PageImage,
   type PageRegion,
   type PageRenderer,
+  type PreparedDocument,
   type RenderCall,
   RenderCancelled,
   type RendererChannel,
@@ -150,10 +151,16 @@ export class RenderScheduler implements PageRenderer {
     source: DocumentSource,
     pixelWidth: number,
     colours: PageColours = 'day',
-  ): Promise<void> {
+  ): Promise<PreparedDocument | null> {
     const { key } = source;
     const call = this.call({ kind: 'prepare', key, source, pixelWidth, colours }, 'idle');
-    await call.result.catch(() => {});
+    const reply = await call.result.catch(() => null);
+    if (reply === null) return null;
+    if (reply.kind !== 'prepared') {
+      releaseReply(reply);
+      return null;
+    }
+    return { pageCount: reply.count, firstPage: reply.page };
   }
 
   keepPages(generation: string, pages: readonly number[]): void {

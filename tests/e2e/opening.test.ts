@@ -179,6 +179,62 @@ describe('opening a real-sized document', () => {
     expect(requests).toBe(1);
   });
 
+  it("shows page 1 as the documents screen drew it, in the reader's first frame, and reads on from the opening", async () => {
+    const { page } = await phones.open({
+      async prepare(context) {
+        await context.addInitScript(watchRenderer);
+      },
+    });
+    await openHome(page);
+    await openChapter(page);
+    const preparedTextbook = async () => {
+      const { calls, replies } = await rendererLog(page);
+      const asked = calls.find((c) => c.method === 'prepare' && c.key === textbookKey);
+      return replies.some((r) => r.id === asked?.id && r.kind === 'prepared');
+    };
+    await expect.poll(preparedTextbook, bound).toBe(true);
+    // Whether page 1 is drawn when the reader's screen is first in the page.
+    await page.evaluate(() => {
+      const seen = window as unknown as { firstLook?: boolean };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-screen=reader]')) return;
+        observer.disconnect();
+        const image = document.querySelector<HTMLCanvasElement>(
+          '.page-strip-cell[data-page="1"] canvas.page-view-image',
+        );
+        seen.firstLook = (image?.width ?? 0) > 0;
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await documentButton(page, textbook).tap();
+    await expect.poll(() => reading(page), bound).toMatch(/^1\/\d+$/);
+    expect(await page.evaluate(() => (window as { firstLook?: boolean }).firstLook)).toBe(true);
+    const pagesAsked = async () =>
+      (await rendererLog(page)).calls
+        .filter((c) => c.method === 'getPage')
+        .map((c) => c.pageNumber);
+    // The opening counted behind it; page 1 was not asked for again, page 2 comes from the opening.
+    await expect
+      .poll(async () =>
+        (await rendererLog(page)).calls.some((c) => c.method === 'getNumberOfPages'),
+      )
+      .toBe(true);
+    await button(page, 'Next').tap();
+    await expect.poll(() => reading(page), bound).toMatch(/^2\/\d+$/);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const image = document.querySelector<HTMLCanvasElement>(
+            '.page-strip-cell[data-page="2"] canvas.page-view-image',
+          );
+          return (image?.width ?? 0) > 0;
+        }),
+      )
+      .toBe(true);
+    expect((await pagesAsked()).includes(1)).toBe(false);
+    expect((await pagesAsked()).includes(2)).toBe(true);
+  });
+
   it('draws page 1 before a preparation of the other document that was still waiting', async () => {
     const { page } = await phones.open({
       async prepare(context) {

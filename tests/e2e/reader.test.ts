@@ -153,6 +153,9 @@ describe('moving through a document', () => {
     expect(n).toBeGreaterThanOrEqual(8);
     await openReader(reader.page, { document: textbook, reading: null });
     await expectReading(page, `1/${n}`);
+    // Page 1 came with the documents screen's preparation, or was asked for once.
+    const drawnFirst = await callsFor(page, 1);
+    expect([0, 1]).toContain(drawnFirst);
     const enabled = async () =>
       Promise.all(
         ['First', 'Previous', 'Next', 'Last'].map((name) => button(page, name).isEnabled()),
@@ -197,7 +200,7 @@ describe('moving through a document', () => {
     await expectReading(page, `1/${n}`);
     // Page 2, fetched ahead, and page 1 came from their slots.
     expect(await callsFor(page, 2)).toBe(1);
-    expect(await callsFor(page, 1)).toBe(1);
+    expect(await callsFor(page, 1)).toBe(drawnFirst);
 
     // Last and first jump at once, without passing the pages between.
     await button(page, 'Last').tap();
@@ -209,7 +212,7 @@ describe('moving through a document', () => {
     await expectReading(page, `1/${n}`);
     // Pages 1 and 2, let go while the last page was shown, are fetched again (2 ahead of a
     // turn); nothing between was asked for.
-    expect(await callsFor(page, 1)).toBe(2);
+    expect(await callsFor(page, 1)).toBe(drawnFirst + 1);
     await expect.poll(() => callsFor(page, 2)).toBe(2);
     for (let i = 4; i < n - 1; i++) expect(await callsFor(page, i)).toBe(0);
     await button(page, 'Next').tap();

@@ -18,7 +18,10 @@ export interface RendererLog {
     count?: number;
     error?: { code: string; message: string };
   }[];
-  /** While set, "getPage" calls are held back instead of posted (see holdPages). */
+  /**
+   * While set, "getPage" calls are held back instead of posted (see holdPages), and
+   * preparations are turned away, answered as stopped: page 1 then waits for its reader.
+   */
   holding: boolean;
   /** The workers the app has stopped, by their numbers. */
   stopped: number[];
@@ -64,6 +67,11 @@ export const watchRenderer = () => {
     });
     if (log.holding && message.kind === 'getPage') {
       held.push(() => post.apply(this, args));
+      return;
+    }
+    if (log.holding && message.kind === 'prepare') {
+      const reply = { kind: 'cancelled', id: message.id };
+      setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
       return;
     }
     return post.apply(this, args);

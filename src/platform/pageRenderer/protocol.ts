@@ -137,6 +137,13 @@ export type RendererReply =
   | { readonly kind: 'pageCount'; readonly id: number; readonly count: number }
   | { readonly kind: 'page'; readonly id: number; readonly page: PageImage }
   | { readonly kind: 'detail'; readonly id: number; readonly image: TransferredImage }
+  | {
+      /** A preparation's answer: the page count, and page 1 as drawn (none for no pages). */
+      readonly kind: 'prepared';
+      readonly id: number;
+      readonly count: number;
+      readonly page: PageImage | null;
+    }
   | { readonly kind: 'done'; readonly id: number }
   | { readonly kind: 'cancelled'; readonly id: number }
   | {
@@ -311,6 +318,11 @@ export function isRendererReply(value: unknown): value is RendererReply {
       return isPageImage(m['page']) && m['page'].draftOf === undefined;
     case 'detail':
       return isImage(m['image']);
+    case 'prepared':
+      return (
+        isCount(m['count']) &&
+        (m['page'] === null || (isPageImage(m['page']) && m['page'].draftOf === undefined))
+      );
     case 'done':
     case 'cancelled':
       return true;

@@ -84,6 +84,13 @@ export class RendererLost extends Error {
   override readonly name = 'RendererLost';
 }
 
+/** A document got ready ahead of its opening: its page count, and its page 1 as drawn. */
+export interface PreparedDocument {
+  readonly pageCount: number;
+  /** Handed over to the caller, who closes it; null for a document with no pages. */
+  readonly firstPage: PageImage | null;
+}
+
 /** A document as the renderer has it open: the opening it is, and its page count. */
 export interface RendererDocument {
   readonly generation: string;
@@ -124,10 +131,14 @@ export interface PageRenderer {
     colours?: PageColours,
   ): RenderCall<TransferredImage>;
   /**
-   * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time;
-   * settles once that is done or given up.
+   * Parses a document and draws its page 1 ahead of its opening, in the renderer's spare time,
+   * and hands that page over with the count; null once given up.
    */
-  prepare(source: DocumentSource, pixelWidth: number, colours?: PageColours): Promise<void>;
+  prepare(
+    source: DocumentSource,
+    pixelWidth: number,
+    colours?: PageColours,
+  ): Promise<PreparedDocument | null>;
   /**
    * The pages of the opened document that the reader keeps at hand: the renderer keeps what it
    * parsed of them, so they draw again (zoomed, say) without parsing again, and lets go of the
@@ -192,4 +203,5 @@ export interface RendererChannel {
 export function releaseReply(reply: RendererReply): void {
   if (reply.kind === 'page') reply.page.bitmap.close();
   else if (reply.kind === 'detail') reply.image.bitmap.close();
+  else if (reply.kind === 'prepared') reply.page?.bitmap.close();
 }

@@ -190,8 +190,20 @@ describe('page renderer worker', () => {
       await settle();
       opening.settle?.(pdf);
       await settle();
-      expect(replies).toEqual([{ kind: 'done', id: 1 }]);
-      return { pdf, renderPage: vi.mocked(renderPage) };
+      // Handed over with the count, read during the preparation with its text.
+      expect(replies).toMatchObject([
+        {
+          kind: 'prepared',
+          id: 1,
+          count: 3,
+          page: {
+            width: 800,
+            text: ['A noun is the name of a person, place, animal, thing or idea.'],
+          },
+        },
+      ]);
+      const { path } = (replies[0] as { page: { path: string } }).page;
+      return { pdf, renderPage: vi.mocked(renderPage), path };
     }
 
     const page = (id: number, pageNumber: number, pixelWidth = 800, colours = 'day') => ({
@@ -205,52 +217,36 @@ describe('page renderer worker', () => {
       draft: false,
     });
 
-    it('is taken over, page 1 and all, by an opening of its key and length', async () => {
+    it('is taken over as parsed by an opening of its key and length', async () => {
       const { pdf, renderPage } = await prepared();
       expect(renderPage).toHaveBeenCalledTimes(1);
       fire('message', { data: opening_ });
       await settle();
       expect(opening.opened).toBe(1);
       expect(replies.at(-1)).toEqual({ kind: 'pageCount', id: 7, count: 3 });
+      // Page 1 went with the preparation's reply: asked for again, it is drawn again.
       fire('message', { data: page(8, 1) });
       await settle();
-      // Page 1 comes from the preparation; page 2 is drawn.
-      expect(renderPage).toHaveBeenCalledTimes(1);
-      // Its text comes with it, read during the preparation.
-      expect(replies.at(-1)).toMatchObject({
-        kind: 'page',
-        id: 8,
-        page: {
-          width: 800,
-          text: ['A noun is the name of a person, place, animal, thing or idea.'],
-        },
-      });
-      fire('message', { data: page(9, 2) });
-      await settle();
       expect(renderPage).toHaveBeenCalledTimes(2);
+      expect(replies.at(-1)).toMatchObject({ kind: 'page', id: 8, page: { width: 800 } });
       expect(pdf.loadingTask.destroy).not.toHaveBeenCalled();
     });
 
-    it.each<[string, PageColours, number, PageColours, boolean]>([
-      ['at the width and in the colours asked for', 'night', 800, 'night', true],
-      ['at another width', 'day', 1080, 'day', false],
-      ['by day, asked for at night', 'day', 800, 'night', false],
-      ['at night, asked for by day', 'night', 800, 'day', false],
+    it.each<[PageColours, string]>([
+      ['day', '-800w'],
+      ['night', '-800w-night'],
     ])(
-      'hands its page 1 over only as asked for: drawn %s',
-      async (_, drawnIn, width, asked, handed) => {
-        const { pdf, renderPage } = await prepared(drawnIn);
-        expect(renderPage).toHaveBeenLastCalledWith(pdf, 1, 800, drawnIn, expect.anything());
+      'hands page 1 drawn %s under a path of its own, which names its colours',
+      async (colours, end) => {
+        const { pdf, renderPage, path } = await prepared(colours);
+        expect(renderPage).toHaveBeenLastCalledWith(pdf, 1, 800, colours, expect.anything());
+        expect(path).toMatch(new RegExp(`/prepared-[^/]+/page-1${end}$`));
         fire('message', { data: opening_ });
         await settle();
-        fire('message', { data: page(8, 1, width, asked) });
+        fire('message', { data: page(8, 1, 800, colours) });
         await settle();
-        expect(renderPage).toHaveBeenCalledTimes(handed ? 1 : 2);
-        expect(renderPage.mock.lastCall?.slice(0, 4)).toEqual([pdf, 1, width, asked]);
-        // The path names the colours: a night image never goes by a day image's path.
-        const { path } = (replies.at(-1) as { page: { path: string } }).page;
-        expect(path.endsWith('/page-1-800w-night')).toBe(asked === 'night');
-        expect(path.endsWith('/page-1-800w')).toBe(asked === 'day');
+        // No opening's image ever goes by the prepared one's path.
+        expect((replies.at(-1) as { page: { path: string } }).page.path).not.toBe(path);
       },
     );
 

@@ -71,17 +71,15 @@ class CallError extends Error {
   }
 }
 
-/** A document parsed ahead of its opening, with its page 1 already drawn. */
+/**
+ * A document parsed ahead of its opening. Its page 1, once drawn, is handed over with the
+ * preparation's reply: the reader shows it from its first frame, without asking again.
+ */
 interface PreparedDocument {
   readonly key: string;
   /** Its length in bytes: an opening of the same key and length takes it over. */
   readonly size: number;
   readonly pdf: PDFDocumentProxy;
-  firstPage: {
-    readonly pixelWidth: number;
-    readonly colours: PageColours;
-    readonly page: DrawnPage;
-  } | null;
 }
 
 interface OpenDocument {
@@ -90,22 +88,15 @@ interface OpenDocument {
   /** This opening's folder of page paths; never used by another opening. */
   readonly folder: string;
   readonly pdf: PDFDocumentProxy;
-  /** Page 1 drawn during preparation, handed over by the first "getPage" of it. */
-  firstPage: PreparedDocument['firstPage'];
 }
 
 let current: OpenDocument | null = null;
 const prepared = new Map<string, PreparedDocument>();
 
-function dropImage(first: PreparedDocument['firstPage']): void {
-  first?.page.image.bitmap.close();
-}
-
 async function closeCurrent(): Promise<void> {
   const previous = current;
   current = null;
   if (!previous) return;
-  dropImage(previous.firstPage);
   await previous.pdf.loadingTask.destroy();
 }
 
@@ -118,7 +109,6 @@ function dropPrepared(keep: (doc: PreparedDocument) => boolean): void {
   for (const doc of [...prepared.values()]) {
     if (keep(doc)) continue;
     prepared.delete(doc.key);
-    dropImage(doc.firstPage);
     letGo.push(doc.pdf);
   }
   if (letGo.length > 0) afterIdleSpell();
@@ -144,7 +134,7 @@ async function parse(data: PdfData): Promise<PDFDocumentProxy> {
 
 /**
  * Opens the document from its source, read by ranges, or else from the file. A prepared
- * document of the same key and length is taken over with its page 1; the others are let go.
+ * document of the same key and length is taken over as parsed; the others are let go.
  */
 async function open(
   filePath: string,
@@ -159,12 +149,12 @@ async function open(
   if (match) prepared.delete(match.key);
   dropPrepared(() => false);
   if (match) {
-    current = { generation, filePath, folder, pdf: match.pdf, firstPage: match.firstPage };
+    current = { generation, filePath, folder, pdf: match.pdf };
     return current;
   }
   const data = source ? readFrom(source) : await files.read(filePath);
   if (!data) throw new CallError('no-file', `No file at "${filePath}"`);
-  current = { generation, filePath, folder, pdf: await parse(data), firstPage: null };
+  current = { generation, filePath, folder, pdf: await parse(data) };
   return current;
 }
 
@@ -255,9 +245,27 @@ function sendDraft(
 }
 
 /** Named by opening, page, size and colours: a path never stands for another image. */
-function pagePath(document: OpenDocument, pageNumber: number, width: number, colours: PageColours) {
+function pagePath(
+  { folder }: { readonly folder: string },
+  pageNumber: number,
+  width: number,
+  colours: PageColours,
+) {
   const tint = colours === 'night' ? '-night' : '';
-  return `${document.folder}/page-${pageNumber}-${width}w${tint}`;
+  return `${folder}/page-${pageNumber}-${width}w${tint}`;
+}
+
+/** A drawn page as it is handed over, under `path`. */
+function pageImage({ image, text, blocks }: DrawnPage, path: string): PageImage {
+  return {
+    path,
+    bitmap: image.bitmap,
+    width: image.width,
+    height: image.height,
+    text: text.paragraphs,
+    spans: text.spans,
+    blocks,
+  };
 }
 
 async function handle(request: RendererRequest, call: Working): Promise<Reply> {
@@ -275,31 +283,21 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
         request.source ?? null,
       );
       checkPage(document, pageNumber);
-      let drawn: DrawnPage;
-      const first = document.firstPage;
-      // Only the very image asked for: the page view shows whatever comes under its path.
-      if (pageNumber === 1 && first?.pixelWidth === pixelWidth && first.colours === colours) {
-        document.firstPage = null;
-        drawn = first.page;
-      } else {
-        const takeDraft = request.draft
-          ? (image: DrawnImage, width: number, height: number) => {
-              sendDraft(call, pagePath(document, pageNumber, width, colours), image, width, height);
-            }
-          : null;
-        drawn = await renderPage(document.pdf, pageNumber, pixelWidth, colours, control, takeDraft);
-      }
-      const { image, text, blocks } = drawn;
-      const page: PageImage = {
-        path: pagePath(document, pageNumber, image.width, colours),
-        bitmap: image.bitmap,
-        width: image.width,
-        height: image.height,
-        text: text.paragraphs,
-        spans: text.spans,
-        blocks,
-      };
-      return { reply: { kind: 'page', id: request.id, page }, transfer: [image.bitmap] };
+      const takeDraft = request.draft
+        ? (image: DrawnImage, width: number, height: number) => {
+            sendDraft(call, pagePath(document, pageNumber, width, colours), image, width, height);
+          }
+        : null;
+      const drawn = await renderPage(
+        document.pdf,
+        pageNumber,
+        pixelWidth,
+        colours,
+        control,
+        takeDraft,
+      );
+      const page = pageImage(drawn, pagePath(document, pageNumber, drawn.image.width, colours));
+      return { reply: { kind: 'page', id: request.id, page }, transfer: [page.bitmap] };
     }
     case 'getDetail': {
       const document = await documentFor(
@@ -319,27 +317,25 @@ async function handle(request: RendererRequest, call: Working): Promise<Reply> {
       return { reply: { kind: 'detail', id: request.id, image }, transfer: [image.bitmap] };
     }
     case 'prepare': {
-      if (prepared.has(request.key)) return { reply: { kind: 'done', id: request.id } };
-      const pdf = await parse(readFrom(request.source));
-      const doc: PreparedDocument = {
-        key: request.key,
-        size: sourceSize(request.source),
-        pdf,
-        firstPage: null,
-      };
-      prepared.set(request.key, doc);
+      let doc = prepared.get(request.key);
+      if (!doc) {
+        const pdf = await parse(readFrom(request.source));
+        doc = { key: request.key, size: sourceSize(request.source), pdf };
+        prepared.set(request.key, doc);
+      }
       // An opening came meanwhile: its own document it takes over as parsed, the others go.
       if (call.cancelled) throw new CallError('cancelled', 'The preparation was stopped');
-      if (pdf.numPages >= 1) {
-        const { pixelWidth, colours } = request;
-        const page = await renderPage(pdf, 1, pixelWidth, colours, control);
-        if (prepared.get(request.key) === doc) {
-          doc.firstPage = { pixelWidth, colours, page };
-        } else {
-          page.image.bitmap.close();
-        }
-      }
-      return { reply: { kind: 'done', id: request.id } };
+      const count = doc.pdf.numPages;
+      if (count < 1) return { reply: { kind: 'prepared', id: request.id, count, page: null } };
+      const { pixelWidth, colours } = request;
+      const drawn = await renderPage(doc.pdf, 1, pixelWidth, colours, control);
+      // Its own folder: no opening's page ever goes by the same path.
+      const folder = `${pagesFolderPath}/prepared-${crypto.randomUUID().slice(0, 8)}`;
+      const page = pageImage(drawn, pagePath({ folder }, 1, drawn.image.width, colours));
+      return {
+        reply: { kind: 'prepared', id: request.id, count, page },
+        transfer: [page.bitmap],
+      };
     }
     case 'keepPages': {
       // Only for the opening it names: it never opens a document of its own.
