@@ -134,6 +134,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   private _unsubscribeWork: (() => void) | null = null;
   /** Reading the pages aloud, and the sentence being read. */
   _listen!: ReadAloud;
+  private _cancelWarm: (() => void) | null = null;
 
   override initState(): void {
     const { page, find } = this.widget.opening;
@@ -161,7 +162,8 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
       changed: () => this.setState(),
       messenger: this.context.messenger,
     });
-    this._listen.warm();
+    // The voices are asked for once the first frame is up, not in its way.
+    this._cancelWarm = whenIdle(() => this._listen.warm(), 1000);
     const start = this._reader.startPage;
     void this._reader.open();
     this._lastRead = new LastReadOffer(
@@ -220,6 +222,7 @@ export class _DocumentViewerState extends ScreenState<DocumentViewer> {
   }
 
   override dispose(): void {
+    this._cancelWarm?.();
     this._unsubscribe?.();
     this._unsubscribeTheme?.();
     this._unsubscribeMarks?.();

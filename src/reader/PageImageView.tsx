@@ -9,7 +9,7 @@ import type {
   TransferredImage,
 } from '../platform/pageRenderer/renderer';
 import { handsBusy } from '../platform/quiet';
-import { PopScope } from '../platform/toolkit';
+import { noFirstFocus, PopScope } from '../platform/toolkit';
 import { findInPage } from '../search/match';
 import type { Query } from '../search/query';
 import { distanceToStroke, strokeOutline } from '../work/ink';
@@ -1082,7 +1082,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
         </div>
         {/* What the page says, for assistive technology only: nothing to see, nothing to touch. */}
         {image && image.text.length > 0 && (
-          <div class="page-view-text">
+          <div class="page-view-text" {...noFirstFocus}>
             {image.blocks.length > 0 ? (
               <PlainBlocks blocks={image.blocks} />
             ) : (

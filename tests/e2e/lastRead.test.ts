@@ -174,11 +174,12 @@ describe('continue where you left off', () => {
       await expectReading(page, `5/${textbookPages}`);
       expect(await pageInView(page)).toBe(5);
       expect(await offerBar(page).count()).toBe(0);
-      // A jump, as the page picker's OK makes: page 1, then page 5, and besides them only
-      // their neighbours, fetched ahead; the pages between were never asked for.
+      // A jump, as the page picker's OK makes: page 1 (asked for first, unless it came drawn
+      // with the documents screen's preparation), then page 5, and besides them only their
+      // neighbours, fetched ahead; the pages between were never asked for.
       const later = (await pagesAsked(page)).slice(asked) as number[];
-      expect(later[0]).toBe(1);
-      expect(later.filter((n) => n !== 2).indexOf(5)).toBe(1);
+      expect(later.lastIndexOf(1)).toBeLessThanOrEqual(0);
+      expect(later.filter((n) => n !== 1 && n !== 2)[0]).toBe(5);
       expect(later.filter((n) => n === 3)).toEqual([]);
       expect(later.every((n) => Math.abs(n - 1) <= 1 || Math.abs(n - 5) <= 1)).toBe(true);
       await closeReader(page);

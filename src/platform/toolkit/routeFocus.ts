@@ -8,8 +8,9 @@ const focusable =
   'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
- * Marks a part of a screen that focus does not start in (an ad, say): a screen that has neither
- * a control asking for focus nor a title starts in its first control outside such parts.
+ * Marks a part of a screen that focus does not start in (an ad, or a page's own text with its
+ * headings): a screen without a control asking for focus starts in its title, else its first
+ * control, outside such parts.
  */
 export const noFirstFocus = { 'data-no-first-focus': '' } as const;
 
@@ -20,12 +21,11 @@ export const noFirstFocus = { 'data-no-first-focus': '' } as const;
 export function focusInto(route: Route): void {
   const layer = layerOf(route);
   if (!layer) return;
+  const startable = (el: HTMLElement) => !el.closest('[data-no-first-focus]');
   const target =
     layer.querySelector<HTMLElement>('[data-autofocus]') ??
-    layer.querySelector<HTMLElement>('h1, h2, [role=heading]') ??
-    [...layer.querySelectorAll<HTMLElement>(focusable)].find(
-      (el) => !el.closest('[data-no-first-focus]'),
-    ) ??
+    [...layer.querySelectorAll<HTMLElement>('h1, h2, [role=heading]')].find(startable) ??
+    [...layer.querySelectorAll<HTMLElement>(focusable)].find(startable) ??
     layer;
   if (!target.matches(focusable)) target.tabIndex = -1;
   target.focus({ preventScroll: true });
