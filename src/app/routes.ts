@@ -71,8 +71,11 @@ const reader = onFirstUse(() => import('../reader/PdfViewScreen'));
 const search = onFirstUse(() => import('../search/SearchScreen'));
 const bookmarks = onFirstUse(() => import('../bookmarks/BookmarksScreen'));
 const notes = onFirstUse(() => import('../notes/NotesScreen'));
-/** The course's chapters and documents: in a chunk of its own, which every screen's code shares. */
-const catalogue = () => import('../catalogue');
+/**
+ * The course's chapters and documents: in a chunk of its own, which every screen's code shares.
+ * Held once loaded: each import() of it would cost a tap its own task before the screen comes.
+ */
+const catalogue = onFirstUse(() => import('../catalogue'));
 
 export const routes = {
   chapters: route(chapterList, ({ TopicActivity }, services) => new TopicActivity(services)),
