@@ -351,15 +351,7 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
 
   /** A call made once the renderer is at hand; cancelled before then, none is made. */
   function callRenderer<T>(start: (renderer: PageRenderer) => RenderCall<T>): RenderCall<T> {
-    const call = startLater(services.renderer(), start);
-    return {
-      result: call.started.then((started) => {
-        if (!started) throw new RenderCancelled();
-        return started.result;
-      }),
-      cancel: call.cancel,
-      prioritise: () => call.work()?.prioritise?.(),
-    };
+    return callOnceReady(services.renderer(), start);
   }
 
   function openAsset(assetPath: string, first: FirstPage | undefined): Promise<OpenDocument> {
@@ -495,20 +487,12 @@ function earlyHandle(
     () => null,
   );
   /** A call of the opened handle once it is open; refused if it never is or this one closed. */
-  const later = <T>(start: (document: OpenDocument) => RenderCall<T>): RenderCall<T> => {
-    if (closed) return refusedCall();
-    const call = startLater(opened, (document) =>
-      document && !closed ? start(document) : refusedCall<T>(),
-    );
-    return {
-      result: call.started.then((started) => {
-        if (!started) throw new RenderCancelled();
-        return started.result;
-      }),
-      cancel: call.cancel,
-      prioritise: () => call.work()?.prioritise?.(),
-    };
-  };
+  const later = <T>(start: (document: OpenDocument) => RenderCall<T>): RenderCall<T> =>
+    closed
+      ? refusedCall()
+      : callOnceReady(opened, (document) =>
+          document && !closed ? start(document) : refusedCall<T>(),
+        );
   const handle: OpenDocument = {
     pageCount,
     get generation() {
@@ -589,6 +573,19 @@ function askedAhead(renderer: PageRenderer, generation: string, first: FirstPage
         () => {},
       );
     },
+  };
+}
+
+/** A call made once `ready` is at hand; cancelled before then, none is made. */
+function callOnceReady<R, T>(ready: Promise<R>, start: (value: R) => RenderCall<T>): RenderCall<T> {
+  const call = startLater(ready, start);
+  return {
+    result: call.started.then((started) => {
+      if (!started) throw new RenderCancelled();
+      return started.result;
+    }),
+    cancel: call.cancel,
+    prioritise: () => call.work()?.prioritise?.(),
   };
 }
 

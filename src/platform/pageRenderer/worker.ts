@@ -75,7 +75,7 @@ class CallError extends Error {
  * A document parsed ahead of its opening. Its page 1, once drawn, is handed over with the
  * preparation's reply: the reader shows it from its first frame, without asking again.
  */
-interface PreparedDocument {
+interface ParsedAhead {
   readonly key: string;
   /** Its length in bytes: an opening of the same key and length takes it over. */
   readonly size: number;
@@ -91,7 +91,7 @@ interface OpenDocument {
 }
 
 let current: OpenDocument | null = null;
-const prepared = new Map<string, PreparedDocument>();
+const prepared = new Map<string, ParsedAhead>();
 
 async function closeCurrent(): Promise<void> {
   const previous = current;
@@ -105,7 +105,7 @@ async function closeCurrent(): Promise<void> {
  * been quiet a moment, not in the call: a tap's opening lets go of the other documents of its
  * screen, and that work (tens of ms on a slow phone) would stand before its page 1.
  */
-function dropPrepared(keep: (doc: PreparedDocument) => boolean): void {
+function dropPrepared(keep: (doc: ParsedAhead) => boolean): void {
   for (const doc of [...prepared.values()]) {
     if (keep(doc)) continue;
     prepared.delete(doc.key);
