@@ -193,6 +193,18 @@ export async function rendererCalls(page: Page): Promise<Record<string, number>>
   return counts;
 }
 
+/** How many preparations of each document (by key) the renderer answered with its page 1. */
+export async function preparedDocuments(page: Page): Promise<Record<string, number>> {
+  const { calls, replies } = await rendererLog(page);
+  const counts: Record<string, number> = {};
+  for (const reply of replies) {
+    if (reply.kind !== 'prepared') continue;
+    const key = String(calls.find((c) => c.id === reply.id && c.worker === reply.worker)?.key);
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
+
 /** The page numbers of the "getPage" calls, in order. */
 export async function pageRequests(page: Page): Promise<number[]> {
   return (await rendererLog(page)).calls

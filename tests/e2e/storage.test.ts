@@ -8,10 +8,12 @@ import {
   openChapter,
   openReader,
   revisionBook,
+  revisionKey,
   textbook,
+  textbookKey,
   usePhones,
 } from './fixture';
-import { rendererCalls, rendererSettled, watchRenderer } from './rendererProbe';
+import { preparedDocuments, rendererCalls, rendererSettled, watchRenderer } from './rendererProbe';
 
 // Private storage that is missing, refused or full, in the built app.
 
@@ -107,7 +109,15 @@ describe('private storage that cannot take the document', () => {
       });
       const { page } = app;
       await toDocuments(page);
-      for (const name of [textbook, revisionBook]) {
+      // Each opened as got ready on the documents screen (the revision book once more, after
+      // the reader over it closed): the reader shows page 1 at once, then the opening fails.
+      for (const [name, key, times] of [
+        [textbook, textbookKey, 1],
+        [revisionBook, revisionKey, 2],
+      ] as const) {
+        await expect
+          .poll(async () => (await preparedDocuments(page))[key] ?? 0, { timeout: bound })
+          .toBeGreaterThanOrEqual(times);
         const before = appErrors(app).length;
         await openReader(page, { document: name, reading: null });
         await expect.poll(() => appErrors(app).length > before, { timeout: bound }).toBe(true);
