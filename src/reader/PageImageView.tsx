@@ -866,11 +866,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     const { animation } = this.zoom;
     content.style.transition = `transform ${animation.durationMs}ms ${animation.curve}`;
     content.style.transform = contentTransform(this.zoom);
-    this.settlesAt = performance.now() + animation.durationMs;
   }
-
-  /** When the zoom's running animation ends: until then only the transform changes. */
-  private settlesAt = 0;
 
   private detailCall: RenderCall<TransferredImage> | null = null;
   private imageCanvas: HTMLCanvasElement | null = null;
@@ -953,15 +949,23 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
    * go.
    */
   private afterSettling(drawn: TransferredImage, show: () => void): () => void {
+    let off = false;
     let stopIdle: (() => void) | null = null;
-    const timer = setTimeout(
-      () => {
-        stopIdle = whenIdle(show, 100);
-      },
-      Math.max(0, this.settlesAt - performance.now()),
-    );
+    const settle = (): void => {
+      const running = this.contentEl?.getAnimations() ?? [];
+      Promise.all(running.map((animation) => animation.finished)).then(
+        () => {
+          if (!off) stopIdle = whenIdle(show, 100);
+        },
+        // Taken over by a new transform: its animation is the one to wait for.
+        () => {
+          if (!off) settle();
+        },
+      );
+    };
+    settle();
     return () => {
-      clearTimeout(timer);
+      off = true;
       stopIdle?.();
       drawn.bitmap.close();
     };
