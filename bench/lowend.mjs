@@ -1,7 +1,9 @@
 // A budget phone: the CPU throttled 4× and 6× (the same throttle for the app and for bare
 // pdf.js, alternating), and a first visit over a slow mobile link. Tap → page 1 against a cold
-// bare pdf.js render, the first key typed in the search, the frames of a double-tap zoom, and the
-// first visit's tap while the course saves in the background.
+// bare pdf.js render, the first key typed in the search, the frames of a double-tap zoom and of a
+// pinch, and the first visit's tap while the course saves in the background.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { button, documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
 import { median, ms, ratio, sleep, spread } from './lib.mjs';
 
@@ -173,13 +175,12 @@ async function searchKeys(context, origin, rate, lookMs = 3000) {
 }
 
 /**
- * The 64-page textbook at `rate`, page 1 on screen; a double tap (to 2.33), then another (3.67):
- * every frame's length from each tap until the animation has settled and a second has passed.
+ * The 64-page textbook at `rate`, page 1 on screen and the renderer at rest.
  * @param {BrowserContext} context
  * @param {string} origin
  * @param {number} rate
  */
-async function zoomFrames(context, origin, rate) {
+async function zoomablePage(context, origin, rate) {
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await button(page, 'Study').tap({ timeout: 20_000 });
@@ -189,19 +190,105 @@ async function zoomFrames(context, origin, rate) {
   await documentButton(page, 'English Grammar 11').tap();
   await indicatorReads(page, '1/');
   await page.locator('.page-strip-cell[data-page="1"] canvas.page-view-image').waitFor();
-  await throttled(context, page, rate);
+  const cdp = await throttled(context, page, rate);
   await sleep(1500);
+  return { page, cdp };
+}
+
+/**
+ * The longest frame of each gesture in `gestures`, from its start until its animation has
+ * settled and a second has passed. With ZOOM_TRACE set to a folder, a Chromium trace of all
+ * of them is written there (to read with the CPU profile and the maps in dist/app).
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {(() => Promise<void>)[]} gestures
+ */
+async function longestFrames(page, cdp, gestures) {
+  const traceDir = process.env.ZOOM_TRACE;
+  /** @type {object[]} */
+  const events = [];
+  if (traceDir) {
+    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'disabled-by-default-v8.cpu_profiler',
+          'v8.execute',
+          'blink',
+          'cc',
+          'toplevel',
+        ],
+      },
+      transferMode: 'ReportEvents',
+    });
+  }
   /** @type {number[]} */
   const longest = [];
-  for (let step = 0; step < 2; step++) {
+  for (const gesture of gestures) {
     const frames = await watchFrames(page);
-    await page.touchscreen.tap(200, 380);
-    await sleep(60);
-    await page.touchscreen.tap(200, 380);
+    await gesture();
     await sleep(1500);
     longest.push(Math.max(...(await frames.stop())));
   }
+  if (traceDir) {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    const file = join(traceDir, `zoom-${Date.now()}.json`);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace: ${file}`);
+  }
   return longest;
+}
+
+/**
+ * A double tap (to 2.33), then another (3.67).
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {number} rate
+ */
+async function zoomFrames(context, origin, rate) {
+  const { page, cdp } = await zoomablePage(context, origin, rate);
+  const doubleTap = async () => {
+    await page.touchscreen.tap(200, 380);
+    await sleep(60);
+    await page.touchscreen.tap(200, 380);
+  };
+  return longestFrames(page, cdp, [doubleTap, doubleTap]);
+}
+
+/**
+ * Two fingers at the fingers' own pace: apart from 100 to 240 px (to 2.4), then from 100 to
+ * 150 px (3.6), each released after a short rest.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ * @param {number} rate
+ */
+async function pinchFrames(context, origin, rate) {
+  const { page, cdp } = await zoomablePage(context, origin, rate);
+  /** @param {number} from @param {number} to */
+  const pinch = (from, to) => async () => {
+    /** @param {number} gap */
+    const fingers = (gap) => [
+      { x: 200 - gap / 2, y: 380, id: 1 },
+      { x: 200 + gap / 2, y: 380, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    const steps = 10;
+    for (let i = 1; i <= steps; i++) {
+      await sleep(16);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(from + ((to - from) * i) / steps),
+      });
+    }
+    await sleep(100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  return longestFrames(page, cdp, [pinch(100, 240), pinch(100, 150)]);
 }
 
 /**
@@ -385,21 +472,26 @@ export async function lowendBench({
   }
   if (wanted('zoom')) {
     /** @type {number[][]} */
-    const runs = [];
+    const taps = [];
+    /** @type {number[][]} */
+    const pinches = [];
     for (let i = 0; i < rounds; i++) {
-      runs.push(await inFresh(probedContext, (c) => zoomFrames(c, origin, 4)));
+      taps.push(await inFresh(probedContext, (c) => zoomFrames(c, origin, 4)));
+      pinches.push(await inFresh(probedContext, (c) => pinchFrames(c, origin, 4)));
+      const [toTwo, toThree] = /** @type {number[]} */ (taps.at(-1));
+      const [pinchOut, pinchOn] = /** @type {number[]} */ (pinches.at(-1));
       console.log(
-        `zoom at CPU 4×, run ${i + 1}: longest frame ${runs
-          .at(-1)
-          ?.map((x) => ms(x))
-          .join(' (to 2.33), ')} (to 3.67)`,
+        `zoom at CPU 4×, run ${i + 1}: longest frame, double tap ${ms(Number(toTwo))} (to 2.33), ${ms(Number(toThree))} (to 3.67); pinch ${ms(Number(pinchOut))} (to 2.4), ${ms(Number(pinchOn))} (to 3.6)`,
       );
     }
     figures.zoom = {
       rate: 4,
-      toTwo: median(runs.map((r) => Number(r[0]))),
-      toThree: median(runs.map((r) => Number(r[1]))),
-      longest: Math.max(...runs.flat()),
+      toTwo: median(taps.map((r) => Number(r[0]))),
+      toThree: median(taps.map((r) => Number(r[1]))),
+      longest: Math.max(...taps.flat()),
+      pinchOut: median(pinches.map((r) => Number(r[0]))),
+      pinchOn: median(pinches.map((r) => Number(r[1]))),
+      pinchLongest: Math.max(...pinches.flat()),
     };
   }
   if (wanted('firstVisit')) {
@@ -466,6 +558,15 @@ export function lowendRows(f) {
       ratio: ratio(f.zoom.longest, 33).toFixed(2),
       note: `medians: to 2.33 ${ms(f.zoom.toTwo)}, to 3.67 ${ms(f.zoom.toThree)}; aim ≤ 33 ms`,
     });
+    if (f.zoom.pinchLongest !== undefined) {
+      rows.push({
+        measure: `pinch → zoom: longest frame, CPU ${f.zoom.rate}×`,
+        app: ms(f.zoom.pinchLongest),
+        reference: '33 ms two frames',
+        ratio: ratio(f.zoom.pinchLongest, 33).toFixed(2),
+        note: `medians: to 2.4 ${ms(f.zoom.pinchOut)}, to 3.6 ${ms(f.zoom.pinchOn)}; aim ≤ 33 ms`,
+      });
+    }
   }
   if (f.firstVisit) {
     rows.push({

@@ -192,7 +192,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
       this.zoom = withArea(this.zoom, { width, height });
       if (width !== this.state.area.width || height !== this.state.area.height) {
         // The sharp layer was placed for the old area: drawn again for the new one.
-        const sharp = this.state.detail !== null || this.detailCall !== null;
+        const sharp =
+          this.state.detail !== null || this.detailCall !== null || this.detailWait !== null;
         this.cancelDetail();
         this.dropDetail();
         this.setState({ area: { width, height } }, () => {
@@ -310,7 +311,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     } else if (previous.imagePath !== this.props.imagePath) {
       // The page drawn again (in night colours, say): the sharp layer is drawn again with it,
       // at the zoom the student is at.
-      const sharp = this.state.detail !== null || this.detailCall !== null;
+      const sharp =
+        this.state.detail !== null || this.detailCall !== null || this.detailWait !== null;
       this.cancelDetail();
       this.dropDetail();
       const image = this.props.imagePath === null ? null : (this.props.image ?? null);
@@ -827,7 +829,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     this.endEditing();
     this.state.detail?.image.bitmap.close();
     // Browsers keep a canvas's pixels until it is emptied, not until it is collected.
-    for (const canvas of [this.imageCanvas, this.detailCanvas]) if (canvas) empty(canvas);
+    if (this.imageCanvas) empty(this.imageCanvas);
+    if (this.detailCanvas) emptyDetail(this.detailCanvas);
   }
 
   private laidOutImage(): Size {
@@ -874,11 +877,15 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   /** What the sharp layer being drawn is for, so the same settle does not ask twice. */
   private detailFor: { zoom: number; x: number; y: number } | null = null;
+  /** Calls off a sharp layer drawn but not yet shown, and lets its pixels go. */
+  private detailWait: (() => void) | null = null;
 
   private cancelDetail(): void {
     this.detailCall?.cancel();
     this.detailCall = null;
     this.detailFor = null;
+    this.detailWait?.();
+    this.detailWait = null;
   }
 
   private dropDetail(): void {
@@ -890,8 +897,8 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
 
   /**
    * Once a zoom settles above 1, draws the visible part of the page (and a margin) again at
-   * the zoomed resolution. Asked for at once with the settled zoom and pan, so it is ready
-   * about when the zoom animation ends; it shows only once complete.
+   * the zoomed resolution. Asked for at once with the settled zoom and pan, so the renderer
+   * draws it while the zoom animates; it shows, complete, once the animation is over.
    */
   private sharpen(): void {
     const { zoom, pan, area } = this.zoom;
@@ -921,16 +928,47 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
           drawn.bitmap.close();
           return;
         }
-        this.detailCall = null;
-        this.detailFor = null;
-        this.state.detail?.image.bitmap.close();
-        this.setState({ detail: { image: drawn, zoom, box } });
+        this.detailWait = this.afterSettling(drawn, () => {
+          this.detailWait = null;
+          this.detailCall = null;
+          this.detailFor = null;
+          this.state.detail?.image.bitmap.close();
+          this.setState({ detail: { image: drawn, zoom, box } });
+        });
       },
       () => {
         // Cancelled, or the renderer failed: the page image stays, stretched.
         if (this.detailCall === call) this.detailCall = null;
       },
     );
+  }
+
+  /**
+   * Runs `show` in a moment the UI thread has once the zoom animation is over: a new canvas
+   * during it would cost the animation frames. Returns a way to call it off, which lets `drawn`
+   * go.
+   */
+  private afterSettling(drawn: TransferredImage, show: () => void): () => void {
+    let off = false;
+    let stopIdle: (() => void) | null = null;
+    const settle = (): void => {
+      const running = this.contentEl?.getAnimations() ?? [];
+      Promise.all(running.map((animation) => animation.finished)).then(
+        () => {
+          if (!off) stopIdle = whenIdle(show, 100);
+        },
+        // Taken over by a new transform: its animation is the one to wait for.
+        () => {
+          if (!off) settle();
+        },
+      );
+    };
+    settle();
+    return () => {
+      off = true;
+      stopIdle?.();
+      drawn.bitmap.close();
+    };
   }
 
   private readonly attachImage = (canvas: HTMLCanvasElement | null): void => {
@@ -941,7 +979,7 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
   };
 
   private readonly attachDetail = (canvas: HTMLCanvasElement | null): void => {
-    if (this.detailCanvas && this.detailCanvas !== canvas) empty(this.detailCanvas);
+    if (this.detailCanvas && this.detailCanvas !== canvas) emptyDetail(this.detailCanvas);
     this.detailCanvas = canvas;
     this.drawnDetail = null;
     this.paint();
@@ -964,10 +1002,10 @@ export class PageImageView extends Component<PageImageViewProps, PageImageViewSt
     if (detailCanvas && detail && this.drawnDetail !== detail.image.bitmap) {
       detailCanvas.width = detail.image.width;
       detailCanvas.height = detail.image.height;
-      detailCanvas.getContext('2d')?.drawImage(detail.image.bitmap, 0, 0);
       this.drawnDetail = detail.image.bitmap;
-      // The canvas holds the pixels now.
-      detail.image.bitmap.close();
+      // Handed over as it is, not copied: a 2D canvas would copy it once more whenever the
+      // compositor asks for its pixels again, as it does when an animation starts or ends.
+      detailCanvas.getContext('bitmaprenderer')?.transferFromImageBitmap(detail.image.bitmap);
     }
   }
 
@@ -1232,4 +1270,10 @@ function renderMarks(
 function empty(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
+}
+
+/** The sharp layer's canvas holds the bitmap handed to it until given none. */
+function emptyDetail(canvas: HTMLCanvasElement): void {
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  empty(canvas);
 }

@@ -286,7 +286,7 @@ const zoomEvents = (page: Page) =>
   page.evaluate(() => (window as unknown as { zoomEvents: string[] }).zoomEvents);
 
 describe('the sharp layer', () => {
-  it('is asked for as the double tap ends, before the zoom animation does', async () => {
+  it('is asked for as the double tap ends, and goes on screen once the zoom animation is over', async () => {
     const phone = await phones.open({
       async prepare(context) {
         await context.addInitScript(watchRenderer);
@@ -308,6 +308,10 @@ describe('the sharp layer', () => {
     expect(events.indexOf('sharp layer asked')).toBeGreaterThanOrEqual(0);
     expect(events.indexOf('sharp layer asked')).toBeLessThan(
       events.indexOf('zoom animation ended'),
+    );
+    // Nothing of the layer lands during the animation, whose frames carry the transform only.
+    expect(events.indexOf('zoom animation ended')).toBeLessThan(
+      events.indexOf('sharp layer shown'),
     );
   });
 });

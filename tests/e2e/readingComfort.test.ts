@@ -247,7 +247,13 @@ describe('night reading', () => {
     const detail = inView(night.page).locator('canvas.page-view-detail');
     await detail.waitFor();
     const darkShare = await detail.evaluate((c: HTMLCanvasElement) => {
-      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      // Read through a copy: the sharp layer's canvas is handed bitmaps, it has no 2D context.
+      const copy = document.createElement('canvas');
+      copy.width = c.width;
+      copy.height = c.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(c, 0, 0);
+      const { data } = context.getImageData(0, 0, c.width, c.height);
       let dark = 0;
       for (let i = 0; i < data.length; i += 4)
         if (data[i]! + data[i + 1]! + data[i + 2]! < 150) dark++;

@@ -32,8 +32,13 @@ type Colour = keyof typeof palette;
 function coloursAt(canvas: Locator, spots: readonly (readonly [number, number])[]) {
   return canvas.evaluate(
     (canvas: HTMLCanvasElement, { colours, spots }) => {
-      const context = canvas.getContext('2d');
+      // Read through a copy: the sharp layer's canvas is handed bitmaps, it has no 2D context.
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d');
       if (!context || canvas.width === 0) return [];
+      context.drawImage(canvas, 0, 0);
       return spots.map(([x, y]) => {
         const pixel = context.getImageData(x * canvas.width, y * canvas.height, 1, 1).data;
         const near = Object.entries(colours).find(([, rgb]) =>
