@@ -154,8 +154,8 @@ export class CourseSearch {
   }
 
   /**
-   * Reads ahead, while `timeLeft` says there is time (and a page at least), the words of each
-   * page that the matches of a query's first results would read; true once every page is read.
+   * Reads ahead the words of the course's pages, where the marks of a query's results are found:
+   * as many pages as `timeLeft` leaves time for, one at least; true once every page is read.
    */
   prepare(timeLeft: () => number): boolean {
     do {
