@@ -6,6 +6,7 @@ import { readAhead, ScreenOpening } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { type ChapterTitle, type CourseDocument, courseDocumentAt } from '../catalogue';
 import { marksStore } from '../marks/marksStore';
+import { whenIdle } from '../platform/idle';
 import { startPageRenderer } from '../platform/pageRenderer/start';
 import {
   type BuildContext,
@@ -28,6 +29,12 @@ const snippetChars = 80;
 
 /** Results drawn at first and with each step down the list; the rest wait for the scroll. */
 const resultsPerStep = 20;
+
+/**
+ * What the list is drawn for once, out of sight, before the first key: the commonest letter of
+ * English words starts words on nearly every page.
+ */
+const rehearsedQuery = 'e';
 
 type FoundPage = PageHit & { readonly document: CourseDocument };
 
@@ -65,6 +72,15 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
   _shown = resultsPerStep;
   private _field: HTMLInputElement | null = null;
   private _unsubscribe: (() => void) | null = null;
+  /**
+   * Results drawn out of sight while the field waits for its first key, then dropped: the code,
+   * styles and fonts of a list are ready before the student's first query needs them.
+   */
+  _rehearsal: {
+    readonly outcome: SearchOutcome;
+    readonly chapters: readonly ChapterResults[];
+  } | null = null;
+  private _cancelRehearsal: (() => void) | null = null;
   /** A result is opening: a second tap meanwhile opens nothing more. */
   private readonly _opening = new ScreenOpening();
 
@@ -77,6 +93,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
           this._search = search;
         });
         this._run(this._text);
+        this._cancelRehearsal = whenIdle(() => this._rehearse(), 1000);
       },
       async (error: unknown) => {
         // Its code may be gone with the version this window runs: the newer one has it.
@@ -96,6 +113,28 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
 
   override dispose(): void {
     this._unsubscribe?.();
+    this._cancelRehearsal?.();
+  }
+
+  /** Draws the list once out of sight, unless a key came first; drops it once it has been laid out. */
+  private _rehearse(): void {
+    const search = this._search;
+    const outcome = search && this._text === '' ? search.search(rehearsedQuery) : null;
+    if (!outcome) return;
+    this.setState(() => {
+      this._rehearsal = { outcome, chapters: byChapter(outcome.hits, []) };
+    });
+    requestAnimationFrame(() => {
+      // A frame on, past its style and layout.
+      if (this.mounted) this._cancelRehearsal = whenIdle(() => this._dropRehearsal(), 1000);
+    });
+  }
+
+  private _dropRehearsal(): void {
+    if (!this._rehearsal) return;
+    this.setState(() => {
+      this._rehearsal = null;
+    });
   }
 
   private readonly onInput = (text: string): void => {
@@ -107,6 +146,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     const search = this._search;
     const outcome = search ? search.search(text) : null;
     this.setState(() => {
+      this._rehearsal = null;
       this._outcome = outcome;
       this._notes = this._notesFor(text, outcome);
       this._chapters = byChapter(outcome?.hits ?? [], this._notes);
@@ -173,6 +213,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
           )}
         </AppBar>
         <div class="search-body">{this._buildBody()}</div>
+        {this._buildRehearsal()}
       </div>
     );
   }
@@ -205,6 +246,17 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     );
   }
 
+  private _buildRehearsal(): ComponentChildren {
+    const rehearsal = this._rehearsal;
+    const search = this._search;
+    if (!rehearsal || !search) return null;
+    return (
+      <div class="search-rehearsal" aria-hidden="true" inert>
+        {this._buildGroups(rehearsal.chapters, rehearsal.outcome, search, resultsPerStep)}
+      </div>
+    );
+  }
+
   private _statusLine(): string {
     if (this._unavailable) return 'Search is not available';
     const outcome = this._outcome;
@@ -224,9 +276,33 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
     outcome: SearchOutcome | null,
     search: CourseSearch | null,
   ): ComponentChildren {
-    let budget = this._shown;
+    const total = (outcome?.hits.length ?? 0) + this._notes.length;
+    const more = total > this._shown;
+    return (
+      <>
+        {this._buildGroups(this._chapters, outcome, search, this._shown)}
+        {/* Anew with each step, so a list still too short for the screen keeps growing. */}
+        {more && (
+          <MoreOnScroll
+            key={this._shown}
+            class="search-more"
+            label="More results"
+            onNear={this.showMore}
+          />
+        )}
+      </>
+    );
+  }
+
+  /** The first `budget` results of `chapters`, under their chapters' titles. */
+  private _buildGroups(
+    chapters: readonly ChapterResults[],
+    outcome: SearchOutcome | null,
+    search: CourseSearch | null,
+    budget: number,
+  ): ComponentChildren[] {
     const groups: ComponentChildren[] = [];
-    for (const chapter of this._chapters) {
+    for (const chapter of chapters) {
       if (budget <= 0) break;
       const found = chapter.found.slice(0, budget);
       budget -= found.length;
@@ -269,22 +345,7 @@ export class _SearchScreenState extends ScreenState<SearchScreen> {
         </section>,
       );
     }
-    const total = (outcome?.hits.length ?? 0) + this._notes.length;
-    const more = total > this._shown;
-    return (
-      <>
-        {groups}
-        {/* Anew with each step, so a list still too short for the screen keeps growing. */}
-        {more && (
-          <MoreOnScroll
-            key={this._shown}
-            class="search-more"
-            label="More results"
-            onNear={this.showMore}
-          />
-        )}
-      </>
-    );
+    return groups;
   }
 }
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform/binding';
+import { inIdleMoments } from '../platform/idle';
 import type { CourseSearch } from './engine';
 
 let loading: Promise<CourseSearch> | null = null;
@@ -11,6 +12,11 @@ let loading: Promise<CourseSearch> | null = null;
 export function courseSearch(): Promise<CourseSearch> {
   loading ??= import('./loadIndex')
     .then(({ loadCourseSearch }) => loadCourseSearch((key) => platform().assets.load(key)))
+    .then((search) => {
+      // The pages' words are read in the moments that follow, not by the first query typed.
+      inIdleMoments((timeLeft) => search.prepare(timeLeft), 5000);
+      return search;
+    })
     .catch((error: unknown) => {
       loading = null;
       throw error;

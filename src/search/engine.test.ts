@@ -154,6 +154,31 @@ describe('CourseSearch', async () => {
   });
 });
 
+describe('reading the pages ahead', () => {
+  it.each([
+    ['a page a moment when the moment has no time left', () => 0, 5],
+    ['every page in one moment with time to spare', () => 50, 1],
+  ])('reads %s, then says it is done', async (_, timeLeft, moments) => {
+    const search = await loaded(course);
+    const done: boolean[] = [];
+    for (let i = 0; i < moments; i++) done.push(search.prepare(timeLeft));
+    expect(done).toEqual([...Array(moments - 1).fill(false), true]);
+    expect(search.prepare(timeLeft)).toBe(true);
+  });
+
+  it('finds and marks what it would have without reading ahead', async () => {
+    const [ahead, cold] = [await loaded(course), await loaded(course)];
+    while (!ahead.prepare(() => 0));
+    for (const input of ['noun', '"well-known" rule', 'adjectve', '"big dog"']) {
+      const outcome = ahead.search(input)!;
+      expect(outcome).toEqual(cold.search(input));
+      for (const hit of outcome.hits) {
+        expect(ahead.matchesOn(hit, outcome.query)).toEqual(cold.matchesOn(hit, outcome.query));
+      }
+    }
+  });
+});
+
 describe('typo correction', () => {
   it.each([
     // pages (one word each), input, corrected text

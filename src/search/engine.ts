@@ -1,6 +1,6 @@
 import MiniSearch from 'minisearch';
 import { type IndexedDocument, type SearchIndexFile, searchIndexVersion } from './indexFile';
-import { findInPage, holdsPhrases, type TextMatch } from './match';
+import { findInPage, holdsPhrases, preparePage, type TextMatch } from './match';
 import { type Query, type QueryWord, type ReadQuery, readQuery } from './query';
 import { indexTerms } from './text';
 import { type Scope, textField, WordIndex } from './wordIndex';
@@ -90,6 +90,8 @@ export class CourseSearch {
   private readonly documentByPath = new Map<string, number>();
   private readonly matchesByQuery = new Map<string, Map<number, readonly TextMatch[]>>();
   private readonly queryKeys = new WeakMap<Query, string>();
+  /** The first page whose words are not read yet (see prepare). */
+  private prepared = 0;
 
   private constructor(
     private readonly words: WordIndex,
@@ -149,6 +151,18 @@ export class CourseSearch {
         matches: this.matchesAt(page, found.query),
       })),
     };
+  }
+
+  /**
+   * Reads ahead the words of the course's pages, where the marks of a query's results are found:
+   * as many pages as `timeLeft` leaves time for, one at least; true once every page is read.
+   */
+  prepare(timeLeft: () => number): boolean {
+    do {
+      if (this.prepared >= this.pageCount) return true;
+      preparePage(this.pages[this.prepared++]!);
+    } while (timeLeft() > 1);
+    return this.prepared >= this.pageCount;
   }
 
   /** The paragraphs of a page, for snippets; [] when unknown. */

@@ -14,6 +14,11 @@ export interface TextMatch {
  */
 const wordsByPage = new WeakMap<readonly string[], readonly ParagraphWords[]>();
 
+/** Reads a page's words ahead of the query that needs them. */
+export function preparePage(paragraphs: readonly string[]): void {
+  wordsOfPage(paragraphs);
+}
+
 function wordsOfPage(paragraphs: readonly string[]): readonly ParagraphWords[] {
   let words = wordsByPage.get(paragraphs);
   if (!words) {

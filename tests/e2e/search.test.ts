@@ -201,6 +201,54 @@ describe('course search', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('shows and says nothing while the field waits for its first key, then only what was typed', async () => {
+    const app = await startApp();
+    const { page } = app;
+    // Every result row the page holds before the first key: how many, and any a student could
+    // see or a screen reader could read out.
+    await page.evaluate(() => {
+      const w = window as unknown as { __before: { rows: number; met: string[] } };
+      const before = { rows: 0, met: [] as string[] };
+      w.__before = before;
+      let typed = false;
+      addEventListener('keydown', () => (typed = true), { capture: true });
+      new MutationObserver(() => {
+        if (typed) return;
+        for (const row of document.querySelectorAll('.search-result')) {
+          before.rows++;
+          // Opacity aside: the screen may still be fading in.
+          const seen = row.checkVisibility({ visibilityProperty: true });
+          if (seen || !row.closest('[aria-hidden="true"]')) before.met.push(row.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openSearch(page);
+    const drawnEarly = () =>
+      page.evaluate(
+        () => (window as unknown as { __before: { rows: number; met: string[] } }).__before,
+      );
+    // The rows drawn out of sight come and go before the student types.
+    await expect
+      .poll(async () => (await drawnEarly()).rows, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.search-result').count(), { timeout: 10_000 }).toBe(0);
+    expect((await drawnEarly()).met).toEqual([]);
+    expect(await status(page).textContent()).toBe('');
+
+    await page.keyboard.type('jaipur');
+    await expect.poll(() => status(page).textContent()).toMatch(/^\d+ pages? in \d+ chapters?$/);
+    const rows = page.locator('.search-result');
+    expect(await rows.count()).toBe(
+      await searchScreen(page).locator('.search-body .search-result').count(),
+    );
+    for (const marks of await rows.evaluateAll((all) =>
+      all.map((row) => [...row.querySelectorAll('mark')].map((m) => m.textContent?.toLowerCase())),
+    )) {
+      expect(marks).toContain('jaipur');
+    }
+    expect(app.errors).toEqual([]);
+  });
+
   it('cuts a very long paste to a sane length', async () => {
     const app = await startApp();
     const { page } = app;
