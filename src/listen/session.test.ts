@@ -100,6 +100,18 @@ describe('ReadingSession', () => {
     expect(engine.texts).toEqual(['One.', 'Two.', 'Two.']);
   });
 
+  it('paused between two sentences, marks the next one and goes on with it', () => {
+    const { engine, session } = reading([sentences('One.', 'Two.', 'Three.')]);
+    session.start(1);
+    engine.play();
+    // "Two." is asked for but not begun: the mark still stands on "One.".
+    expect(session.marked).toEqual({ page: 1, index: 0 });
+    session.pause();
+    expect(session.marked).toEqual({ page: 1, index: 1 });
+    session.resume();
+    expect(engine.texts).toEqual(['One.', 'Two.', 'Two.']);
+  });
+
   it('steps back and forward a sentence, over page ends, silently while paused', () => {
     const { engine, session, turned } = reading([sentences('One.', 'Two.'), sentences('Three.')]);
     session.start(1, 1);

@@ -41,6 +41,8 @@ export class ReadingSession {
   private _marked: SentencePlace | null = null;
   /** Whether it waits for the page's text to come. */
   private waiting = false;
+  /** Whether the utterance asked for last has begun to be said. */
+  private begun = false;
 
   constructor(
     private readonly engine: SpeechEngine,
@@ -74,9 +76,13 @@ export class ReadingSession {
 
   pause(): void {
     if (this._state !== 'reading') return;
+    // Between two sentences (the next asked for, not yet begun), it pauses at the next one:
+    // the mark moves there, as going on says it and not the one just said.
+    const between = this.current !== null && !this.begun;
     this.silence();
     this._state = 'paused';
-    this._marked ??= { page: this._page, index: Math.max(this._index, 0) };
+    if (between) this._marked = { page: this._page, index: this._index };
+    else this._marked ??= { page: this._page, index: Math.max(this._index, 0) };
     this.host.changed();
   }
 
@@ -185,9 +191,11 @@ export class ReadingSession {
     const place = { page: this._page, index: this._index };
     const turn = ++this.turn;
     const live = () => this.turn === turn;
+    this.begun = false;
     this.current = this.engine.speak(sentence.text, this.options(), {
       onStart: () => {
         if (!live()) return;
+        this.begun = true;
         this._marked = place;
         this.host.changed();
       },
