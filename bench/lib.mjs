@@ -5,6 +5,7 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } fro
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { build, preview, runnerImport } from 'vite';
 
 /**
@@ -109,12 +110,24 @@ function sendFile(req, res, file, next) {
     res.statusCode = 206;
     res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
   }
-  res.setHeader('Content-Length', end - start + 1);
+  // Gzipped as the preview server gzips the app's own files, so both cross a link alike.
+  const gzipped =
+    !range &&
+    size >= 1024 &&
+    /text|javascript|\/json|xml/i.test(contentTypeOf(file)) &&
+    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (gzipped) {
+    res.setHeader('Content-Encoding', 'gzip');
+    res.setHeader('Vary', 'Accept-Encoding');
+  } else {
+    res.setHeader('Content-Length', end - start + 1);
+  }
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file, { start, end }).pipe(res).on('error', next);
+  const body = createReadStream(file, { start, end });
+  (gzipped ? body.pipe(createGzip()) : body).pipe(res).on('error', next);
 }
 
 /**
@@ -240,7 +253,8 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
   const oneWay = roundTripMs / 2;
   const packet = 1460;
   const backlog = 64 * 1024;
-  /** @typedef {{ queue: Buffer[]; queued: number; client: import('node:net').Socket; upstream: import('node:net').Socket; ended: boolean }} Flow */
+  /** @typedef {{ at: number; path: string; bytes: number; last: number }} Asked */
+  /** @typedef {{ queue: Buffer[]; queued: number; client: import('node:net').Socket; upstream: import('node:net').Socket; ended: boolean; crossing: number; current?: Asked }} Flow */
   /** @type {Flow[]} */
   const flows = [];
   let turn = 0;
@@ -250,8 +264,13 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
   const counted = {
     bytes: 0,
     connections: 0,
-    /** @type {{ at: number; path: string }[]} */
+    /** @type {Asked[]} */
     asked: [],
+  };
+
+  /** The client's side ends once everything the server sent has crossed. */
+  const settle = (/** @type {Flow} */ flow) => {
+    if (flow.ended && flow.queued === 0 && flow.crossing === 0) flow.client.end();
   };
 
   const pump = () => {
@@ -267,6 +286,7 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
       flow.queue.shift();
     }
     flow.queued -= head.length;
+    flow.crossing++;
     if (flow.queued < backlog) flow.upstream.resume();
     const now = performance.now();
     linkFreeAt = Math.max(linkFreeAt, now) + (head.length * 1000) / bytesPerSecond;
@@ -275,8 +295,13 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
       sending = false;
       counted.bytes += head.length;
       setTimeout(() => {
+        flow.crossing--;
         if (!flow.client.destroyed) flow.client.write(head);
-        if (flow.ended && flow.queued === 0) flow.client.end();
+        if (flow.current) {
+          flow.current.bytes += head.length;
+          flow.current.last = Date.now();
+        }
+        settle(flow);
       }, oneWay);
       pump();
     }, linkFreeAt - now);
@@ -286,7 +311,7 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
     counted.connections++;
     const upstream = connect(Number(target.port), target.hostname);
     /** @type {Flow} */
-    const flow = { queue: [], queued: 0, client, upstream, ended: false };
+    const flow = { queue: [], queued: 0, crossing: 0, client, upstream, ended: false };
     flows.push(flow);
     const drop = () => {
       const at = flows.indexOf(flow);
@@ -298,7 +323,10 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
     const open = new Promise((go) => setTimeout(go, roundTripMs));
     client.on('data', (chunk) => {
       const asked = /^(GET|HEAD) (\S+)/.exec(chunk.toString('latin1', 0, 300));
-      if (asked) counted.asked.push({ at: Date.now(), path: String(asked[2]) });
+      if (asked) {
+        flow.current = { at: Date.now(), path: String(asked[2]), bytes: 0, last: 0 };
+        counted.asked.push(flow.current);
+      }
       void open.then(() => setTimeout(() => upstream.write(chunk), oneWay));
     });
     client.on('end', () => void open.then(() => setTimeout(() => upstream.end(), oneWay)));
@@ -310,14 +338,15 @@ export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
     });
     upstream.on('end', () => {
       flow.ended = true;
-      if (flow.queued === 0) setTimeout(() => client.end(), oneWay);
+      setTimeout(() => settle(flow), oneWay);
+    });
+    // The server's side going (its idle connections close) leaves what is crossing to cross.
+    upstream.on('error', () => {
+      flow.ended = true;
+      settle(flow);
     });
     client.on('close', drop);
-    upstream.on('close', () => {
-      if (flow.queued === 0) setTimeout(drop, oneWay + 10);
-    });
     client.on('error', drop);
-    upstream.on('error', drop);
   });
   await new Promise((listening) => server.listen(0, '127.0.0.1', () => listening(null)));
   const address = server.address();

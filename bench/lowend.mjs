@@ -225,15 +225,13 @@ async function firstVisitApp(context, origin) {
     () => Number(window.__probe.pagePainted) - Number(window.__probe.touchStart),
   );
   const tapAt = await page.evaluate(() => Number(window.__probe.touchStart));
-  // The course's save goes on afterwards, to its end.
-  const savedAt = await page
-    .waitForFunction(
-      () => !document.body.textContent?.includes('Saving the course for offline use…'),
-      null,
-      { timeout: 600_000, polling: 500 },
-    )
-    .then(() => page.evaluate(() => performance.now()))
-    .catch(() => Number.NaN);
+  // The course's save goes on afterwards, to its end, and the app says so.
+  const saved = await page
+    .getByText('Ready to use offline')
+    .waitFor({ timeout: 600_000 })
+    .then(() => true)
+    .catch(() => false);
+  const savedAt = saved ? await page.evaluate(() => performance.now()) : Number.NaN;
   const whole = await page.evaluate(async () => {
     const names = await caches.keys();
     let documents = 0;
@@ -247,6 +245,7 @@ async function firstVisitApp(context, origin) {
   return {
     total,
     savingWhenTapped: saving,
+    saved,
     savedAfterTap: savedAt - tapAt,
     pdfsSaved: whole,
     link,
@@ -440,7 +439,7 @@ export async function lowendBench({
         }
         const a = app.at(-1);
         console.log(
-          `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; course saved ${ms(Number(a?.savedAfterTap))} after the tap, ${a?.pdfsSaved} documents), bare pdf.js ${ms(Number(bare.at(-1)))}; ` +
+          `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; "Ready to use offline" ${a?.saved ? `${ms(Number(a?.savedAfterTap))} after the tap` : 'NOT SEEN'}, ${a?.pdfsSaved} documents saved), bare pdf.js ${ms(Number(bare.at(-1)))}; ` +
             `100 kB over the link: page ${ms(Number(a?.link.page))}, service worker ${ms(Number(a?.link.worker))}, expected ${ms(Number(a?.link.expected))}`,
         );
       }
@@ -507,8 +506,8 @@ export function lowendRows(f) {
       ratio: f.firstVisit.savingWhenTapped > 0 ? f.firstVisit.ratio.toFixed(2) : '—',
       note:
         f.firstVisit.savingWhenTapped > 0
-          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; course saved ${ms(f.firstVisit.savedAfterTap)} after the tap`
-          : "NOT MEASURED: the save was over before the tap (the service worker's downloads are not under the page's emulation)",
+          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; course saved ("Ready to use offline") in ${f.firstVisit.saved}/${f.firstVisit.runs}, ${ms(f.firstVisit.savedAfterTap)} after the tap; 100 kB over the link: page ${ms(f.firstVisit.link.page)}, service worker ${ms(f.firstVisit.link.worker)} (${ms(f.firstVisit.link.expected)} expected)`
+          : 'NOT MEASURED: the save was over before the tap',
     });
   }
   return rows;
