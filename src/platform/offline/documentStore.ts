@@ -226,9 +226,12 @@ export class DocumentStore {
 
 const keyOf = (entry: SizedEntry) => documentKey(entry.url, entry.revision);
 
-/** A document's download so far: its first answer's headers and the bytes come since. */
+/**
+ * A document's download so far: its first answer's headers and the bytes come since, each part
+ * in a blob of its own, which the browser may keep out of the worker's memory.
+ */
 class Download {
-  private parts: Uint8Array[] = [];
+  private parts: Blob[] = [];
   private bytes = 0;
   private headers: Headers | null = null;
   /** The whole file's size, as its first answer gave it. */
@@ -268,7 +271,7 @@ class Download {
   }
 
   add(part: Uint8Array): void {
-    this.parts.push(part);
+    this.parts.push(new Blob([part as BlobPart]));
     this.bytes += part.byteLength;
   }
 
@@ -290,7 +293,9 @@ class Download {
     }
     headers.delete('Content-Range');
     headers.set('Content-Length', String(size));
-    return new Response(new Blob(this.parts as BlobPart[]), { status: 200, headers });
+    const body = new Blob(this.parts);
+    this.parts = [];
+    return new Response(body, { status: 200, headers });
   }
 }
 
