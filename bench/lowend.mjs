@@ -5,7 +5,7 @@
 import { button, documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
 import { median, ms, ratio, sleep, slowLinkTo, spread } from './lib.mjs';
 
-/** @import { BrowserContext, CDPSession, Page } from 'playwright-core' */
+/** @import { BrowserContext, Page } from 'playwright-core' */
 /** @typedef {() => Promise<BrowserContext>} NewContext */
 
 const chapter = 'Ch.3. The Noun or Nouns';
@@ -200,14 +200,12 @@ async function zoomFrames(context, origin, rate) {
 }
 
 /**
- * A first visit over the slow link, with the service worker: the chapter list, then the
- * textbook tapped while "Saving the course for offline use…" runs, to page 1 painted; then how
- * long until the course's save is done.
- * @param {BrowserContext} context
+ * The walk of a first visit over the slow link: the chapter list, then the textbook tapped as
+ * soon as its documents screen shows, to page 1 painted.
+ * @param {Page} page
  * @param {string} origin
  */
-async function firstVisitApp(context, origin) {
-  const page = await context.newPage();
+async function firstVisitTap(page, origin) {
   await page.goto(`${origin}/`, { timeout: 120_000 });
   await button(page, 'Study').tap({ timeout: 120_000 });
   await button(page, chapter).tap({ timeout: 120_000 });
@@ -224,6 +222,28 @@ async function firstVisitApp(context, origin) {
   const total = await page.evaluate(
     () => Number(window.__probe.pagePainted) - Number(window.__probe.touchStart),
   );
+  return { total, saving };
+}
+
+/**
+ * The first visit with no service worker, so nothing saved: the app's own share of the link.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
+async function firstVisitUnsaved(context, origin) {
+  return (await firstVisitTap(await context.newPage(), origin)).total;
+}
+
+/**
+ * A first visit over the slow link, with the service worker: the textbook tapped while
+ * "Saving the course for offline use…" runs, to page 1 painted; then how long until the
+ * course's save is done.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
+async function firstVisitApp(context, origin) {
+  const page = await context.newPage();
+  const { total, saving } = await firstVisitTap(page, origin);
   const tapAt = await page.evaluate(() => Number(window.__probe.touchStart));
   // The course's save goes on afterwards, to its end, and the app says so.
   const saved = await page
@@ -424,12 +444,16 @@ export async function lowendBench({
     const app = [];
     /** @type {number[]} */
     const bare = [];
+    /** @type {number[]} */
+    const unsaved = [];
     try {
       for (let i = 0; i < firstVisitRounds; i++) {
-        const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        const order = i % 2 === 0 ? ['app', 'unsaved', 'bare'] : ['bare', 'unsaved', 'app'];
         for (const what of order) {
           if (what === 'app')
             app.push(await inFresh(serviceWorkerContext, (c) => firstVisitApp(c, link.origin)));
+          else if (what === 'unsaved')
+            unsaved.push(await inFresh(probedContext, (c) => firstVisitUnsaved(c, link.origin)));
           else
             bare.push(
               await inFresh(newContext, (c) =>
@@ -439,7 +463,7 @@ export async function lowendBench({
         }
         const a = app.at(-1);
         console.log(
-          `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; "Ready to use offline" ${a?.saved ? `${ms(Number(a?.savedAfterTap))} after the tap` : 'NOT SEEN'}, ${a?.pdfsSaved} documents saved), bare pdf.js ${ms(Number(bare.at(-1)))}; ` +
+          `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; "Ready to use offline" ${a?.saved ? `${ms(Number(a?.savedAfterTap))} after the tap` : 'NOT SEEN'}, ${a?.pdfsSaved} documents saved), no save ${ms(Number(unsaved.at(-1)))}, bare pdf.js ${ms(Number(bare.at(-1)))}; ` +
             `100 kB over the link: page ${ms(Number(a?.link.page))}, service worker ${ms(Number(a?.link.worker))}, expected ${ms(Number(a?.link.expected))}`,
         );
       }
@@ -452,6 +476,7 @@ export async function lowendBench({
       app: appTotal,
       bare: bareTotal,
       ratio: ratio(appTotal, bareTotal),
+      unsaved: median(unsaved),
       savingWhenTapped: app.filter((a) => a.savingWhenTapped).length,
       saved: app.filter((a) => a.saved).length,
       savedAfterTap: median(app.map((a) => a.savedAfterTap)),
@@ -506,7 +531,7 @@ export function lowendRows(f) {
       ratio: f.firstVisit.savingWhenTapped > 0 ? f.firstVisit.ratio.toFixed(2) : '—',
       note:
         f.firstVisit.savingWhenTapped > 0
-          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; course saved ("Ready to use offline") in ${f.firstVisit.saved}/${f.firstVisit.runs}, ${ms(f.firstVisit.savedAfterTap)} after the tap; 100 kB over the link: page ${ms(f.firstVisit.link.page)}, service worker ${ms(f.firstVisit.link.worker)} (${ms(f.firstVisit.link.expected)} expected)`
+          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; ${ms(f.firstVisit.unsaved)} with no service worker saving; course saved ("Ready to use offline") in ${f.firstVisit.saved}/${f.firstVisit.runs}, ${ms(f.firstVisit.savedAfterTap)} after the tap; 100 kB over the link: page ${ms(f.firstVisit.link.page)}, service worker ${ms(f.firstVisit.link.worker)} (${ms(f.firstVisit.link.expected)} expected)`
           : 'NOT MEASURED: the save was over before the tap',
     });
   }
