@@ -2,8 +2,10 @@
 // bench page (same origin), the phone helpers of the browser tests, and small statistics.
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { build, preview, runnerImport } from 'vite';
 
 /**
@@ -108,12 +110,24 @@ function sendFile(req, res, file, next) {
     res.statusCode = 206;
     res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
   }
-  res.setHeader('Content-Length', end - start + 1);
+  // Gzipped as the preview server gzips the app's own files, so both cross a link alike.
+  const gzipped =
+    !range &&
+    size >= 1024 &&
+    /text|javascript|\/json|xml/i.test(contentTypeOf(file)) &&
+    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  if (gzipped) {
+    res.setHeader('Content-Encoding', 'gzip');
+    res.setHeader('Vary', 'Accept-Encoding');
+  } else {
+    res.setHeader('Content-Length', end - start + 1);
+  }
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file, { start, end }).pipe(res).on('error', next);
+  const body = createReadStream(file, { start, end });
+  (gzipped ? body.pipe(createGzip()) : body).pipe(res).on('error', next);
 }
 
 /**
@@ -184,6 +198,23 @@ function documentsReplaced(outDir, replaced) {
 }
 
 /**
+ * `${benchBase}link/<n>`: n bytes, never cached and never the app's, for timing the link.
+ * @type {Plugin}
+ */
+const linkProbe = {
+  name: 'quorvel-bench-link',
+  configurePreviewServer(server) {
+    server.middlewares.use(`${benchBase}link/`, (req, res) => {
+      const bytes = Number(/^\/(\d+)/.exec(req.url ?? '')?.[1] ?? 0);
+      res.setHeader('Content-Type', 'application/octet-stream');
+      res.setHeader('Cache-Control', 'no-store');
+      res.setHeader('Content-Length', bytes);
+      res.end(Buffer.alloc(bytes));
+    });
+  },
+};
+
+/**
  * The production build in `outDir` at `/`, and the bench page build at benchBase; `replaced`
  * puts other files in place of some of the build's documents (see documentsReplaced).
  * @param {string} outDir
@@ -195,6 +226,7 @@ export async function serve(outDir, benchDir, { replaced = null } = {}) {
   const plugins = [];
   if (benchDir) plugins.push(folderUnder(benchBase, benchDir));
   if (replaced) plugins.push(documentsReplaced(outDir, replaced));
+  plugins.push(linkProbe);
   const server = await preview({
     root,
     build: { outDir },
@@ -205,6 +237,132 @@ export async function serve(outDir, benchDir, { replaced = null } = {}) {
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview has no port');
   return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/**
+ * A slow mobile link in front of `origin`: every connection through it, whoever opens it (a
+ * page, its service worker, its workers), pays one round trip to connect and one per request,
+ * and all of them share one downlink of `bytesPerSecond`, taken turn about in packets as the
+ * browser's own emulation shares it. A connection's backlog is bounded, so that a large
+ * download cannot queue ahead of a small one asked for later.
+ * @param {string} origin
+ * @param {{ roundTripMs: number; bytesPerSecond: number }} link
+ */
+export async function slowLinkTo(origin, { roundTripMs, bytesPerSecond }) {
+  const target = new URL(origin);
+  const oneWay = roundTripMs / 2;
+  const packet = 1460;
+  const backlog = 64 * 1024;
+  /** @typedef {{ at: number; path: string; bytes: number; last: number }} Asked */
+  /** @typedef {{ queue: Buffer[]; queued: number; client: import('node:net').Socket; upstream: import('node:net').Socket; ended: boolean; crossing: number; current?: Asked }} Flow */
+  /** @type {Flow[]} */
+  const flows = [];
+  let turn = 0;
+  let linkFreeAt = 0;
+  let sending = false;
+  /** Bytes across the link, connections opened, and each request as it set out. */
+  const counted = {
+    bytes: 0,
+    connections: 0,
+    /** @type {Asked[]} */
+    asked: [],
+  };
+
+  /** The client's side ends once everything the server sent has crossed. */
+  const settle = (/** @type {Flow} */ flow) => {
+    if (flow.ended && flow.queued === 0 && flow.crossing === 0) flow.client.end();
+  };
+
+  const pump = () => {
+    if (sending) return;
+    const ready = flows.filter((f) => f.queued > 0);
+    const flow = ready[turn++ % Math.max(1, ready.length)];
+    if (!flow) return;
+    let head = /** @type {Buffer} */ (flow.queue[0]);
+    if (head.length > packet) {
+      flow.queue[0] = head.subarray(packet);
+      head = head.subarray(0, packet);
+    } else {
+      flow.queue.shift();
+    }
+    flow.queued -= head.length;
+    flow.crossing++;
+    if (flow.queued < backlog) flow.upstream.resume();
+    const now = performance.now();
+    linkFreeAt = Math.max(linkFreeAt, now) + (head.length * 1000) / bytesPerSecond;
+    sending = true;
+    setTimeout(() => {
+      sending = false;
+      counted.bytes += head.length;
+      setTimeout(() => {
+        flow.crossing--;
+        if (!flow.client.destroyed) flow.client.write(head);
+        if (flow.current) {
+          flow.current.bytes += head.length;
+          flow.current.last = Date.now();
+        }
+        settle(flow);
+      }, oneWay);
+      pump();
+    }, linkFreeAt - now);
+  };
+
+  const server = createServer((client) => {
+    counted.connections++;
+    const upstream = connect(Number(target.port), target.hostname);
+    /** @type {Flow} */
+    const flow = { queue: [], queued: 0, crossing: 0, client, upstream, ended: false };
+    flows.push(flow);
+    const drop = () => {
+      const at = flows.indexOf(flow);
+      if (at >= 0) flows.splice(at, 1);
+      client.destroy();
+      upstream.destroy();
+    };
+    // The handshake's round trip, then each request a half trip up.
+    const open = new Promise((go) => setTimeout(go, roundTripMs));
+    client.on('data', (chunk) => {
+      const asked = /^(GET|HEAD) (\S+)/.exec(chunk.toString('latin1', 0, 300));
+      if (asked) {
+        flow.current = { at: Date.now(), path: String(asked[2]), bytes: 0, last: 0 };
+        counted.asked.push(flow.current);
+      }
+      void open.then(() => setTimeout(() => upstream.write(chunk), oneWay));
+    });
+    client.on('end', () => void open.then(() => setTimeout(() => upstream.end(), oneWay)));
+    upstream.on('data', (chunk) => {
+      flow.queue.push(chunk);
+      flow.queued += chunk.length;
+      if (flow.queued >= backlog) upstream.pause();
+      pump();
+    });
+    upstream.on('end', () => {
+      flow.ended = true;
+      setTimeout(() => settle(flow), oneWay);
+    });
+    // The server's side going (its idle connections close) leaves what is crossing to cross.
+    upstream.on('error', () => {
+      flow.ended = true;
+      settle(flow);
+    });
+    client.on('close', drop);
+    client.on('error', drop);
+  });
+  await new Promise((listening) => server.listen(0, '127.0.0.1', () => listening(null)));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the link has no port');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    counted,
+    close: () =>
+      new Promise((closed) => {
+        for (const flow of [...flows]) {
+          flow.client.destroy();
+          flow.upstream.destroy();
+        }
+        server.close(() => closed(null));
+      }),
+  };
 }
 
 /**

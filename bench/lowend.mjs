@@ -5,20 +5,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { button, documentButton, indicatorReads, textbook, walkToDocuments } from './app.mjs';
-import { median, ms, ratio, sleep, spread } from './lib.mjs';
+import { median, ms, ratio, sleep, slowLinkTo, spread } from './lib.mjs';
 
 /** @import { BrowserContext, CDPSession, Page } from 'playwright-core' */
 /** @typedef {() => Promise<BrowserContext>} NewContext */
 
 const chapter = 'Ch.3. The Noun or Nouns';
 
-/** Slow 4G as the phone's link: a 400 ms round trip, 400 kbit/s each way. */
-export const slowLink = {
-  offline: false,
-  latency: 400,
-  downloadThroughput: (400 * 1000) / 8,
-  uploadThroughput: (400 * 1000) / 8,
-};
+/** Slow 4G as the phone's link: a 400 ms round trip, 400 kbit/s down. */
+export const slowLink = { latency: 400, downloadThroughput: (400 * 1000) / 8 };
 
 /**
  * @param {BrowserContext} context
@@ -292,17 +287,13 @@ async function pinchFrames(context, origin, rate) {
 }
 
 /**
- * A first visit over the slow link, with the service worker: the chapter list, then the
- * textbook tapped while "Saving the course for offline use…" runs, to page 1 painted; then how
- * long until the course's save is done.
- * @param {BrowserContext} context
+ * The walk of a first visit over the slow link: the chapter list, then the textbook tapped as
+ * soon as its documents screen shows, to page 1 painted.
+ * @param {Page} page
  * @param {string} origin
  */
-async function firstVisitApp(context, origin) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await slowEverywhere(context, cdp);
-  await page.goto(`${origin}/`);
+async function firstVisitTap(page, origin) {
+  await page.goto(`${origin}/`, { timeout: 120_000 });
   await button(page, 'Study').tap({ timeout: 120_000 });
   await button(page, chapter).tap({ timeout: 120_000 });
   await documentButton(page, textbook).waitFor({ timeout: 120_000 });
@@ -318,16 +309,36 @@ async function firstVisitApp(context, origin) {
   const total = await page.evaluate(
     () => Number(window.__probe.pagePainted) - Number(window.__probe.touchStart),
   );
+  return { total, saving };
+}
+
+/**
+ * The first visit with no service worker, so nothing saved: the app's own share of the link.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
+async function firstVisitUnsaved(context, origin) {
+  return (await firstVisitTap(await context.newPage(), origin)).total;
+}
+
+/**
+ * A first visit over the slow link, with the service worker: the textbook tapped while
+ * "Saving the course for offline use…" runs, to page 1 painted; then how long until the
+ * course's save is done.
+ * @param {BrowserContext} context
+ * @param {string} origin
+ */
+async function firstVisitApp(context, origin) {
+  const page = await context.newPage();
+  const { total, saving } = await firstVisitTap(page, origin);
   const tapAt = await page.evaluate(() => Number(window.__probe.touchStart));
-  // The course's save goes on afterwards, to its end.
-  const savedAt = await page
-    .waitForFunction(
-      () => !document.body.textContent?.includes('Saving the course for offline use…'),
-      null,
-      { timeout: 600_000, polling: 500 },
-    )
-    .then(() => page.evaluate(() => performance.now()))
-    .catch(() => Number.NaN);
+  // The course's save goes on afterwards, to its end, and the app says so.
+  const saved = await page
+    .getByText('Ready to use offline')
+    .waitFor({ timeout: 600_000 })
+    .then(() => true)
+    .catch(() => false);
+  const savedAt = saved ? await page.evaluate(() => performance.now()) : Number.NaN;
   const whole = await page.evaluate(async () => {
     const names = await caches.keys();
     let documents = 0;
@@ -337,7 +348,15 @@ async function firstVisitApp(context, origin) {
     }
     return documents;
   });
-  return { total, savingWhenTapped: saving, savedAfterTap: savedAt - tapAt, pdfsSaved: whole };
+  const link = await linkCheck(context, page, origin);
+  return {
+    total,
+    savingWhenTapped: saving,
+    saved,
+    savedAfterTap: savedAt - tapAt,
+    pdfsSaved: whole,
+    link,
+  };
 }
 
 /**
@@ -350,10 +369,8 @@ async function firstVisitApp(context, origin) {
  */
 async function firstVisitBare(context, benchUrl, fileUrl, pixelWidth) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(benchUrl);
-  await page.waitForFunction(() => 'bench' in window);
-  await slowEverywhere(context, cdp);
+  await page.goto(benchUrl, { timeout: 120_000 });
+  await page.waitForFunction(() => 'bench' in window, null, { timeout: 120_000 });
   /** @type {{ total: number }} */
   const r = await page.evaluate(
     ([url, px]) => window.bench.bareRange(url, px),
@@ -363,15 +380,27 @@ async function firstVisitBare(context, benchUrl, fileUrl, pixelWidth) {
 }
 
 /**
- * The slow link, set on the page's own session: the requests of the page and of the workers it
- * starts. (The service worker's own downloads may not be throttled by it: the save is then
- * faster than on a phone, which only favours the app's arm.)
- * @param {BrowserContext} _context
- * @param {CDPSession} cdp
+ * The link as the page and as its service worker see it, the save over: one uncached download
+ * of `bytes` by each, against what the link's round trips and rate make of it.
+ * @param {BrowserContext} context
+ * @param {Page} page
+ * @param {string} origin
  */
-async function slowEverywhere(_context, cdp) {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', slowLink);
+async function linkCheck(context, page, origin, bytes = 100_000) {
+  const worker = context.serviceWorkers()[0];
+  /** @param {string} u */
+  const timed = async (u) => {
+    const started = performance.now();
+    const response = await fetch(u, { cache: 'no-store' });
+    await response.arrayBuffer();
+    return performance.now() - started;
+  };
+  const url = `${origin}/__bench/link/${bytes}`;
+  return {
+    page: await page.evaluate(timed, `${url}?page`),
+    worker: worker ? await worker.evaluate(timed, `${url}?worker`) : Number.NaN,
+    expected: slowLink.latency + (bytes * 1000) / slowLink.downloadThroughput,
+  };
 }
 
 /**
@@ -495,24 +524,43 @@ export async function lowendBench({
     };
   }
   if (wanted('firstVisit')) {
+    // The link is below the browser: the page, its service worker and its workers all fetch
+    // through it, as on a phone.
+    const link = await slowLinkTo(origin, {
+      roundTripMs: slowLink.latency,
+      bytesPerSecond: slowLink.downloadThroughput,
+    });
+    /** @param {string} url */
+    const over = (url) => url.replace(origin, link.origin);
     /** @type {Awaited<ReturnType<typeof firstVisitApp>>[]} */
     const app = [];
     /** @type {number[]} */
     const bare = [];
-    for (let i = 0; i < firstVisitRounds; i++) {
-      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-      for (const what of order) {
-        if (what === 'app')
-          app.push(await inFresh(serviceWorkerContext, (c) => firstVisitApp(c, origin)));
-        else
-          bare.push(
-            await inFresh(newContext, (c) => firstVisitBare(c, benchUrl, fileUrl, pixelWidth)),
-          );
+    /** @type {number[]} */
+    const unsaved = [];
+    try {
+      for (let i = 0; i < firstVisitRounds; i++) {
+        const order = i % 2 === 0 ? ['app', 'unsaved', 'bare'] : ['bare', 'unsaved', 'app'];
+        for (const what of order) {
+          if (what === 'app')
+            app.push(await inFresh(serviceWorkerContext, (c) => firstVisitApp(c, link.origin)));
+          else if (what === 'unsaved')
+            unsaved.push(await inFresh(probedContext, (c) => firstVisitUnsaved(c, link.origin)));
+          else
+            bare.push(
+              await inFresh(newContext, (c) =>
+                firstVisitBare(c, over(benchUrl), over(fileUrl), pixelWidth),
+              ),
+            );
+        }
+        const a = app.at(-1);
+        console.log(
+          `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; "Ready to use offline" ${a?.saved ? `${ms(Number(a?.savedAfterTap))} after the tap` : 'NOT SEEN'}, ${a?.pdfsSaved} documents saved), no save ${ms(Number(unsaved.at(-1)))}, bare pdf.js ${ms(Number(bare.at(-1)))}; ` +
+            `100 kB over the link: page ${ms(Number(a?.link.page))}, service worker ${ms(Number(a?.link.worker))}, expected ${ms(Number(a?.link.expected))}`,
+        );
       }
-      const a = app.at(-1);
-      console.log(
-        `first visit over Slow 4G, run ${i + 1}: app ${ms(Number(a?.total))} (saving when tapped: ${a?.savingWhenTapped}; course saved ${ms(Number(a?.savedAfterTap))} after the tap, ${a?.pdfsSaved} documents), bare pdf.js ${ms(Number(bare.at(-1)))}`,
-      );
+    } finally {
+      await link.close();
     }
     const appTotal = median(app.map((a) => a.total));
     const bareTotal = median(bare);
@@ -520,9 +568,16 @@ export async function lowendBench({
       app: appTotal,
       bare: bareTotal,
       ratio: ratio(appTotal, bareTotal),
+      unsaved: median(unsaved),
       savingWhenTapped: app.filter((a) => a.savingWhenTapped).length,
+      saved: app.filter((a) => a.saved).length,
       savedAfterTap: median(app.map((a) => a.savedAfterTap)),
       runs: app.length,
+      link: {
+        page: median(app.map((a) => a.link.page)),
+        worker: median(app.map((a) => a.link.worker)),
+        expected: app[0]?.link.expected,
+      },
     };
   }
   return figures;
@@ -577,8 +632,8 @@ export function lowendRows(f) {
       ratio: f.firstVisit.savingWhenTapped > 0 ? f.firstVisit.ratio.toFixed(2) : '—',
       note:
         f.firstVisit.savingWhenTapped > 0
-          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; course saved ${ms(f.firstVisit.savedAfterTap)} after the tap`
-          : "NOT MEASURED: the save was over before the tap (the service worker's downloads are not under the page's emulation)",
+          ? `aim ≤ 1.0; saving when tapped in ${f.firstVisit.savingWhenTapped}/${f.firstVisit.runs}; ${ms(f.firstVisit.unsaved)} with no service worker saving; course saved ("Ready to use offline") in ${f.firstVisit.saved}/${f.firstVisit.runs}, ${ms(f.firstVisit.savedAfterTap)} after the tap; 100 kB over the link: page ${ms(f.firstVisit.link.page)}, service worker ${ms(f.firstVisit.link.worker)} (${ms(f.firstVisit.link.expected)} expected)`
+          : 'NOT MEASURED: the save was over before the tap',
     });
   }
   return rows;

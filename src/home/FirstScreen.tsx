@@ -15,6 +15,7 @@ import {
 import { platform } from '../platform/binding';
 import { typefaceStyle, type WebTypeface } from '../platform/fonts/webFonts';
 import { whenIdle } from '../platform/idle';
+import { fetchRendererScript } from '../platform/pageRenderer/workerScript';
 import {
   type BuildContext,
   IconButton,
@@ -59,6 +60,9 @@ export class _FirstScreenState extends ScreenState<FirstScreen> {
     this._banner = new BannerSlot(homeBanner);
     // Not part of the first load, and read ahead now, so "Study" finds the chapter list at hand.
     whenIdle(() => readAhead('chapters'), 1000);
+    // On a first visit the renderer's script, the app's largest, comes while the student finds
+    // a document, not after the tap.
+    whenIdle(fetchRendererScript, 1000);
   }
 
   /** Started once by the start hook and not waited for; it never fails outward. */

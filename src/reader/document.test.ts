@@ -125,7 +125,15 @@ function fakePlatform(
     },
     warmUp() {},
   };
+  /** Whether each fetch the course's background save was to wait for has settled. */
+  const madeWay: { settled: boolean }[] = [];
   const services: DocumentServices = {
+    makeWay(work) {
+      const way = { settled: false };
+      madeWay.push(way);
+      const settle = () => (way.settled = true);
+      work.then(settle, settle);
+    },
     documentsDirectory: options.documentsDirectory ?? (async () => '/documents'),
     rangedAsset: async (assetPath) => {
       rangeAsks.push(assetPath);
@@ -176,6 +184,7 @@ function fakePlatform(
     assetReads,
     rangeAsks,
     bitmaps,
+    madeWay,
     rendererLookups: () => rendererLookups,
   };
 }
@@ -435,6 +444,21 @@ describe('the page asked for ahead, at the opening', () => {
       expect(getPages(platform.calls)).toHaveLength(3);
     },
   );
+
+  it("keeps the course's background save waiting until it is drawn, past the opening", async () => {
+    const drawn = deferred<string>();
+    const platform = fakePlatform({
+      assets: { 'pdfs/a.pdf': '%PDF-a' },
+      answer: (method) => (method === 'getNumberOfPages' ? 3 : drawn.promise),
+    });
+    await platform.access.openAssetDocument('pdfs/a.pdf', { page: 1, colours: 'day' });
+    await settle();
+    // The opening is in; page 1, which may fetch font data, is still being drawn.
+    expect(platform.madeWay.some((way) => !way.settled)).toBe(true);
+    drawn.resolve('/cache/pages/g/p');
+    await settle();
+    expect(platform.madeWay.every((way) => way.settled)).toBe(true);
+  });
 
   it('is let go at the close when no request took it', async () => {
     const platform = fakePlatform({ assets: { 'pdfs/a.pdf': '%PDF-a' } });

@@ -287,6 +287,8 @@ export function createDocumentAccess(services: DocumentServices): DocumentAccess
       first && first.page >= 1 && first.page <= opened.pageCount
         ? askedAhead(renderer, opened.generation, first)
         : null;
+    // Drawing it may fetch pdf.js's font data: that too comes before the background save.
+    if (ahead) services.makeWay?.(ahead.drawn);
     latest = handleOf(opened, ahead);
     return latest;
   }
@@ -527,6 +529,8 @@ function earlyHandle(
 
 /** A page asked for before its reader is there to ask: taken by its first request, or dropped. */
 interface AskedAhead {
+  /** Settles once the page is drawn, or the drawing has failed or been dropped. */
+  readonly drawn: Promise<unknown>;
   fits(pageNumber: number, colours: PageColours, pixelWidth: number): boolean;
   take(onDraft: ((draft: PageImage) => void) | undefined): RenderCall<PageImage | null>;
   drop(): void;
@@ -555,6 +559,7 @@ function askedAhead(renderer: PageRenderer, generation: string, first: FirstPage
     drafts = [];
   };
   return {
+    drawn: call.result.catch(() => {}),
     fits: (pageNumber, colours, width) =>
       pageNumber === first.page && colours === first.colours && width === pixelWidth,
     take(onDraft) {

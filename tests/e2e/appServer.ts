@@ -34,6 +34,8 @@ export interface ServedRequest {
   path: string;
   /** Requests from the service worker's precache ask past the HTTP cache. */
   cacheControl: string | undefined;
+  /** The part asked for ("bytes=a-"), if not the whole file. */
+  range: string | undefined;
 }
 
 /**
@@ -58,7 +60,7 @@ export class AppServer {
       return;
     }
     const cacheControl = req.headers['cache-control'];
-    this.requests.push({ path, cacheControl });
+    this.requests.push({ path, cacheControl, range: req.headers.range });
     const dropped = this.drops.get(path);
     if (dropped) {
       dropped();

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -155,6 +156,44 @@ describe('saving the course for offline use', { timeout: savingTest }, () => {
     held.release();
     await page.getByText('Ready to use offline').waitFor({ timeout: saving });
     expect(await workers(page)).toMatchObject({ controlled: true, active: true });
+    expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('goes on with a download it gave way in from where it was, and saves the file exactly', async () => {
+    const server = await serveCopy(phones);
+    // 125 kB: the host sends the first 64 kB, then waits.
+    const path = documentPath(11);
+    const body = server.holdBody(path);
+    const { page, console } = await phones.open({ serviceWorker: true });
+    await openHome(page, server.url);
+    const asked = () => server.requests.filter((r) => r.path === path);
+    await expect.poll(() => asked().length, { timeout: saving }).toBeGreaterThan(0);
+    expect(asked()[0]!.range).toBeUndefined();
+    await openReader(page);
+    // Held while the reader's code or document came, it asks for the rest of the file only.
+    await expect.poll(() => asked().length, { timeout: saving }).toBeGreaterThan(1);
+    const resumed = /^bytes=(\d+)-$/.exec(asked()[1]!.range ?? '');
+    expect(Number(resumed?.[1])).toBeGreaterThan(0);
+    expect(Number(resumed?.[1])).toBeLessThanOrEqual(64 * 1024);
+    body.release();
+    await page.getByText('Ready to use offline').waitFor({ timeout: saving });
+    const saved = await page.evaluate(async (path) => {
+      const cache = await caches.open('quorvel-documents');
+      const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path);
+      const response = key && (await cache.match(key));
+      if (!response) return null;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return {
+        size: bytes.length,
+        digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
+      };
+    }, path);
+    const file = readFileSync(server.file(path));
+    expect(saved).toEqual({
+      size: file.length,
+      digest: createHash('sha256').update(file).digest('hex'),
+    });
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 

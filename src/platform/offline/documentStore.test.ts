@@ -240,6 +240,77 @@ describe('documents saved at an install', () => {
     expect(await saved()).toEqual([keyOf(a), keyOf(b)].sort());
   });
 
+  // The first download gives 40 of the file's 100 bytes and hangs until a window holds the save;
+  // the next asks for the rest, and the host answers as it can.
+  const file = Uint8Array.from({ length: 100 }, (_, i) => i);
+  const changed = file.map((byte) => 255 - byte);
+  const whole = (bytes: Uint8Array) =>
+    new Response(bytes.slice(0), { headers: { 'Content-Length': '100', ETag: '"v2"' } });
+  it.each<[string, (range: string) => Response, Uint8Array]>([
+    [
+      'the rest, and keeps what came',
+      (range) =>
+        new Response(file.slice(Number(/\d+/.exec(range)?.[0])), {
+          status: 206,
+          headers: { 'Content-Range': `bytes ${/\d+/.exec(range)?.[0]}-99/100` },
+        }),
+      file,
+    ],
+    ['the whole file, ranges aside', () => whole(file), file],
+    // The file changed meanwhile: the host says so with the whole new one.
+    ['a new file', () => whole(changed), changed],
+    // A part that is not the rest asked for: the file is asked for whole again.
+    [
+      'another part',
+      () =>
+        new Response(changed.slice(0, 10), {
+          status: 206,
+          headers: { 'Content-Range': 'bytes 0-9/120' },
+        }),
+      changed,
+    ],
+  ])(
+    'a save held halfway asks for the rest: given %s, it saves the file exactly',
+    async (_, answer, saved) => {
+      const a = doc('a');
+      const gate = new SavingGate();
+      const asked: (Record<string, string> | undefined)[] = [];
+      let started!: () => void;
+      const firstStarted = new Promise<void>((done) => (started = done));
+      const { store, caches } = storeOf([a], new MemoryCaches(), {
+        gate,
+        fetch: async (_url, init) => {
+          const headers = init.headers as Record<string, string> | undefined;
+          asked.push(headers);
+          if (asked.length === 1) {
+            started();
+            const body = new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(file.slice(0, 40));
+                init.signal?.addEventListener('abort', () =>
+                  controller.error(new DOMException('', 'AbortError')),
+                );
+              },
+            });
+            return new Response(body, { headers: { 'Content-Length': '100', ETag: '"v1"' } });
+          }
+          if (headers?.Range) return answer(headers.Range);
+          return whole(changed);
+        },
+      });
+      const install = store.saveAtInstall('all', () => {});
+      await firstStarted;
+      await new Promise((done) => setTimeout(done, 0));
+      gate.hold('reader');
+      gate.release('reader');
+      await install;
+      expect(asked[1]).toEqual({ Range: 'bytes=40-', 'If-Range': '"v1"' });
+      const kept = await (await caches.open(DOCUMENTS_CACHE)).match(keyOf(a));
+      expect(kept?.status).toBe(200);
+      expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(saved);
+    },
+  );
+
   it('stops at a document that fails, and the next install goes on from there', async () => {
     const caches = new MemoryCaches();
     const first = storeOf(course, caches);

@@ -117,8 +117,10 @@ export class DocumentStore {
       }
       const precached = this.setting.precachedKey?.(entry);
       const earlier = precached ? await this.setting.caches.match(precached) : undefined;
+      // What a held save got before it gave way: the next try asks only for the rest.
+      const kept = new Download();
       const save = async (signal?: AbortSignal) => {
-        const response = earlier ?? (await this.download(entry, signal));
+        const response = earlier ?? (await this.downloadWhole(entry, kept, signal));
         if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
         await this.put(cache, entry, response);
       };
@@ -173,6 +175,41 @@ export class DocumentStore {
     });
   }
 
+  /**
+   * The whole document, going on from what `kept` holds with a Range ask: answered from its
+   * start instead (the file changed, or the host gives no ranges), it starts again from there.
+   * Whatever arrives before `signal` aborts stays in `kept`.
+   */
+  private async downloadWhole(
+    entry: SizedEntry,
+    kept: Download,
+    signal?: AbortSignal,
+  ): Promise<Response> {
+    const resume = kept.resumable();
+    const response = await this.setting.fetch(documentUrl(entry.url), {
+      cache: 'no-cache',
+      credentials: 'same-origin',
+      ...(resume ? { headers: resume } : {}),
+      ...(signal ? { signal } : {}),
+    });
+    const goesOn = resume !== null && response.status === 206 && kept.goesOnWith(response);
+    if (resume && !goesOn && response.status !== 200) {
+      // Not the rest of the file begun: it is asked for whole.
+      await response.body?.cancel().catch(() => {});
+      kept.clear();
+      return this.downloadWhole(entry, kept, signal);
+    }
+    if (!response.ok || !response.body) return response;
+    if (!goesOn) kept.begin(response);
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      kept.add(value);
+    }
+    return kept.whole();
+  }
+
   private put(cache: Cache, entry: SizedEntry, response: Response): Promise<void> {
     return this.track(keyOf(entry), cache.put(keyOf(entry), response));
   }
@@ -188,6 +225,79 @@ export class DocumentStore {
 }
 
 const keyOf = (entry: SizedEntry) => documentKey(entry.url, entry.revision);
+
+/**
+ * A document's download so far: its first answer's headers and the bytes come since, each part
+ * in a blob of its own, which the browser may keep out of the worker's memory.
+ */
+class Download {
+  private parts: Blob[] = [];
+  private bytes = 0;
+  private headers: Headers | null = null;
+  /** The whole file's size, as its first answer gave it. */
+  private size: number | null = null;
+
+  /** The headers that ask for the rest, or null where there is nothing to go on from. */
+  resumable(): Record<string, string> | null {
+    if (!this.headers || this.bytes === 0 || this.size === null) return null;
+    const asked: Record<string, string> = { Range: `bytes=${this.bytes}-` };
+    // The rest of this very file, or the whole of a new one.
+    const etag = this.headers.get('ETag');
+    const validator = etag && !etag.startsWith('W/') ? etag : this.headers.get('Last-Modified');
+    if (validator) asked['If-Range'] = validator;
+    return asked;
+  }
+
+  /** Whether a 206 answer is the rest of the file begun, from the byte after those kept. */
+  goesOnWith(response: Response): boolean {
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
+    return (
+      this.headers !== null &&
+      range !== null &&
+      Number(range[1]) === this.bytes &&
+      Number(range[2]) === Number(range[3]) - 1 &&
+      Number(range[3]) === this.size
+    );
+  }
+
+  begin(response: Response): void {
+    this.clear();
+    this.headers = new Headers(response.headers);
+    // A re-encoded body's length is not that of the bytes it gives.
+    const length = response.headers.get('Content-Encoding')
+      ? Number.NaN
+      : Number(response.headers.get('Content-Length') ?? Number.NaN);
+    this.size = Number.isInteger(length) && length >= 0 ? length : null;
+  }
+
+  add(part: Uint8Array): void {
+    this.parts.push(new Blob([part as BlobPart]));
+    this.bytes += part.byteLength;
+  }
+
+  clear(): void {
+    this.parts = [];
+    this.bytes = 0;
+    this.headers = null;
+    this.size = null;
+  }
+
+  /** The file as one answer, once every byte is in: as its first answer gave it, but whole. */
+  whole(): Response {
+    const size = this.size ?? this.bytes;
+    const headers = new Headers(this.headers ?? undefined);
+    if (this.bytes !== size) {
+      const got = this.bytes;
+      this.clear();
+      throw new Error(`a download ended at ${got} of ${size} bytes`);
+    }
+    headers.delete('Content-Range');
+    headers.set('Content-Length', String(size));
+    const body = new Blob(this.parts);
+    this.parts = [];
+    return new Response(body, { status: 200, headers });
+  }
+}
 
 /** The bytes `range` asks for ("bytes=a-b", "bytes=a-") of a saved answer, as a server answers. */
 async function partOf(saved: Response, range: string): Promise<Response> {

@@ -19,6 +19,7 @@ import {
   RendererLost,
   releaseReply,
 } from './renderer';
+import { rendererScriptUrl } from './workerScript';
 
 /**
  * A request that the worker has not answered by then is taken as a hung worker. A 31 MB book of
@@ -39,7 +40,7 @@ interface InFlight {
 
 /** The renderer's own worker script. */
 const startRendererWorker = (): Worker =>
-  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'page-renderer' });
+  new Worker(rendererScriptUrl, { type: 'module', name: 'page-renderer' });
 
 /**
  * The channel to the page renderer's worker: starts it on first use, carries one request at a
