@@ -19,7 +19,6 @@ import { platform } from '../platform/binding';
 import { whenIdle } from '../platform/idle';
 import { offerText } from '../platform/offline/course';
 import type { OfflineStatusHolder } from '../platform/offline/current';
-import { wayClear } from '../platform/offline/makeWay';
 import { savingLine } from '../platform/offline/status';
 import { startPageRenderer } from '../platform/pageRenderer/start';
 import { type BounceSettings, ScrollingText } from '../platform/scrollingText';
@@ -84,15 +83,8 @@ export class _TopicActivityState extends ScreenState<TopicActivity> {
     // The student's marks read ahead, so the notes list and the search find them parsed.
     whenIdle(() => marksStore().allMarks(), 2000);
     // The search index is read and unpacked while the list shows, so the first key typed in the
-    // search answers as the keys after it, but after any document being opened or got ready; a
-    // failed read is tried again by the search itself.
-    whenIdle(
-      () =>
-        void wayClear()
-          .then(courseSearch)
-          .catch(() => {}),
-      3000,
-    );
+    // search answers as the keys after it; a failed read is tried again by the search itself.
+    whenIdle(() => void courseSearch().catch(() => {}), 3000);
     loadCourseProgress().then(
       (progress) => {
         if (!this.mounted) return;

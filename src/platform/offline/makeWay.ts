@@ -1,22 +1,13 @@
 import type { WindowRequest } from './protocol';
 
 let holds = 0;
-/** Works made way for that have not settled yet, in this window. */
-let underWay = 0;
-const onClear: (() => void)[] = [];
 
 /**
  * Holds the course's background save while `work` (the fetch of what the student asked for)
  * goes on, so that on a slow link it does not share the link with the save; the save goes on
- * once `work` settles. Reading ahead in this window waits for it too (see `wayClear`).
+ * once `work` settles. Nothing happens where no service worker serves the app.
  */
 export function makeWayFor(work: Promise<unknown>): void {
-  underWay++;
-  const settled = () => {
-    underWay--;
-    if (underWay === 0) for (const clear of onClear.splice(0)) clear();
-  };
-  work.then(settled, settled);
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return;
   const id = `${Date.now().toString(36)}-${++holds}`;
@@ -36,14 +27,4 @@ export function makeWayFor(work: Promise<unknown>): void {
   const held = tell({ type: 'HOLD_SAVING', id });
   const release = () => void held.then(() => tell({ type: 'RELEASE_SAVING', id }));
   work.then(release, release);
-}
-
-/**
- * Settles once nothing made way for is under way (at once when nothing is): what this window
- * reads ahead unasked, such as the search index, then does not share the link or the UI thread
- * with the document the student asked for.
- */
-export function wayClear(): Promise<void> {
-  if (underWay === 0) return Promise.resolve();
-  return new Promise((clear) => onClear.push(clear));
 }
