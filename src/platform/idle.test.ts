@@ -60,15 +60,16 @@ describe('work run in moments until it is done', () => {
     };
   }
 
-  it('takes one moment after another until the step says it is done, with each moment’s time', () => {
+  it('takes one moment after another until the step says it is done, with each moment’s time, 8 ms at most', () => {
     const moments = idleMoments();
     const told: number[] = [];
     inIdleMoments((timeLeft) => {
       told.push(timeLeft());
       return told.length === 3;
     }, 500);
-    for (const left of [12, 0, 4]) moments.run(left);
-    expect(told).toEqual([12, 0, 4]);
+    // A page idle for long is given 50 ms: a moment's work still stops at 8, for a tap's sake.
+    for (const left of [50, 0, 4]) moments.run(left);
+    expect(told.map(Math.ceil)).toEqual([8, 0, 4]);
     expect(moments.pending()).toBe(3);
     expect(moments.timeouts).toEqual([500, 500, 500]);
   });

@@ -34,7 +34,10 @@ export function inIdleMoments(
       const handle = requestIdleCallback(
         (deadline) => {
           cancel = null;
-          if (!step(() => deadline.timeRemaining())) next();
+          // No longer than a short moment, however idle the page: a tap that comes meanwhile
+          // waits for what is under way, and an idle page may be given 50 ms.
+          const end = performance.now() + momentMs;
+          if (!step(() => Math.min(deadline.timeRemaining(), end - performance.now()))) next();
         },
         { timeout: timeoutMs },
       );
