@@ -20,6 +20,8 @@ interface Said {
   marked: string | null;
   /** The page view's boxes of the sentence then, on the current page. */
   boxes: string;
+  /** When those were read, on the page's clock. */
+  seenAt: number;
 }
 
 /**
@@ -40,21 +42,22 @@ async function watchSpeech(context: BrowserContext): Promise<void> {
           page: null,
           marked: null,
           boxes: '',
+          seenAt: 0,
         };
         said.push(entry);
-        // The reader draws in the microtasks after the event: read what it drew after them.
-        void Promise.resolve()
-          .then(() => Promise.resolve())
-          .then(() => {
-            entry.page = document.querySelector('.viewer-indicator')?.textContent ?? null;
-            const highlight = (
-              CSS as unknown as { highlights: Map<string, Set<Range>> }
-            ).highlights.get('reading-aloud');
-            entry.marked = highlight ? [...highlight].map((r) => r.toString()).join(' ') : null;
-            entry.boxes = [...document.querySelectorAll<HTMLElement>('.page-reading')]
-              .map((box) => `${box.style.left},${box.style.top},${box.style.width}`)
-              .join(';');
-          });
+        // Read what the frame after the event shows: the reader may take more than one
+        // render to draw it (a page drawn again at night comes in meanwhile, say).
+        requestAnimationFrame(() => {
+          entry.seenAt = performance.now();
+          entry.page = document.querySelector('.viewer-indicator')?.textContent ?? null;
+          const highlight = (
+            CSS as unknown as { highlights: Map<string, Set<Range>> }
+          ).highlights.get('reading-aloud');
+          entry.marked = highlight ? [...highlight].map((r) => r.toString()).join(' ') : null;
+          entry.boxes = [...document.querySelectorAll<HTMLElement>('.page-reading')]
+            .map((box) => `${box.style.left},${box.style.top},${box.style.width}`)
+            .join(';');
+        });
       });
       speak(utterance);
     };
@@ -123,14 +126,26 @@ describe('reading aloud', () => {
   it('marks each sentence on the page image as it starts, by day and at night', async () => {
     const { page, context } = await phones.open();
     await openListening(page, context);
+    /**
+     * Each run's first utterance and when its Stop was tapped: a sentence begun just then is
+     * seen after it, marked no more.
+     */
+    const runs: { from: number; stopAt: number }[] = [];
     for (const night of [false, true]) {
       if (night) await button(page, 'Night reading').tap();
+      const from = (await saidSoFar(page)).length;
       await button(page, 'Read aloud').tap();
       await expect.poll(async () => (await saidSoFar(page)).length).toBeGreaterThan(night ? 8 : 4);
+      runs.push({ from, stopAt: await page.evaluate(() => performance.now()) });
       await button(page, 'Stop reading aloud').tap();
       await expect.poll(() => page.locator('.page-reading').count()).toBe(0);
     }
-    const said = (await saidSoFar(page)).filter((s) => s.page?.startsWith('1/'));
+    const seenBeforeStop = (s: Said, i: number) =>
+      s.seenAt < runs.findLast((run) => run.from <= i)!.stopAt;
+    const said = (await saidSoFar(page)).filter(
+      (s, i) => s.page?.startsWith('1/') && seenBeforeStop(s, i),
+    );
+    expect(said.length).toBeGreaterThan(3);
     // Every sentence said on page 1 had its boxes drawn, and each start moved them.
     expect(said.every((s) => s.boxes !== '')).toBe(true);
     for (let i = 1; i < said.length; i++) {
