@@ -89,7 +89,11 @@ function showOutcome(navigator: Navigator, { restored, line }: RestoreOutcome): 
       <h2 class="study-outcome-title">{restored ? 'Study restored' : 'Nothing was changed'}</h2>
       <p class="study-outcome-line">{line}</p>
       <div class="study-outcome-actions">
-        <button type="button" class="study-outcome-ok" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          class="tk-dialog-button study-outcome-ok"
+          onClick={() => navigator.pop()}
+        >
           OK
         </button>
       </div>

@@ -304,7 +304,11 @@ export function showPagePicker(
         />
       </div>
       <div class="page-picker-actions">
-        <button type="button" class="page-picker-ok" onClick={() => navigator.pop(picked)}>
+        <button
+          type="button"
+          class="tk-dialog-button page-picker-ok"
+          onClick={() => navigator.pop(picked)}
+        >
           OK
         </button>
       </div>
