@@ -143,7 +143,7 @@ export class PageStore {
       // Drawn ahead of the opening: in its slot before the viewer's first frame.
       this.fill(pageNumber, atHand, this.colours, false);
       this.failed = false;
-      if (![...this.fetches.values()].some((fetch) => fetch.onDemand)) this.isLoading = false;
+      if (!this.fetchingOnDemand()) this.isLoading = false;
       if (this.isOnScreen()) this.onChange();
       this.prefetchSoon();
       return;
@@ -184,10 +184,15 @@ export class PageStore {
    * keeps it, as when nothing was dropped.
    */
   private settleLoading(): void {
-    if (!this.isLoading || this.failed || !this.isOnScreen()) return;
-    for (const fetch of this.fetches.values()) if (fetch.onDemand) return;
+    if (!this.isLoading || this.failed || !this.isOnScreen() || this.fetchingOnDemand()) return;
     this.isLoading = false;
     this.onChange();
+  }
+
+  /** A page wanted on screen is still being fetched: the loading state stays for it. */
+  private fetchingOnDemand(): boolean {
+    for (const fetch of this.fetches.values()) if (fetch.onDemand) return true;
+    return false;
   }
 
   /**

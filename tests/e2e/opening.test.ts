@@ -33,13 +33,14 @@ const assets = join(import.meta.dirname, '../../assets');
 const largeTextbook = async (size: number) =>
   Buffer.from(await grownDocument(readFileSync(join(assets, textbookKey)), size));
 
-const pageOneShown = (page: Page) =>
-  page.evaluate(() => {
+/** Whether page n's image is drawn in its cell. */
+const pageShown = (page: Page, n = 1) =>
+  page.evaluate((n) => {
     const image = document.querySelector<HTMLCanvasElement>(
-      '.page-strip-cell[data-page="1"] canvas.page-view-image',
+      `.page-strip-cell[data-page="${n}"] canvas.page-view-image`,
     );
     return (image?.width ?? 0) > 0;
-  });
+  }, n);
 
 /** An init script: file writes do not finish (close) until `releaseCopies()`. */
 const holdCopies = () => {
@@ -91,7 +92,7 @@ describe('opening a real-sized document', () => {
     await openChapter(page);
     await documentButton(page, textbook).tap();
     await expect.poll(() => reading(page), bound).toMatch(/^1\/\d+$/);
-    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await expect.poll(() => pageShown(page), bound).toBe(true);
     // The copy was begun and is not done (it may reach its end only after page 1): the file
     // does not hold the document yet.
     await expect
@@ -116,7 +117,7 @@ describe('opening a real-sized document', () => {
     await openChapter(page);
     await documentButton(page, textbook).tap();
     await expect.poll(() => reading(page), bound).toMatch(/^1\/\d+$/);
-    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await expect.poll(() => pageShown(page), bound).toBe(true);
     expect((await workingFile(page))?.size).not.toBe(large.length);
     download.release();
     const sha256 = createHash('sha256').update(large).digest('hex');
@@ -135,11 +136,11 @@ describe('opening a real-sized document', () => {
     await openHome(page);
     await openChapter(page);
     await documentButton(page, textbook).tap();
-    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await expect.poll(() => pageShown(page), bound).toBe(true);
     await button(page, 'Close').tap();
     await page.locator('[data-screen=reader]').waitFor({ state: 'detached' });
     await documentButton(page, revisionBook).tap();
-    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await expect.poll(() => pageShown(page), bound).toBe(true);
     const revision = readFileSync(join(assets, revisionKey));
     const sha256 = createHash('sha256').update(revision).digest('hex');
     await expect.poll(() => workingFile(page), bound).toEqual({ size: revision.length, sha256 });
@@ -175,7 +176,7 @@ describe('opening a real-sized document', () => {
     await page.locator('[data-screen=reader]').waitFor();
     releaseFirst();
     // Page 1 needs the document: had the opening fetched it itself, it would have by now.
-    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await expect.poll(() => pageShown(page), bound).toBe(true);
     expect(requests).toBe(1);
   });
 
@@ -221,16 +222,7 @@ describe('opening a real-sized document', () => {
       .toBe(true);
     await button(page, 'Next').tap();
     await expect.poll(() => reading(page), bound).toMatch(/^2\/\d+$/);
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const image = document.querySelector<HTMLCanvasElement>(
-            '.page-strip-cell[data-page="2"] canvas.page-view-image',
-          );
-          return (image?.width ?? 0) > 0;
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => pageShown(page, 2)).toBe(true);
     expect((await pagesAsked()).includes(1)).toBe(false);
     expect((await pagesAsked()).includes(2)).toBe(true);
   });
@@ -275,7 +267,7 @@ describe('opening a real-sized document', () => {
     await documentButton(page, textbook).tap();
     await page.locator('[data-screen=reader]').waitFor();
     await releaseReplies(page);
-    await expect.poll(() => pageOneShown(page), bound).toBe(true);
+    await expect.poll(() => pageShown(page), bound).toBe(true);
     const calls = await posted();
     const firstPage = calls.findIndex((c) => c.kind === 'getPage' && c.pageNumber === 1);
     // The opening lets go of the other document's preparation at once ("abandon"), then counts.
